@@ -1,0 +1,72 @@
+/**
+ * The app's only door to the document database. Shaped like Firestore's modular API so that the
+ * Firebase implementation is a thin adapter; the embedded implementation talks to our own server and
+ * keeps an offline cache. References and queries are plain descriptions (see `references.ts`) that any
+ * implementation can execute.
+ */
+import type { DocumentData, WriteData } from '../../../../protocol/values';
+import type { CollectionReference, DocumentReference, Query } from './references';
+
+export interface SnapshotMetadata {
+  /** True when the data came from the local cache rather than from the server. */
+  fromCache: boolean;
+  /** True when the document has local writes not yet committed by the server. */
+  hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
+  /** The document's data, or undefined when it does not exist. Pending server times read as null. */
+  data(): DocumentData | undefined;
+}
+
+/** A snapshot of a document known to exist (the members of a query result). */
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  readonly exists: true;
+  data(): DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Resolves when the server has committed every write of the batch (all or nothing). */
+  commit(): Promise<void>;
+}
+
+export interface DocumentStore {
+  collection(name: string): CollectionReference;
+  /** A document by its full slash-separated path, e.g. "surveys/abc/questions/q1". */
+  doc(path: string): DocumentReference;
+
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  getDocs(query: Query): Promise<QuerySnapshot>;
+  /** Count of the matching documents, answered by the server. */
+  getCount(query: Query): Promise<number>;
+
+  setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void>;
+  deleteDoc(ref: DocumentReference): Promise<void>;
+  writeBatch(): WriteBatch;
+
+  /** Reconnect: queued writes are sent in order. */
+  enableNetwork(): Promise<void>;
+  /** Go offline: reads come from the local cache, writes are queued locally. */
+  disableNetwork(): Promise<void>;
+  /** Shut the client down; afterwards only `clearPersistence` may be called. */
+  terminate(): Promise<void>;
+  /** Delete the local cache and every queued write. */
+  clearPersistence(): Promise<void>;
+}
