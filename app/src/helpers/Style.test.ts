@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { Style } from './Style';
+
+describe('Style.createTextStyle', () => {
+  it('defaults to weight 500, line height 1 and no letter spacing, in fixed pixels', () => {
+    expect(Style.createTextStyle(Style.zqGreen, 14)).toMatchObject({
+      color: '#1AA99E',
+      backgroundColor: 'transparent',
+      fontSize: '14px',
+      fontStyle: 'normal',
+      fontWeight: 500,
+      lineHeight: 1,
+      letterSpacing: '0px',
+    });
+  });
+
+  it('uses the optional arguments in order', () => {
+    expect(Style.createTextStyle('#000000', 20, 'italic', 700, 1.5, 2)).toMatchObject({
+      fontStyle: 'italic',
+      fontWeight: 700,
+      lineHeight: 1.5,
+      letterSpacing: '2px',
+    });
+  });
+});
+
+describe('Style.createImageFromAsset', () => {
+  it('shows the PNG of the asset at the given size', () => {
+    const html = renderToStaticMarkup(Style.createImageFromAsset('farm_icon', undefined, 'contain', 40, 30));
+    expect(html).toContain('src="/assets/images/farm_icon.png"');
+    expect(html).toContain('height:40px');
+    expect(html).toContain('width:30px');
+    expect(html).toContain('object-fit:contain');
+  });
+
+  it('tints through a mask of the same picture', () => {
+    const html = renderToStaticMarkup(Style.createImageFromAsset('survey_green', Style.zqMaroon));
+    expect(html).toContain('mask-image:url(&quot;/assets/images/survey_green.png&quot;)');
+    expect(html).toContain('background-color:#9F1F63');
+  });
+});

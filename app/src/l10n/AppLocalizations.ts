@@ -1,0 +1,160 @@
+/**
+ * The interface's message catalogue: one text per message, or one text-making function for the
+ * messages that take values. Values are inserted by position, and a language may place them in
+ * its own order.
+ */
+export interface AppLocalizations {
+  // Home tabs and banner
+  readonly newScreening: string;
+  readonly dashboard: string;
+  readonly pastResults: string;
+  readonly noInternetConnection: string;
+
+  // Screening start and village choice
+  readonly startScreening: string;
+  readonly newScreeningWelcome: string;
+  readonly createANewScreening: string;
+  readonly ensurePatientReady: string;
+  readonly surveyOneInstanceNotice: string;
+  readonly locationRequiredMessage: string;
+  readonly resultsFor: string;
+  readonly nearbyVillages: string;
+  readonly allVillages: string;
+  readonly offline: string;
+  readonly search: string;
+  readonly downloadOfflineInformation: string;
+  readonly newScreeningStep1: string;
+  readonly downloadAVillage: string;
+  readonly selectAVillage: string;
+  readonly selectVillageToDownloadMessage: string;
+  readonly selectVillageForSurveyMessage: string;
+
+  // Patient choice and registration
+  readonly male: string;
+  readonly female: string;
+  readonly nonBinary: string;
+  readonly gender: string;
+  readonly createANewPatient: string;
+  readonly patientsRegisteredInVillage: string;
+  readonly newScreeningStep2: string;
+  readonly selectAPatient: string;
+  readonly searchOrCreatePatientMessage: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly age: string;
+  readonly confirm: string;
+  readonly phoneNumber: string;
+  readonly patientPhone: string;
+  readonly recordPatientPhoneMessage: string;
+
+  // Question pages
+  readonly updateQuestion: string;
+  readonly nextQuestion: string;
+  readonly yes: string;
+  readonly no: string;
+  readonly surveyQuestion: string;
+  readonly leftEye: string;
+  readonly rightEye: string;
+  readonly typeHere: string;
+
+  // Review and submission
+  readonly areYouSure: string;
+  readonly submitSurvey: string;
+  readonly screening: string;
+  readonly surveyResponses: string;
+  readonly submitScreeningFinalMessage: string;
+  readonly youAreOffline: string;
+  readonly saveScreeningOnDeviceMessage: string;
+
+  // Offline queue
+  readonly attemptToUploadSurveys: string;
+  readonly attemptToUploadSurveysMessage: string;
+
+  // Dashboard
+  readonly numberOfScreeningsByVillage: string;
+  readonly offlineSurveys: string;
+  readonly supervisorStatsNotice: string;
+  readonly screenerStatsNotice: string;
+  readonly newScreenings: string;
+  readonly avgScreeningsPerDay: string;
+  readonly dispensedSpectacles: string;
+  readonly referralsNeeded: string;
+  readonly surveyResultsPerDay: string;
+  readonly allScreeners: string;
+  readonly dismiss: string;
+
+  // Past results and export
+  readonly export: string;
+  readonly exportWithCurrentFilters: string;
+  readonly exportMessage: string;
+  /** "Last 7 days". */
+  lastDays(days: number | string): string;
+
+  // Screening detail
+  readonly validationInformation: string;
+  readonly screeningCoordinates: string;
+  /** "12.3km away from Rampur"; the caller formats the distance. */
+  kmAwayFrom(distance: number | string, villageName: string): string;
+  readonly screeningTimestamp: string;
+  /** "14 minutes total". */
+  minutesTotal(duration: number | string): string;
+  readonly showAnsweredQuestions: string;
+  readonly showAllQuestions: string;
+  readonly screenedBy: string;
+
+  // Screening histories
+  readonly patientSurveyHistory: string;
+  readonly screenerSurveyHistory: string;
+  readonly noSurveys: string;
+  readonly userHasNoCompletedSurveys: string;
+
+  // Sign-in
+  readonly signInWithInvitedPhoneNumber: string;
+  readonly enterCodeSentToPhone: string;
+  readonly whatIfNoInvite: string;
+  readonly signIn: string;
+  readonly authenticating: string;
+  readonly accountDoesNotExistMessage: string;
+
+  // Onboarding and PIN
+  readonly allowLocation: string;
+  readonly confirmYourPin: string;
+  readonly next: string;
+  readonly forgotYourPin: string;
+  readonly logOff: string;
+
+  // Profile
+  readonly inviteToSupervisorGroup: string;
+  readonly yourProfile: string;
+  readonly tapToAddPhoto: string;
+  readonly yourName: string;
+  readonly logOutConfirmMessage: string;
+
+  // Supervisor group and invitations
+  readonly inviteNewScreener: string;
+  readonly screenersInvitedByPhoneNotice: string;
+  readonly screenerPhoneNumber: string;
+  readonly nameOfInvited: string;
+  readonly invite: string;
+  readonly createScreenerMessage: string;
+  /** The SMS that invites a screener. */
+  screenerInvitation(name: string, phone: string, downloadLink: string): string;
+  readonly invitedToSupervisorGroup: string;
+  readonly invitedAt: string;
+  readonly reinvite: string;
+  readonly noGroup: string;
+  readonly youHaveNoGroup: string;
+  readonly yourSupervisor: string;
+
+  // Shared cells
+  readonly screenerSince: string;
+  readonly booleanQuestion: string;
+  readonly shortTextQuestion: string;
+  readonly longTextQuestion: string;
+  readonly numericQuestion: string;
+  readonly dualColumnMultiChoiceQuestion: string;
+  readonly answer: string;
+  readonly edit: string;
+}
+
+export type AppLocalizationsKey = keyof AppLocalizations;
