@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { AppLocalizations } from './AppLocalizations';
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+import { AppLocalizationsHi } from './AppLocalizationsHi';
+import { AppLocalizationsDelegate, lookupAppLocalizations } from './lookupAppLocalizations';
+
+/** Every message as text, the value-taking ones filled with sample values. */
+function renderAll(l10n: AppLocalizations): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(l10n).map(([key, value]) => [
+      key,
+      typeof value === 'function' ? String(value('V1', 'V2', 'V3')) : String(value),
+    ]),
+  );
+}
+
+const catalogues = [
+  ['en', AppLocalizationsEn],
+  ['hi', AppLocalizationsHi],
+] as const;
+
+describe('message catalogue', () => {
+  it('defines the same 118 messages in both languages', () => {
+    const en = Object.keys(AppLocalizationsEn).sort();
+    expect(en).toHaveLength(118);
+    expect(Object.keys(AppLocalizationsHi).sort()).toEqual(en);
+    const kinds = (l: AppLocalizations) => Object.values(l).filter((v) => typeof v === 'function').length;
+    expect(kinds(AppLocalizationsEn)).toBe(4);
+    expect(kinds(AppLocalizationsHi)).toBe(4);
+  });
+
+  it.each(catalogues)('%s has no empty or blank text', (_locale, l10n) => {
+    for (const [key, text] of Object.entries(renderAll(l10n))) {
+      expect(text.trim(), key).not.toBe('');
+    }
+  });
+
+  it('has a Hindi text of its own for every message', () => {
+    const en = renderAll(AppLocalizationsEn);
+    for (const [key, text] of Object.entries(renderAll(AppLocalizationsHi))) {
+      expect(text, key).not.toBe(en[key]);
+      expect(text, key).toMatch(/[\u0900-\u097F]/);
+    }
+  });
+
+  it.each(catalogues)('%s inserts every value of the value-taking messages', (_locale, l10n) => {
+    expect(l10n.lastDays(7)).toContain('7');
+    expect(l10n.minutesTotal(14)).toContain('14');
+    const distance = l10n.kmAwayFrom('12.5', 'Rampur');
+    expect(distance).toContain('12.5km');
+    expect(distance).toContain('Rampur');
+    const sms = l10n.screenerInvitation('Asha', '+91 98765 43210', 'https://example.org/app');
+    expect(sms).toContain('Asha');
+    expect(sms).toContain('+91 98765 43210');
+    expect(sms.endsWith('https://example.org/app')).toBe(true);
+  });
+
+  it.each([
+    [AppLocalizationsEn, '12.5km away from Rampur', 'Last 30 days', '14 minutes total'],
+    [AppLocalizationsHi, 'Rampur से 12.5km दूर', 'पिछले 30 दिन', 'कुल 14 मिनट'],
+  ])('places values in each language’s own order', (l10n, distance, days, minutes) => {
+    expect(l10n.kmAwayFrom(12.5, 'Rampur')).toBe(distance);
+    expect(l10n.lastDays(30)).toBe(days);
+    expect(l10n.minutesTotal(14)).toBe(minutes);
+  });
+
+  it('reads "Next" and "Dismiss" the same in Hindi, and both new-screening labels', () => {
+    expect(AppLocalizationsHi.next).toBe(AppLocalizationsHi.dismiss);
+    expect(AppLocalizationsHi.newScreening).toBe(AppLocalizationsHi.newScreenings);
+  });
+});
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['en-US', AppLocalizationsEn],
+    ['EN', AppLocalizationsEn],
+    ['hi', AppLocalizationsHi],
+    ['hi_IN', AppLocalizationsHi],
+    ['hi-Deva-IN', AppLocalizationsHi],
+  ])('%s', (locale, expected) => {
+    expect(lookupAppLocalizations(locale)).toBe(expected);
+    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(true);
+  });
+
+  it.each(['fr', 'fr-FR', 'english', ''])('rejects %j as a programming error', (locale) => {
+    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(false);
+    expect(() => lookupAppLocalizations(locale)).toThrow(
+      `AppLocalizations.delegate failed to load unsupported locale "${locale}"`,
+    );
+  });
+});
