@@ -47,6 +47,51 @@ export class Globals {
   // --- end session and device ---
 
   // --- dialogs (kit) ---
+  // The dialogs are loaded on first use: they pull in the UI toolkit, which code that only reads and
+  // writes documents (and its tests) should not have to load.
 
+  /**
+   * Shows the message dialog and returns at once. `icon` is `DialogIcon.checkInCircle` (success, drawn
+   * green) or `DialogIcon.error` (failure, drawn maroon), from shared/CenterDialogView. `onDismiss` runs
+   * after "CONTINUE"; a tap outside the dialog closes it without running `onDismiss`.
+   */
+  static showDialog(title: string, message: string, icon: string, onDismiss?: () => void): void {
+    void import('../shared/CenterDialogView').then((m) =>
+      m.showCenterDialog(title, message, icon, onDismiss),
+    );
+  }
+
+  /** Shows the confirmation modal and returns at once; `onConfirm` runs only after "Confirm". */
+  static showConfirmationModal(title: string, message: string, onConfirm: () => void): void {
+    void import('../shared/ConfirmationModal').then((m) =>
+      m.showConfirmationModal(title, message, onConfirm),
+    );
+  }
+
+  /**
+   * Shows the one-field text dialog and resolves, when it closes, with the entered text; the empty text
+   * means that nothing was entered (cancelled or dismissed).
+   */
+  static async showTextFieldDialogView(
+    hint: string,
+    title: string,
+    textFieldLabel?: string,
+  ): Promise<string> {
+    const m = await import('../shared/TextFieldDialogView');
+    return m.showTextFieldDialogView(hint, title, textFieldLabel);
+  }
+
+  // The same operations on an instance, for code that already holds a `Globals`.
+  showDialog(title: string, message: string, icon: string, onDismiss?: () => void): void {
+    Globals.showDialog(title, message, icon, onDismiss);
+  }
+
+  showConfirmationModal(title: string, message: string, onConfirm: () => void): void {
+    Globals.showConfirmationModal(title, message, onConfirm);
+  }
+
+  showTextFieldDialogView(hint: string, title: string, textFieldLabel?: string): Promise<string> {
+    return Globals.showTextFieldDialogView(hint, title, textFieldLabel);
+  }
   // --- end dialogs ---
 }

@@ -1,0 +1,41 @@
+/**
+ * Draws the dialogs of `DialogStack` over the app, each on a dimmed backdrop, and mounts the hosts of
+ * the toasts, snack bars and action sheets. MyApp mounts one of these for the whole app.
+ */
+import { useSyncExternalStore } from 'react';
+import { ActionSheetHost } from './ActionSheet';
+import { DialogStack, type DialogEntry } from './DialogStack';
+import { SnackBarHost } from './SnackBar';
+import { ToastHost } from './Toast';
+import './kit.css';
+
+function DialogLayer({ entry }: { entry: DialogEntry }) {
+  const classes = ['kit-dialog-layer', `kit-dialog-layer--${entry.placement}`];
+  if (entry.closing) classes.push('kit-dialog-layer--closing');
+  return (
+    <div className={classes.join(' ')} data-dialog-id={entry.id}>
+      <div
+        className="kit-dialog-backdrop"
+        data-testid="dialog-backdrop"
+        onClick={entry.barrierDismissible ? entry.dismiss : undefined}
+      />
+      <div className="kit-dialog-panel" role="dialog" aria-modal="true">
+        {entry.content}
+      </div>
+    </div>
+  );
+}
+
+export function DialogHost() {
+  const entries = useSyncExternalStore(DialogStack.subscribe, DialogStack.snapshot, DialogStack.snapshot);
+  return (
+    <>
+      {entries.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+      <ToastHost />
+      <SnackBarHost />
+      <ActionSheetHost />
+    </>
+  );
+}

@@ -1,0 +1,97 @@
+/**
+ * The stack of dialogs shown over the app. A dialog is presented by code (not by a page's JSX) and
+ * answers with a promise, so callers can write `const text = await showTextFieldDialogView(...)`.
+ * `DialogHost` draws whatever is on the stack; this module only keeps the entries and their order.
+ */
+import type { ReactNode } from 'react';
+
+/** How long a dialog takes to slide into place, and out again. */
+export const DIALOG_TRANSITION_MS = 200;
+
+export type DialogPlacement = 'center' | 'top';
+
+export interface DialogOptions {
+  placement: DialogPlacement;
+  /** False for the service dialogs that must not be dismissed by tapping outside them. */
+  barrierDismissible?: boolean;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly placement: DialogPlacement;
+  readonly barrierDismissible: boolean;
+  /** True from the moment the dialog was closed until its slide-out has finished. */
+  readonly closing: boolean;
+  readonly content: ReactNode;
+  /** Closes the dialog the way a tap on the backdrop does (with the dismiss value). */
+  readonly dismiss: () => void;
+}
+
+type Listener = () => void;
+
+let nextId = 1;
+let entries: readonly DialogEntry[] = [];
+const listeners = new Set<Listener>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function replace(id: number, change: (entry: DialogEntry) => DialogEntry | undefined): void {
+  const next: DialogEntry[] = [];
+  for (const entry of entries) {
+    if (entry.id !== id) next.push(entry);
+    else {
+      const changed = change(entry);
+      if (changed) next.push(changed);
+    }
+  }
+  entries = next;
+  emit();
+}
+
+export const DialogStack = {
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  snapshot(): readonly DialogEntry[] {
+    return entries;
+  },
+
+  /**
+   * Shows a dialog built by `build`, which receives the function that closes it with a value. The
+   * promise settles once, with the first value given: a later close (a double tap on "Confirm", a tap
+   * on the backdrop during the slide-out) is ignored.
+   */
+  present<T>(
+    build: (close: (value: T) => void) => ReactNode,
+    dismissValue: T,
+    options: DialogOptions,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = nextId++;
+      let settled = false;
+      const close = (value: T): void => {
+        if (settled) return;
+        settled = true;
+        replace(id, (entry) => ({ ...entry, closing: true }));
+        resolve(value);
+        setTimeout(() => replace(id, () => undefined), DIALOG_TRANSITION_MS);
+      };
+      const entry: DialogEntry = {
+        id,
+        placement: options.placement,
+        barrierDismissible: options.barrierDismissible ?? true,
+        closing: false,
+        content: build(close),
+        dismiss: () => close(dismissValue),
+      };
+      entries = [...entries, entry];
+      emit();
+    });
+  },
+};
+
+export const presentDialog = DialogStack.present;
