@@ -1,0 +1,174 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { ConsoleSmsSender } from './ConsoleSmsSender';
+import { DEFAULT_SIGN_IN_OPTIONS, PhoneSignIn, type PhoneDirectory } from './PhoneSignIn';
+import type { AuthErrorCode } from './AuthError';
+
+const INVITED = '+915550000001';
+const EXISTING = '+915550000002';
+const STRANGER = '+915550000009';
+
+function setup(options = DEFAULT_SIGN_IN_OPTIONS) {
+  const db = new Database(':memory:');
+  const directory: PhoneDirectory = {
+    hasPendingInvitation: (phone) => phone === INVITED,
+    userIdOfPhone: (phone) => (phone === EXISTING ? 'existingUid' : undefined),
+  };
+  const sms = new ConsoleSmsSender(() => {});
+  const clock = { now: 1_700_000_000_000 };
+  const signIn = new PhoneSignIn(
+    db,
+    directory,
+    sms,
+    options,
+    () => {},
+    () => clock.now,
+  );
+  const codeSentTo = (phone: string): string => {
+    const last = sms
+      .recent()
+      .filter((m) => m.to === phone)
+      .at(-1);
+    const code = last?.body.match(/\d{6}/)?.[0];
+    if (!code) throw new Error(`no code sent to ${phone}`);
+    return code;
+  };
+  return { db, sms, clock, signIn, codeSentTo };
+}
+
+async function refusal(work: () => unknown): Promise<AuthErrorCode | undefined> {
+  try {
+    await work();
+    return undefined;
+  } catch (error) {
+    return (error as { code?: AuthErrorCode }).code;
+  }
+}
+
+describe('PhoneSignIn', () => {
+  it('sends a code only to invited or known numbers', async () => {
+    const { signIn, sms } = setup();
+    expect(await refusal(() => signIn.startVerification(STRANGER, 'c1'))).toBe('phone-not-invited');
+    expect(sms.recent()).toEqual([]);
+    await signIn.startVerification(INVITED, 'c1');
+    await signIn.startVerification(EXISTING, 'c1');
+    expect(sms.recent().map((m) => m.to)).toEqual([INVITED, EXISTING]);
+    expect(sms.recent()[0]!.body).toMatch(/\b\d{6}\b/);
+  });
+
+  it.each([
+    ['5550000001'],
+    ['+91 555 000'],
+    ['+0123456789'],
+    [''],
+    [42],
+    [undefined],
+    ['+91555000000123456'],
+  ])('refuses the malformed number %j', async (phone) => {
+    const { signIn } = setup();
+    expect(await refusal(() => signIn.startVerification(phone, 'c1'))).toBe('invalid-phone-number');
+  });
+
+  it('signs in with the right code, keeps only digests, and revokes at sign-out', async () => {
+    const { db, signIn, codeSentTo } = setup();
+    const verificationId = await signIn.startVerification(INVITED, 'c1');
+    const code = codeSentTo(INVITED);
+    const stored = JSON.stringify(db.prepare('SELECT * FROM auth_codes').all());
+    expect(stored).not.toContain(`"${code}"`);
+
+    const session = signIn.confirm(verificationId, code);
+    expect(session.phoneNumber).toBe(INVITED);
+    expect(signIn.sessionUser(session.token)).toEqual({ uid: session.uid, phoneNumber: INVITED });
+    expect(JSON.stringify(db.prepare('SELECT * FROM auth_sessions').all())).not.toContain(session.token);
+
+    // The code is single-use.
+    expect(await refusal(() => signIn.confirm(verificationId, code))).toBe('invalid-verification-id');
+
+    signIn.signOut(session.token);
+    expect(signIn.sessionUser(session.token)).toBeUndefined();
+  });
+
+  it('gives the same account at every sign-in and keeps the id of an existing user', async () => {
+    const { signIn, codeSentTo } = setup();
+    const first = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    const second = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    expect(second.uid).toBe(first.uid);
+    expect(second.token).not.toBe(first.token);
+    const existing = signIn.confirm(await signIn.startVerification(EXISTING, 'c1'), codeSentTo(EXISTING));
+    expect(existing.uid).toBe('existingUid');
+  });
+
+  it('voids a code after the allowed wrong attempts', async () => {
+    const { signIn, codeSentTo } = setup({ ...DEFAULT_SIGN_IN_OPTIONS, maxCodeAttempts: 3 });
+    const id = await signIn.startVerification(INVITED, 'c1');
+    const code = codeSentTo(INVITED);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++) {
+      expect(await refusal(() => signIn.confirm(id, wrong))).toBe('invalid-verification-code');
+    }
+    expect(await refusal(() => signIn.confirm(id, code))).toBe('invalid-verification-id');
+  });
+
+  it('lets a code expire', async () => {
+    const { signIn, clock, codeSentTo } = setup();
+    const id = await signIn.startVerification(INVITED, 'c1');
+    clock.now += DEFAULT_SIGN_IN_OPTIONS.codeTtlMs;
+    expect(await refusal(() => signIn.confirm(id, codeSentTo(INVITED)))).toBe('code-expired');
+  });
+
+  it('limits codes per number and requests per client within an hour', async () => {
+    const { signIn, clock, sms } = setup({
+      ...DEFAULT_SIGN_IN_OPTIONS,
+      maxCodesPerNumberPerHour: 2,
+      maxRequestsPerClientPerHour: 4,
+    });
+    await signIn.startVerification(INVITED, 'a');
+    await signIn.startVerification(INVITED, 'b');
+    expect(await refusal(() => signIn.startVerification(INVITED, 'c'))).toBe('too-many-requests');
+    expect(sms.recent()).toHaveLength(2);
+
+    // Refused look-ups count towards the client's allowance too, so numbers cannot be probed freely.
+    for (let i = 0; i < 4; i++) await refusal(() => signIn.startVerification(STRANGER, 'd'));
+    expect(await refusal(() => signIn.startVerification(EXISTING, 'd'))).toBe('too-many-requests');
+    expect(await refusal(() => signIn.startVerification(EXISTING, 'e'))).toBeUndefined();
+
+    clock.now += 3_600_001;
+    expect(await refusal(() => signIn.startVerification(INVITED, 'd'))).toBeUndefined();
+  });
+
+  it('reports a failed SMS as an error, not as a sent code', async () => {
+    const db = new Database(':memory:');
+    const lines: string[] = [];
+    const failing = {
+      kind: 'http' as const,
+      send: async () => {
+        throw new Error('SMS gateway answered 500');
+      },
+    };
+    const signIn = new PhoneSignIn(
+      db,
+      { hasPendingInvitation: () => true, userIdOfPhone: () => undefined },
+      failing,
+      DEFAULT_SIGN_IN_OPTIONS,
+      (l) => lines.push(l),
+    );
+    expect(await refusal(() => signIn.startVerification(INVITED, 'c1'))).toBe('sms-failed');
+    expect(lines.join()).toContain('0001');
+    expect(lines.join()).not.toContain(INVITED);
+  });
+
+  it('links a verified number to the signed-in account unless another account holds it', async () => {
+    const { signIn, codeSentTo } = setup();
+    const invited = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    signIn.confirm(await signIn.startVerification(EXISTING, 'c1'), codeSentTo(EXISTING));
+    const idOther = await signIn.startVerification(EXISTING, 'c1');
+    expect(await refusal(() => signIn.link(invited.uid, idOther, codeSentTo(EXISTING)))).toBe(
+      'credential-already-in-use',
+    );
+    const idSame = await signIn.startVerification(INVITED, 'c1');
+    expect(signIn.link(invited.uid, idSame, codeSentTo(INVITED))).toEqual({
+      uid: invited.uid,
+      phoneNumber: INVITED,
+    });
+  });
+});

@@ -1,0 +1,179 @@
+import type { Database } from 'better-sqlite3';
+import { Accounts } from './Accounts';
+import { AuthError } from './AuthError';
+import { ensureAuthSchema } from './authSchema';
+import { PhoneCodes } from './PhoneCodes';
+import { RateLimiter } from './RateLimiter';
+import { Sessions } from './Sessions';
+import { fillTemplate, type SmsSender } from './SmsSender';
+
+/** What sign-in needs to know of the documents: who was invited, who already is a user. */
+export interface PhoneDirectory {
+  /** True when an invitation with this "phoneNumberWithCode" exists. */
+  hasPendingInvitation(phone: string): boolean;
+  /** The id of the `phoneNumbers` document with this "phoneNumberWithCode", if any. */
+  userIdOfPhone(phone: string): string | undefined;
+}
+
+export interface PhoneSignInOptions {
+  codeTtlMs: number;
+  maxCodeAttempts: number;
+  /** Codes sent to one number per hour. */
+  maxCodesPerNumberPerHour: number;
+  /** Code requests (sent or refused) from one client address per hour. */
+  maxRequestsPerClientPerHour: number;
+  /** The SMS text, with {{code}}. */
+  messageTemplate: string;
+}
+
+export const DEFAULT_SIGN_IN_OPTIONS: PhoneSignInOptions = {
+  codeTtlMs: 5 * 60_000,
+  maxCodeAttempts: 5,
+  maxCodesPerNumberPerHour: 5,
+  maxRequestsPerClientPerHour: 30,
+  messageTemplate: '{{code}} is your sign-in code. It expires in 5 minutes. Do not share it.',
+};
+
+/** Reads the sign-in options from the settings, falling back to the defaults. */
+export function signInOptionsFromEnv(env: NodeJS.ProcessEnv): PhoneSignInOptions {
+  const int = (name: string, fallback: number): number => {
+    const v = Number(env[name]);
+    return Number.isInteger(v) && v > 0 ? v : fallback;
+  };
+  const d = DEFAULT_SIGN_IN_OPTIONS;
+  return {
+    codeTtlMs: int('SMS_CODE_TTL_SECONDS', d.codeTtlMs / 1000) * 1000,
+    maxCodeAttempts: int('SMS_CODE_MAX_ATTEMPTS', d.maxCodeAttempts),
+    maxCodesPerNumberPerHour: int('SMS_LIMIT_PER_NUMBER_PER_HOUR', d.maxCodesPerNumberPerHour),
+    maxRequestsPerClientPerHour: int('SMS_LIMIT_PER_CLIENT_PER_HOUR', d.maxRequestsPerClientPerHour),
+    messageTemplate: env.SMS_MESSAGE_TEMPLATE?.includes('{{code}}')
+      ? env.SMS_MESSAGE_TEMPLATE
+      : d.messageTemplate,
+  };
+}
+
+const PHONE_PATTERN = /^\+[1-9][0-9]{5,14}$/;
+const HOUR = 3_600_000;
+
+export interface SignedIn {
+  uid: string;
+  phoneNumber: string;
+  token: string;
+}
+
+/**
+ * Phone sign-in by invitation. A code is sent only to a number that holds a pending invitation or
+ * belongs to an existing user, whatever the app asked, so the server cannot be used to send SMS to
+ * arbitrary numbers.
+ */
+export class PhoneSignIn {
+  readonly accounts: Accounts;
+  readonly sessions: Sessions;
+  private readonly codes: PhoneCodes;
+  private readonly limiter: RateLimiter;
+
+  constructor(
+    db: Database,
+    private readonly directory: PhoneDirectory,
+    private readonly sms: SmsSender,
+    private readonly options: PhoneSignInOptions = DEFAULT_SIGN_IN_OPTIONS,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+    now: () => number = Date.now,
+  ) {
+    ensureAuthSchema(db);
+    this.accounts = new Accounts(db, now);
+    this.sessions = new Sessions(db, now);
+    this.codes = new PhoneCodes(db, { ttlMs: options.codeTtlMs, maxAttempts: options.maxCodeAttempts }, now);
+    this.limiter = new RateLimiter(db, HOUR, now);
+  }
+
+  /** Sends a code to the number; gives the verification id that the confirmation needs. */
+  async startVerification(phoneNumber: unknown, client: string): Promise<string> {
+    const clientBucket = `client:${client}`;
+    if (this.limiter.count(clientBucket) >= this.options.maxRequestsPerClientPerHour) {
+      throw tooManyRequests();
+    }
+    this.limiter.record(clientBucket);
+
+    if (typeof phoneNumber !== 'string' || !PHONE_PATTERN.test(phoneNumber)) {
+      throw new AuthError(
+        'invalid-phone-number',
+        'The phone number is not valid. Enter the number with its country code.',
+      );
+    }
+    if (!this.mayReceiveCode(phoneNumber)) {
+      throw new AuthError(
+        'phone-not-invited',
+        'This phone number has no invitation. Ask your supervisor or administrator to invite it.',
+      );
+    }
+    const phoneBucket = `phone:${phoneNumber}`;
+    if (this.limiter.count(phoneBucket) >= this.options.maxCodesPerNumberPerHour) throw tooManyRequests();
+    this.limiter.record(phoneBucket);
+
+    const { verificationId, code } = this.codes.issue(phoneNumber);
+    try {
+      await this.sms.send(phoneNumber, fillTemplate(this.options.messageTemplate, { code }));
+    } catch (error) {
+      this.log(
+        `sign-in SMS to ${maskPhone(phoneNumber)} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw new AuthError('sms-failed', 'The SMS could not be sent. Please try again in a few minutes.');
+    }
+    return verificationId;
+  }
+
+  /** Signs in with the code: finds or makes the number's account and opens a session. */
+  confirm(verificationId: unknown, code: unknown): SignedIn {
+    const phone = this.codes.redeem(asText(verificationId), asText(code));
+    const account = this.accounts.findOrCreate(phone, this.directory.userIdOfPhone(phone));
+    return { uid: account.uid, phoneNumber: phone, token: this.sessions.create(account.uid) };
+  }
+
+  /** Verifies a code for the signed-in account and makes that number the account's phone. */
+  link(uid: string, verificationId: unknown, code: unknown): { uid: string; phoneNumber: string } {
+    const phone = this.codes.redeem(asText(verificationId), asText(code));
+    const holder = this.accounts.findByPhone(phone);
+    if (holder && holder.uid !== uid) {
+      throw new AuthError(
+        'credential-already-in-use',
+        'This phone number already belongs to another account.',
+      );
+    }
+    if (!holder) this.accounts.changePhone(uid, phone);
+    return { uid, phoneNumber: phone };
+  }
+
+  /** The account of a live session token, with its verified phone number. */
+  sessionUser(token: string): { uid: string; phoneNumber: string } | undefined {
+    const uid = this.sessions.resolve(token);
+    const account = uid === undefined ? undefined : this.accounts.findByUid(uid);
+    return account ? { uid: account.uid, phoneNumber: account.phone } : undefined;
+  }
+
+  signOut(token: string): void {
+    this.sessions.revoke(token);
+  }
+
+  private mayReceiveCode(phone: string): boolean {
+    return (
+      this.accounts.findByPhone(phone) !== undefined ||
+      this.directory.hasPendingInvitation(phone) ||
+      this.directory.userIdOfPhone(phone) !== undefined
+    );
+  }
+}
+
+function tooManyRequests(): AuthError {
+  return new AuthError('too-many-requests', 'Too many code requests. Please wait an hour and try again.');
+}
+
+function asText(v: unknown): string {
+  if (typeof v !== 'string') throw new AuthError('invalid-argument', 'The code request is incomplete.');
+  return v;
+}
+
+/** Logs keep only the last digits of a number. */
+export function maskPhone(phone: string): string {
+  return phone.length <= 4 ? '****' : '*'.repeat(phone.length - 4) + phone.slice(-4);
+}

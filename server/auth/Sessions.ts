@@ -1,0 +1,62 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { randomToken, sha256Hex } from './digest';
+
+interface SessionRow {
+  uid: string;
+  revoked_at: number | null;
+}
+
+/**
+ * Session tokens. The token itself goes to the device once; the server keeps only its SHA-256
+ * digest (the token carries 256 random bits, so a plain digest cannot be reversed).
+ */
+export class Sessions {
+  private readonly insert: Statement<[string, string, number, number]>;
+  private readonly select: Statement<[string], SessionRow>;
+  private readonly touch: Statement<[number, string]>;
+  private readonly revokeStmt: Statement<[number, string]>;
+  private readonly revokeAllStmt: Statement<[number, string]>;
+
+  constructor(
+    db: Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.insert = db.prepare(
+      'INSERT INTO auth_sessions (token_digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
+    this.select = db.prepare('SELECT uid, revoked_at FROM auth_sessions WHERE token_digest = ?');
+    this.touch = db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_digest = ?');
+    this.revokeStmt = db.prepare(
+      'UPDATE auth_sessions SET revoked_at = ? WHERE token_digest = ? AND revoked_at IS NULL',
+    );
+    this.revokeAllStmt = db.prepare(
+      'UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL',
+    );
+  }
+
+  /** Starts a session and gives its token; the only moment the token exists in the clear. */
+  create(uid: string): string {
+    const token = randomToken();
+    const now = this.now();
+    this.insert.run(sha256Hex(token), uid, now, now);
+    return token;
+  }
+
+  /** The uid of a live session, or undefined for an unknown or revoked token. */
+  resolve(token: string): string | undefined {
+    if (!token) return undefined;
+    const digest = sha256Hex(token);
+    const row = this.select.get(digest);
+    if (!row || row.revoked_at !== null) return undefined;
+    this.touch.run(this.now(), digest);
+    return row.uid;
+  }
+
+  revoke(token: string): void {
+    this.revokeStmt.run(this.now(), sha256Hex(token));
+  }
+
+  revokeAllOf(uid: string): void {
+    this.revokeAllStmt.run(this.now(), uid);
+  }
+}
