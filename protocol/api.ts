@@ -1,0 +1,101 @@
+/**
+ * The embedded server's HTTP API for documents. Every route takes and answers JSON over POST; values inside
+ * bodies use the encoding of `encoding.ts`. The signed-in user's session token travels as
+ * `Authorization: Bearer <token>`.
+ *
+ * A failure answers with a 4xx/5xx status and an `ErrorBody`; its `code` names the kind of failure the
+ * same way the hosted store's errors do, so clients can map both to one error type.
+ */
+import type { EncodedQuery, EncodedWrite, JsonObject } from './encoding';
+
+export const API_PREFIX = '/api/v1';
+
+export const ApiRoutes = {
+  /** Read several documents by path. */
+  get: `${API_PREFIX}/documents/get`,
+  /** Run a query on one collection. */
+  query: `${API_PREFIX}/documents/query`,
+  /** Count the documents a query matches. */
+  count: `${API_PREFIX}/documents/count`,
+  /** Apply a batch of writes, all or nothing. */
+  commit: `${API_PREFIX}/documents/commit`,
+} as const;
+
+/** At most this many writes in one commit. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/** Largest request body the server accepts (larger ones get 413). */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+
+export interface GetRequest {
+  paths: string[];
+}
+export interface GetResponse {
+  /** In the order of the request's paths; `data` is absent when the document does not exist. */
+  documents: StoredDocument[];
+}
+export interface StoredDocument {
+  path: string;
+  exists: boolean;
+  data?: JsonObject;
+}
+
+export interface QueryRequest {
+  query: EncodedQuery;
+}
+export interface QueryResponse {
+  documents: { path: string; data: JsonObject }[];
+}
+
+export interface CountRequest {
+  query: EncodedQuery;
+}
+export interface CountResponse {
+  count: number;
+}
+
+export interface CommitRequest {
+  writes: EncodedWrite[];
+}
+export interface CommitResponse {
+  /** The server time of the commit (the value every server-time marker in it received), encoded. */
+  commitTime: string;
+  /** The state after the commit of every document the batch touched, once each, in order of first touch. */
+  documents: StoredDocument[];
+}
+
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+export interface ErrorBody {
+  error: { code: ErrorCode; message: string };
+}
+
+/** HTTP status for each error code. */
+export const ERROR_STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  'not-found': 404,
+  'permission-denied': 403,
+  unauthenticated: 401,
+  'failed-precondition': 412,
+  'resource-exhausted': 413,
+  unavailable: 503,
+  internal: 500,
+};
+
+export function isErrorBody(v: unknown): v is ErrorBody {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = (v as { error?: unknown }).error;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof (e as { code?: unknown }).code === 'string' &&
+    typeof (e as { message?: unknown }).message === 'string'
+  );
+}

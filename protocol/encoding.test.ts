@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeDocument,
+  decodeQuery,
+  decodeWrite,
+  decodeWriteData,
+  encodeDocument,
+  encodeQuery,
+  encodeWrite,
+  encodeWriteData,
+  timestampFromText,
+  timestampToText,
+} from './encoding';
+import {
+  DeleteFieldMarker,
+  IncrementMarker,
+  InvalidArgumentError,
+  ServerTimestampMarker,
+  Timestamp,
+  deleteField,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+} from './values';
+
+describe('document encoding', () => {
+  const doc: DocumentData = {
+    s: 'text',
+    i: 5,
+    d: 2.5,
+    b: false,
+    n: null,
+    t: new Timestamp(1709632800, 123456789),
+    early: new Timestamp(-62135596800, 0),
+    nan: NaN,
+    inf: Infinity,
+    ninf: -Infinity,
+    list: [1, 'a', { inner: [true] }],
+    map: { nested: { deep: 'x' }, empty: {} },
+  };
+
+  it('round-trips every kind of value through JSON text', () => {
+    const back = decodeDocument(JSON.parse(JSON.stringify(encodeDocument(doc))));
+    expect(back).toEqual(doc);
+    expect(back.t).toBeInstanceOf(Timestamp);
+    expect(Number.isNaN(back.nan)).toBe(true);
+  });
+
+  it('keeps plain JSON values as themselves and tags the rest', () => {
+    const e = encodeDocument(doc);
+    expect(e.s).toBe('text');
+    expect(e.i).toBe(5);
+    expect(e.t).toEqual({ __time__: '2024-03-05T10:00:00.123456789Z' });
+    expect(e.inf).toEqual({ __num__: 'Infinity' });
+  });
+
+  it('writes timestamps as fixed-width text whose order is time order', () => {
+    const times = [
+      new Timestamp(-62135596800, 0),
+      new Timestamp(-1, 999999999),
+      new Timestamp(0, 0),
+      new Timestamp(0, 1),
+      new Timestamp(253402300799, 999999999),
+    ];
+    const texts = times.map(timestampToText);
+    expect(new Set(texts.map((t) => t.length))).toEqual(new Set([30]));
+    expect([...texts].sort()).toEqual(texts);
+    for (const t of times) expect(timestampFromText(timestampToText(t))).toEqual(t);
+  });
+
+  it('encodes markers in writes and refuses them in documents and lists', () => {
+    const data = encodeWriteData({ a: deleteField(), b: serverTimestamp(), c: { d: increment(2) } });
+    expect(data).toEqual({
+      a: { __delete__: true },
+      b: { __serverTimestamp__: true },
+      c: { d: { __increment__: 2 } },
+    });
+    const back = decodeWriteData(data);
+    expect(back.a).toBeInstanceOf(DeleteFieldMarker);
+    expect(back.b).toBeInstanceOf(ServerTimestampMarker);
+    expect((back.c as { d: IncrementMarker }).d.by).toBe(2);
+    expect(() => encodeWriteData({ l: [serverTimestamp()] as never })).toThrow(/inside a list/);
+  });
+
+  it('allows a list inside a map inside a list, but not a list directly in a list', () => {
+    expect(decodeDocument({ l: [{ m: [1] }] })).toEqual({ l: [{ m: [1] }] });
+    expect(() => decodeDocument({ l: [[1]] })).toThrow(/Nested lists/);
+  });
+
+  const malformed: [string, unknown, RegExp][] = [
+    ['not an object', [1], /must be a JSON object/],
+    ['unknown marker', { a: { __bogus__: 1 } }, /Unknown marker __bogus__ \(at a\)/],
+    ['reserved field name', { a: { __x__: 1, y: 2 } }, /reserved/],
+    ['empty field name', { '': 1 }, /must not be empty/],
+    ['bad timestamp text', { t: { __time__: '2024-3-5' } }, /Malformed timestamp/],
+    ['impossible date', { t: { __time__: '2024-02-30T00:00:00.000000000Z' } }, /no such date/],
+    ['timestamp not text', { t: { __time__: 5 } }, /must be a text/],
+    ['bad number tag', { n: { __num__: 'huge' } }, /NaN/],
+    ['marker in a document', { a: { __delete__: true } }, /only be used in a write/],
+    ['nested list', { a: [1, [2]] }, /Nested lists/],
+  ];
+  it.each(malformed)('rejects %s with a clear message', (_name, json, message) => {
+    let error: unknown;
+    try {
+      decodeDocument(json);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(InvalidArgumentError);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  const badWrites: [string, unknown, RegExp][] = [
+    ['marker in list', { kind: 'set', path: 'a/b', data: { l: [{ __delete__: true }] } }, /inside a list/],
+    ['marker body', { kind: 'set', path: 'a/b', data: { x: { __delete__: 1 } } }, /must be written as/],
+    [
+      'NaN increment',
+      { kind: 'set', path: 'a/b', data: { x: { __increment__: { __num__: 'NaN' } } } },
+      /needs a number/,
+    ],
+    [
+      'increment text',
+      { kind: 'set', path: 'a/b', data: { x: { __increment__: '1' } } },
+      /Expected a number/,
+    ],
+    ['unknown kind', { kind: 'update', path: 'a/b', data: {} }, /"kind"/],
+    ['missing path', { kind: 'delete' }, /"path"/],
+    ['merge not boolean', { kind: 'set', path: 'a/b', data: {}, merge: 'yes' }, /"merge"/],
+  ];
+  it.each(badWrites)('rejects a write with %s', (_name, json, message) => {
+    expect(() => decodeWrite(json)).toThrow(message);
+  });
+
+  it('round-trips writes and queries', () => {
+    const w = {
+      kind: 'set' as const,
+      path: 'c/d',
+      data: { n: increment(1), t: new Timestamp(1, 2) },
+      merge: true,
+    };
+    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual(w);
+    const q = {
+      collection: 'surveyResults',
+      filters: [{ field: 'endedAt', op: '>' as const, value: new Timestamp(10, 0) }],
+      orderBy: [{ field: 'endedAt', direction: 'desc' as const }],
+      limit: 50,
+      startAfter: { path: 'surveyResults/x', values: [new Timestamp(20, 0)] },
+    };
+    expect(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(q))))).toEqual(q);
+  });
+
+  const badQueries: [string, unknown, RegExp][] = [
+    [
+      'unknown operator',
+      { collection: 'c', filters: [{ field: 'a', op: '!~', value: 1 }] },
+      /Unknown filter operator/,
+    ],
+    ['negative limit', { collection: 'c', limit: -1 }, /"limit"/],
+    ['fractional limit', { collection: 'c', limit: 1.5 }, /"limit"/],
+    ['bad direction', { collection: 'c', orderBy: [{ field: 'a', direction: 'up' }] }, /"direction"/],
+    ['bad cursor', { collection: 'c', startAfter: { path: 'c/x' } }, /cursor/],
+  ];
+  it.each(badQueries)('rejects a query with %s', (_name, json, message) => {
+    expect(() => decodeQuery(json)).toThrow(message);
+  });
+});

@@ -1,0 +1,338 @@
+/**
+ * JSON encoding of values, writes and queries, used on the wire between the app and the embedded server and as
+ * the storage form of documents in the server's database and the app's offline cache.
+ *
+ * JSON-native values (null, booleans, finite numbers, strings, arrays, maps) are written as themselves, so the
+ * stored JSON stays readable and SQLite's JSON functions see ordinary values. What JSON cannot say is written
+ * as a one-key object whose key has the reserved `__name__` form (field names of that form are refused, as the
+ * hosted store refuses them), so a tag can never be confused with a user's map:
+ *
+ * - timestamp: `{"__time__": "2024-03-05T10:00:00.123456789Z"}`: fixed width, so the text sorts like the time;
+ * - NaN and the infinities: `{"__num__": "NaN" | "Infinity" | "-Infinity"}`;
+ * - in writes only: `{"__delete__": true}`, `{"__serverTimestamp__": true}`, `{"__increment__": <number>}`.
+ *
+ * Numbers: a JS number is an integer on the wire exactly when `Number.isInteger` says so (JSON `5` vs `2.5`).
+ * JS cannot hold a real 5.0 apart from the integer 5, so that distinction is kept only as far as JS can.
+ *
+ * Decoding validates every shape and throws `InvalidArgumentError` naming the offending field.
+ */
+import type { Cursor, FieldFilter, FilterOp, OrderBy, QuerySpec, Write } from './query';
+import {
+  DeleteFieldMarker,
+  IncrementMarker,
+  InvalidArgumentError,
+  ServerTimestampMarker,
+  Timestamp,
+  type DocumentData,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from './values';
+
+/** Any JSON value. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const TIME_TAG = '__time__';
+export const NUMBER_TAG = '__num__';
+export const DELETE_TAG = '__delete__';
+export const SERVER_TIMESTAMP_TAG = '__serverTimestamp__';
+export const INCREMENT_TAG = '__increment__';
+
+const RESERVED_KEY = /^__.*__$/;
+
+export function isReservedFieldName(key: string): boolean {
+  return RESERVED_KEY.test(key);
+}
+
+function fail(where: string, message: string): never {
+  throw new InvalidArgumentError(where ? `${message} (at ${where})` : message);
+}
+
+function child(where: string, key: string | number): string {
+  if (typeof key === 'number') return `${where}[${key}]`;
+  return where ? `${where}.${key}` : key;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+// ---- timestamps -------------------------------------------------------------------------------------------
+
+/** `YYYY-MM-DDTHH:MM:SS.nnnnnnnnnZ`: always 30 characters for the timestamp range, so text order is time order. */
+export function timestampToText(ts: Timestamp): string {
+  const iso = new Date(ts.seconds * 1000).toISOString(); // 'YYYY-MM-DDTHH:MM:SS.000Z' for years 0001..9999
+  return `${iso.slice(0, 19)}.${String(ts.nanoseconds).padStart(9, '0')}Z`;
+}
+
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{9})Z$/;
+
+export function timestampFromText(text: string, where = ''): Timestamp {
+  const m = TIME_TEXT.exec(text);
+  if (!m) fail(where, `Malformed timestamp "${text}": expected YYYY-MM-DDTHH:MM:SS.nnnnnnnnnZ`);
+  const [, y, mo, d, h, mi, s, n] = m.map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, 0);
+  const seconds = date.getTime() / 1000;
+  const ts = new Timestamp(seconds, n);
+  if (timestampToText(ts) !== text) fail(where, `Malformed timestamp "${text}": no such date or time`);
+  return ts;
+}
+
+// ---- values -----------------------------------------------------------------------------------------------
+
+function encodeNumber(n: number): Json {
+  if (Number.isFinite(n)) return Object.is(n, -0) ? 0 : n;
+  return { [NUMBER_TAG]: Number.isNaN(n) ? 'NaN' : n > 0 ? 'Infinity' : '-Infinity' };
+}
+
+// `inArray`: somewhere below a list (markers are refused there); `parentIsArray`: directly in a list (a list
+// may not hold a list, but may hold a map that holds one).
+function encodeAny(
+  v: unknown,
+  where: string,
+  inWrite: boolean,
+  inArray: boolean,
+  parentIsArray = false,
+): Json {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return encodeNumber(v);
+  if (v instanceof Timestamp) return { [TIME_TAG]: timestampToText(v) };
+  if (v instanceof DeleteFieldMarker || v instanceof ServerTimestampMarker || v instanceof IncrementMarker) {
+    if (!inWrite) fail(where, `${v.kind} marker can only be used in a write`);
+    if (inArray) fail(where, `${v.kind} marker cannot be used inside a list`);
+    if (v instanceof DeleteFieldMarker) return { [DELETE_TAG]: true };
+    if (v instanceof ServerTimestampMarker) return { [SERVER_TIMESTAMP_TAG]: true };
+    return { [INCREMENT_TAG]: encodeNumber(v.by) };
+  }
+  if (Array.isArray(v)) {
+    if (parentIsArray) fail(where, 'Nested lists are not supported');
+    return v.map((e, i) => encodeAny(e, child(where, i), inWrite, true, true));
+  }
+  if (isPlainObject(v)) return encodeMap(v, where, inWrite, inArray);
+  fail(where, `Unsupported field value: ${v === undefined ? 'undefined' : typeof v}`);
+}
+
+function encodeMap(
+  v: Record<string, unknown>,
+  where: string,
+  inWrite: boolean,
+  inArray: boolean,
+): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, e] of Object.entries(v)) {
+    checkFieldName(key, where);
+    out[key] = encodeAny(e, child(where, key), inWrite, inArray);
+  }
+  return out;
+}
+
+function checkFieldName(key: string, where: string): void {
+  if (key === '') fail(where, 'Field names must not be empty');
+  if (isReservedFieldName(key)) fail(child(where, key), `Field name "${key}" is reserved (names like __x__)`);
+}
+
+export function encodeValue(v: Value): Json {
+  return encodeAny(v, '', false, false);
+}
+
+export function encodeDocument(data: DocumentData): JsonObject {
+  if (!isPlainObject(data)) fail('', 'Document data must be a map');
+  return encodeMap(data, '', false, false);
+}
+
+export function encodeWriteData(data: WriteData): JsonObject {
+  if (!isPlainObject(data)) fail('', 'Write data must be a map');
+  return encodeMap(data, '', true, false);
+}
+
+function decodeNumberTag(v: unknown, where: string): number {
+  if (v === 'NaN') return NaN;
+  if (v === 'Infinity') return Infinity;
+  if (v === '-Infinity') return -Infinity;
+  fail(where, `${NUMBER_TAG} must be "NaN", "Infinity" or "-Infinity"`);
+}
+
+function decodeNumber(v: unknown, where: string): number {
+  if (typeof v === 'number') return v;
+  if (isPlainObject(v)) {
+    const keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === NUMBER_TAG) return decodeNumberTag(v[NUMBER_TAG], where);
+  }
+  fail(where, 'Expected a number');
+}
+
+function decodeAny(
+  j: unknown,
+  where: string,
+  inWrite: boolean,
+  inArray: boolean,
+  parentIsArray = false,
+): WriteValue {
+  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
+  if (typeof j === 'number') {
+    if (!Number.isFinite(j)) fail(where, 'Non-finite numbers must be tagged');
+    return j;
+  }
+  if (Array.isArray(j)) {
+    if (parentIsArray) fail(where, 'Nested lists are not supported');
+    return j.map((e, i) => decodeAny(e, child(where, i), inWrite, true, true) as Value);
+  }
+  if (!isPlainObject(j)) fail(where, `Unsupported JSON value of type ${typeof j}`);
+  const keys = Object.keys(j);
+  const tag =
+    keys.length === 1 && keys[0] !== undefined && isReservedFieldName(keys[0]) ? keys[0] : undefined;
+  if (tag !== undefined) {
+    const body = j[tag];
+    switch (tag) {
+      case TIME_TAG:
+        if (typeof body !== 'string') fail(where, `${TIME_TAG} must be a text`);
+        return timestampFromText(body, where);
+      case NUMBER_TAG:
+        return decodeNumberTag(body, where);
+      case DELETE_TAG:
+      case SERVER_TIMESTAMP_TAG:
+      case INCREMENT_TAG: {
+        if (!inWrite) fail(where, `Marker ${tag} can only be used in a write`);
+        if (inArray) fail(where, `Marker ${tag} cannot be used inside a list`);
+        if (tag === INCREMENT_TAG) {
+          const by = decodeNumber(body, where);
+          if (Number.isNaN(by)) fail(where, 'increment() needs a number');
+          return new IncrementMarker(by);
+        }
+        if (body !== true) fail(where, `Marker ${tag} must be written as {"${tag}": true}`);
+        return tag === DELETE_TAG ? new DeleteFieldMarker() : new ServerTimestampMarker();
+      }
+      default:
+        fail(where, `Unknown marker ${tag}`);
+    }
+  }
+  const out: { [key: string]: WriteValue } = {};
+  for (const key of keys) {
+    checkFieldName(key, where);
+    out[key] = decodeAny(j[key], child(where, key), inWrite, inArray);
+  }
+  return out;
+}
+
+export function decodeValue(j: unknown, where = ''): Value {
+  return decodeAny(j, where, false, false) as Value;
+}
+
+export function decodeDocument(j: unknown, where = ''): DocumentData {
+  if (!isPlainObject(j)) fail(where, 'Document data must be a JSON object');
+  const v = decodeAny(j, where, false, false);
+  if (v instanceof Timestamp || !isPlainObject(v)) fail(where, 'Document data must be a map');
+  return v as DocumentData;
+}
+
+export function decodeWriteData(j: unknown, where = ''): WriteData {
+  if (!isPlainObject(j)) fail(where, 'Write data must be a JSON object');
+  const v = decodeAny(j, where, true, false);
+  if (!isPlainObject(v)) fail(where, 'Write data must be a map');
+  return v as WriteData;
+}
+
+// ---- writes -----------------------------------------------------------------------------------------------
+
+export type EncodedWrite =
+  { kind: 'set'; path: string; data: JsonObject; merge: boolean } | { kind: 'delete'; path: string };
+
+export function encodeWrite(w: Write): EncodedWrite {
+  if (w.kind === 'delete') return { kind: 'delete', path: w.path };
+  return { kind: 'set', path: w.path, data: encodeWriteData(w.data), merge: w.merge };
+}
+
+export function decodeWrite(j: unknown, where = 'write'): Write {
+  if (!isPlainObject(j)) fail(where, 'A write must be a JSON object');
+  if (typeof j.path !== 'string') fail(where, 'A write needs a "path" text');
+  if (j.kind === 'delete') return { kind: 'delete', path: j.path };
+  if (j.kind !== 'set') fail(where, 'A write\'s "kind" must be "set" or "delete"');
+  if (j.merge !== undefined && typeof j.merge !== 'boolean') fail(where, '"merge" must be true or false');
+  return {
+    kind: 'set',
+    path: j.path,
+    data: decodeWriteData(j.data, `${where}.data`),
+    merge: j.merge === true,
+  };
+}
+
+// ---- queries ----------------------------------------------------------------------------------------------
+
+export interface EncodedQuery {
+  collection: string;
+  filters: { field: string; op: FilterOp; value: Json }[];
+  orderBy: OrderBy[];
+  limit?: number;
+  startAfter?: { path: string; values: Json[] };
+}
+
+const OPS: readonly FilterOp[] = ['==', 'in', 'array-contains', '<', '<=', '>', '>='];
+
+export function encodeQuery(q: QuerySpec): EncodedQuery {
+  const out: EncodedQuery = {
+    collection: q.collection,
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+  };
+  if (q.limit !== undefined) out.limit = q.limit;
+  if (q.startAfter)
+    out.startAfter = { path: q.startAfter.path, values: q.startAfter.values.map(encodeValue) };
+  return out;
+}
+
+export function decodeQuery(j: unknown, where = 'query'): QuerySpec {
+  if (!isPlainObject(j)) fail(where, 'A query must be a JSON object');
+  if (typeof j.collection !== 'string') fail(where, 'A query needs a "collection" text');
+  const filtersJson = j.filters ?? [];
+  const orderJson = j.orderBy ?? [];
+  if (!Array.isArray(filtersJson)) fail(where, '"filters" must be a list');
+  if (!Array.isArray(orderJson)) fail(where, '"orderBy" must be a list');
+  const filters: FieldFilter[] = filtersJson.map((f: unknown, i) => {
+    const at = `${where}.filters[${i}]`;
+    if (!isPlainObject(f)) fail(at, 'A filter must be a JSON object');
+    if (typeof f.field !== 'string') fail(at, 'A filter needs a "field" text');
+    if (!OPS.includes(f.op as FilterOp)) fail(at, `Unknown filter operator ${JSON.stringify(f.op)}`);
+    return { field: f.field, op: f.op as FilterOp, value: decodeValue(f.value, `${at}.value`) };
+  });
+  const orderBy: OrderBy[] = orderJson.map((o: unknown, i) => {
+    const at = `${where}.orderBy[${i}]`;
+    if (!isPlainObject(o)) fail(at, 'An order must be a JSON object');
+    if (typeof o.field !== 'string') fail(at, 'An order needs a "field" text');
+    if (o.direction !== 'asc' && o.direction !== 'desc') fail(at, '"direction" must be "asc" or "desc"');
+    return { field: o.field, direction: o.direction };
+  });
+  const spec: QuerySpec = { collection: j.collection, filters, orderBy };
+  if (j.limit !== undefined && j.limit !== null) {
+    if (typeof j.limit !== 'number' || !Number.isInteger(j.limit) || j.limit < 0) {
+      fail(where, '"limit" must be a whole number of at least 0');
+    }
+    spec.limit = j.limit;
+  }
+  if (j.startAfter !== undefined && j.startAfter !== null) {
+    const c = j.startAfter;
+    const at = `${where}.startAfter`;
+    if (!isPlainObject(c) || typeof c.path !== 'string' || !Array.isArray(c.values)) {
+      fail(at, 'A cursor must be {"path": text, "values": list}');
+    }
+    const cursor: Cursor = {
+      path: c.path,
+      values: c.values.map((v: unknown, i) => decodeValue(v, `${at}[${i}]`)),
+    };
+    spec.startAfter = cursor;
+  }
+  return spec;
+}

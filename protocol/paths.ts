@@ -1,0 +1,54 @@
+/**
+ * Document and collection paths: "villages" is a collection, "villages/abc" a document in it,
+ * "surveys/abc/questions" a subcollection of that document. Segments follow the hosted store's rules.
+ */
+import { InvalidArgumentError } from './values';
+
+const MAX_SEGMENT_BYTES = 1500;
+const encoder = new TextEncoder();
+
+function segmentsOf(path: string, what: string): string[] {
+  if (typeof path !== 'string' || path === '')
+    throw new InvalidArgumentError(`${what} path must not be empty`);
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s === '') throw new InvalidArgumentError(`${what} path "${path}" has an empty segment`);
+    if (s === '.' || s === '..')
+      throw new InvalidArgumentError(`${what} path "${path}" has a "${s}" segment`);
+    if (/^__.*__$/.test(s))
+      throw new InvalidArgumentError(`${what} path "${path}" uses the reserved name "${s}"`);
+    if (encoder.encode(s).length > MAX_SEGMENT_BYTES) {
+      throw new InvalidArgumentError(`${what} path "${path}" has a segment over ${MAX_SEGMENT_BYTES} bytes`);
+    }
+  }
+  return segments;
+}
+
+/** Checks a document path ("c/d" or "c/d/c2/d2") and returns its segments. */
+export function validateDocumentPath(path: string): string[] {
+  const segments = segmentsOf(path, 'Document');
+  if (segments.length % 2 !== 0) {
+    throw new InvalidArgumentError(`Document path "${path}" must have an even number of segments`);
+  }
+  return segments;
+}
+
+/** Checks a collection path ("c" or "c/d/c2") and returns its segments. */
+export function validateCollectionPath(path: string): string[] {
+  const segments = segmentsOf(path, 'Collection');
+  if (segments.length % 2 !== 1) {
+    throw new InvalidArgumentError(`Collection path "${path}" must have an odd number of segments`);
+  }
+  return segments;
+}
+
+/** The collection path a document path lies in ("surveys/s1/questions/q1" -> "surveys/s1/questions"). */
+export function parentCollectionPath(documentPath: string): string {
+  const i = documentPath.lastIndexOf('/');
+  return i < 0 ? '' : documentPath.slice(0, i);
+}
+
+/** The last segment of a path: a document's id. */
+export function documentIdOf(documentPath: string): string {
+  return documentPath.slice(documentPath.lastIndexOf('/') + 1);
+}
