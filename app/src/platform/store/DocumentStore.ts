@@ -7,6 +7,36 @@
 import type { DocumentData, WriteData } from '../../../../protocol/values';
 import type { CollectionReference, DocumentReference, Query } from './references';
 
+/** Error codes a store operation may reject with; the same names as the hosted store's. */
+export type StoreErrorCode =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+/** How every store implementation reports a failed operation: a code callers can test, and a message. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
 export interface SnapshotMetadata {
   /** True when the data came from the local cache rather than from the server. */
   fromCache: boolean;

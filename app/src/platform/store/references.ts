@@ -6,6 +6,7 @@
 import { InvalidArgumentError, type Value } from '../../../../protocol/values';
 import type { Direction, FieldFilter, FilterOp, QuerySpec } from '../../../../protocol/query';
 import { generateDocumentId } from '../../../../protocol/ids';
+import { cursorFromDocument } from '../../../../protocol/evaluateQuery';
 import type { DocumentSnapshot } from './DocumentStore';
 
 export function splitPath(path: string): string[] {
@@ -35,17 +36,17 @@ export class Query {
     return new Query({ ...this.spec, limit: n });
   }
 
-  /** Resume after the given document, using its values of this query's order-by fields. */
+  /**
+   * Resume after the given document, using its values of this query's full order (the order-by fields,
+   * then the fields of range filters not ordered by), so call it after the where/orderBy calls.
+   */
   startAfter(snapshot: DocumentSnapshot): Query {
     const data = snapshot.data();
     if (!snapshot.exists || !data) throw new InvalidArgumentError('startAfter() needs an existing document');
-    const values = this.spec.orderBy.map(({ field }) => {
-      const v = getField(data, field);
-      if (v === undefined)
-        throw new InvalidArgumentError(`startAfter() document lacks order field "${field}"`);
-      return v;
+    return new Query({
+      ...this.spec,
+      startAfter: cursorFromDocument(this.spec, { path: snapshot.ref.path, data }),
     });
-    return new Query({ ...this.spec, startAfter: { path: snapshot.ref.path, values } });
   }
 }
 

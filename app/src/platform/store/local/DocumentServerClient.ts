@@ -1,0 +1,205 @@
+/**
+ * The HTTP side of the embedded store: the document routes of the embedded backend (protocol/api.ts),
+ * with values in the wire encoding. It tells two kinds of failure apart, because the store treats them
+ * differently: a `ConnectionFailure` (no answer, a timeout, a gateway or overload status: try again later,
+ * keep the write) and a `StoreError` (the server answered and refused: report it).
+ */
+import {
+  ApiRoutes,
+  isErrorBody,
+  type CommitRequest,
+  type CommitResponse,
+  type CountRequest,
+  type CountResponse,
+  type GetRequest,
+  type GetResponse,
+  type QueryRequest,
+  type QueryResponse,
+  type StoredDocument,
+} from '../../../../../protocol/api';
+import {
+  decodeDocument,
+  encodeQuery,
+  encodeWrite,
+  timestampFromText,
+} from '../../../../../protocol/encoding';
+import type { QuerySpec, Write } from '../../../../../protocol/query';
+import type { DocumentData, Timestamp } from '../../../../../protocol/values';
+import { StoreError, type StoreErrorCode } from '../DocumentStore';
+
+export interface DocumentServerClientOptions {
+  baseUrl: string;
+  getAuthToken: () => string | null;
+  fetch: typeof fetch;
+  timeoutMs: number;
+}
+
+export interface FetchedDocument {
+  path: string;
+  /** Undefined when the document does not exist. */
+  data: DocumentData | undefined;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  /** The state after the commit of every document the batch touched. */
+  documents: FetchedDocument[];
+}
+
+/** The server could not be reached or could not answer now; the same request may succeed later. */
+export class ConnectionFailure extends Error {
+  readonly code = 'unavailable';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ConnectionFailure';
+  }
+}
+
+export function isConnectionFailure(e: unknown): e is ConnectionFailure {
+  return e instanceof ConnectionFailure;
+}
+
+/** Statuses that say "not now" rather than "no": proxies and gateways, timeouts, overload. */
+const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
+
+const KNOWN_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+export class DocumentServerClient {
+  /** Aborts every request in flight (on terminate). Replaced after use so later requests still work. */
+  private controller = new AbortController();
+
+  constructor(private readonly options: DocumentServerClientOptions) {}
+
+  async getDocuments(paths: string[]): Promise<FetchedDocument[]> {
+    const body: GetRequest = { paths };
+    const response = await this.post<GetResponse>(ApiRoutes.get, body, false);
+    return response.documents.map(fromStored);
+  }
+
+  async query(spec: QuerySpec): Promise<{ path: string; data: DocumentData }[]> {
+    const body: QueryRequest = { query: encodeQuery(spec) };
+    const response = await this.post<QueryResponse>(ApiRoutes.query, body, false);
+    return response.documents.map((d) => ({ path: d.path, data: decodeDocument(d.data, d.path) }));
+  }
+
+  async count(spec: QuerySpec): Promise<number> {
+    const body: CountRequest = { query: encodeQuery(spec) };
+    const response = await this.post<CountResponse>(ApiRoutes.count, body, false);
+    return response.count;
+  }
+
+  async commit(writes: Write[]): Promise<CommitResult> {
+    const body: CommitRequest = { writes: writes.map(encodeWrite) };
+    const response = await this.post<CommitResponse>(ApiRoutes.commit, body, true);
+    return {
+      commitTime: timestampFromText(response.commitTime, 'commitTime'),
+      documents: response.documents.map(fromStored),
+    };
+  }
+
+  /** A cheap request whose only purpose is to learn whether the server answers. */
+  async ping(): Promise<void> {
+    await this.getDocuments([]);
+  }
+
+  abortAll(): void {
+    this.controller.abort();
+    this.controller = new AbortController();
+  }
+
+  /**
+   * `isWrite`: a failed commit must never be dropped for a fault the server may get over, so any 5xx
+   * counts as "try again" there; a read instead reports a server fault (500) as an error.
+   */
+  private async post<T>(route: string, body: unknown, isWrite: boolean): Promise<T> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = this.options.getAuthToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const signal = AbortSignal.any([this.controller.signal, AbortSignal.timeout(this.options.timeoutMs)]);
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.options.fetch(`${this.options.baseUrl}${route}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal,
+        cache: 'no-store',
+      });
+      text = await response.text();
+    } catch (e) {
+      throw new ConnectionFailure(`The server cannot be reached: ${describe(e)}`, { cause: e });
+    }
+    if (TRANSIENT_STATUSES.has(response.status) || (isWrite && response.status >= 500)) {
+      throw new ConnectionFailure(`The server cannot answer now (HTTP ${response.status})`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!response.ok) {
+      if (isErrorBody(parsed)) {
+        const code = KNOWN_CODES.has(parsed.error.code) ? (parsed.error.code as StoreErrorCode) : 'unknown';
+        throw new StoreError(code, parsed.error.message);
+      }
+      throw new StoreError(
+        statusCode(response.status),
+        `The server refused the request (HTTP ${response.status})`,
+      );
+    }
+    if (parsed === undefined || typeof parsed !== 'object' || parsed === null) {
+      throw new StoreError('internal', `Unexpected answer from the server for ${route}`);
+    }
+    return parsed as T;
+  }
+}
+
+function fromStored(d: StoredDocument): FetchedDocument {
+  return { path: d.path, data: d.exists && d.data ? decodeDocument(d.data, d.path) : undefined };
+}
+
+function statusCode(status: number): StoreErrorCode {
+  switch (status) {
+    case 400:
+      return 'invalid-argument';
+    case 401:
+      return 'unauthenticated';
+    case 403:
+      return 'permission-denied';
+    case 404:
+      return 'not-found';
+    case 412:
+      return 'failed-precondition';
+    case 413:
+      return 'resource-exhausted';
+    default:
+      return status >= 500 ? 'internal' : 'unknown';
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.name === 'TimeoutError' ? 'no answer in time' : e.message;
+  return String(e);
+}
