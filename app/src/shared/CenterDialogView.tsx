@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { Style } from '../helpers/Style';
 import { presentDialog } from './DialogStack';
+import './kit.css';
 
 export const DialogIcon = {
   checkInCircle: checkmarkCircle,

@@ -6,6 +6,7 @@ import { Style } from '../helpers/Style';
 import { useL10n } from '../l10n';
 import { DialogActions } from './DialogActions';
 import { presentDialog } from './DialogStack';
+import './kit.css';
 
 export interface ConfirmationModalProps {
   title: string;

@@ -11,6 +11,7 @@ import './kit.css';
 
 function DialogLayer({ entry }: { entry: DialogEntry }) {
   const classes = ['kit-dialog-layer', `kit-dialog-layer--${entry.placement}`];
+  if (entry.fullWidth) classes.push('kit-dialog-layer--full-width');
   if (entry.closing) classes.push('kit-dialog-layer--closing');
   return (
     <div className={classes.join(' ')} data-dialog-id={entry.id}>

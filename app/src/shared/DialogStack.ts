@@ -8,18 +8,22 @@ import type { ReactNode } from 'react';
 /** How long a dialog takes to slide into place, and out again. */
 export const DIALOG_TRANSITION_MS = 200;
 
-export type DialogPlacement = 'center' | 'top';
+/** `bottom` is for sheets such as the wheel date picker. */
+export type DialogPlacement = 'center' | 'top' | 'bottom';
 
 export interface DialogOptions {
   placement: DialogPlacement;
   /** False for the service dialogs that must not be dismissed by tapping outside them. */
   barrierDismissible?: boolean;
+  /** As wide as the screen instead of a card with free space at its sides. */
+  fullWidth?: boolean;
 }
 
 export interface DialogEntry {
   readonly id: number;
   readonly placement: DialogPlacement;
   readonly barrierDismissible: boolean;
+  readonly fullWidth: boolean;
   /** True from the moment the dialog was closed until its slide-out has finished. */
   readonly closing: boolean;
   readonly content: ReactNode;
@@ -84,6 +88,7 @@ export const DialogStack = {
         id,
         placement: options.placement,
         barrierDismissible: options.barrierDismissible ?? true,
+        fullWidth: options.fullWidth ?? false,
         closing: false,
         content: build(close),
         dismiss: () => close(dismissValue),

@@ -6,6 +6,7 @@ import { Style } from '../helpers/Style';
 import type { KeyboardType } from './TextFormFieldWidget';
 import { TextFormFieldWidget } from './TextFormFieldWidget';
 import type { TextInputFilter } from './TextInputFilter';
+import './kit.css';
 
 export const ORVANE_TEXT_FIELD_HINT = '✏️...';
 

@@ -7,6 +7,7 @@ import { Style } from '../helpers/Style';
 import { DialogActions } from './DialogActions';
 import { presentDialog } from './DialogStack';
 import { TextFormFieldWidget } from './TextFormFieldWidget';
+import './kit.css';
 
 export interface TextFieldDialogViewProps {
   title: string;

@@ -27,15 +27,14 @@ export const TextInputFilters = {
   digitsOnly: ((next) => next.replace(/[^0-9]/g, '')) as TextInputFilter,
 
   /**
-   * At most `max` characters (counted as code points, so an emoji counts once). An edit that would go
-   * beyond keeps the previous text when that already fits, rather than cutting text the user typed
-   * in the middle.
+   * At most `max` characters (counted as code points, so an emoji counts once). Typing into a field
+   * that is already full keeps it as it was; a longer paste is cut to the limit.
    */
   lengthLimit(max: number): TextInputFilter {
     return (next, previous) => {
       const chars = Array.from(next);
       if (chars.length <= max) return next;
-      return Array.from(previous).length <= max ? previous : chars.slice(0, max).join('');
+      return Array.from(previous).length === max ? previous : chars.slice(0, max).join('');
     };
   },
 

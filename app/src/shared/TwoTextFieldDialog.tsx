@@ -7,6 +7,7 @@ import { Style } from '../helpers/Style';
 import { DialogActions } from './DialogActions';
 import { presentDialog } from './DialogStack';
 import { OrvaneTextField } from './OrvaneTextField';
+import './kit.css';
 
 export interface OptionTexts {
   english: string;
