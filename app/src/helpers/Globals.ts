@@ -8,6 +8,15 @@
  */
 import { documentStore, type DocumentStore } from '../platform/store';
 import type { CollectionReference } from '../platform/store/references';
+import { OrvUser } from '../datamodel/OrvUser';
+import { Patient } from '../datamodel/Patient';
+import { Survey } from '../datamodel/Survey';
+import { SurveyResponse } from '../datamodel/SurveyResponse';
+import { Village } from '../datamodel/Village';
+import { readList, readString, readTimestamp } from '../datamodel/fields';
+import { calculateDistance } from './calculateDistance';
+import type { NextStep } from './pathway/decideNextStep';
+import type { PageOpener } from './pathway/openNextStep';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -35,11 +44,188 @@ export class Globals {
   }
 
   // --- shared reads (records) ---
+  // None of these catches store errors: the pages decide how a failed read is shown.
 
+  /** The user, or undefined for the empty id (without a read) or a missing document. */
+  async getUser(uid: string): Promise<OrvUser | undefined> {
+    if (uid === '') return undefined;
+    const snap = await this.db.getDoc(this.usersRef.doc(uid));
+    return snap.exists ? OrvUser.fromFirestore(snap) : undefined;
+  }
+
+  async getUsers(): Promise<OrvUser[]> {
+    const snap = await this.db.getDocs(this.usersRef);
+    return snap.docs.map((d) => OrvUser.fromFirestore(d));
+  }
+
+  /** The patient, or undefined for the empty id (without a read) or a missing document. */
+  async getPatient(uid: string): Promise<Patient | undefined> {
+    if (uid === '') return undefined;
+    const snap = await this.db.getDoc(this.patientsRef.doc(uid));
+    return snap.exists ? Patient.fromDocumentSnapshot(snap) : undefined;
+  }
+
+  /** The village, or undefined for the empty id (without a read) or a missing document. */
+  async getVillage(uid: string): Promise<Village | undefined> {
+    if (uid === '') return undefined;
+    const snap = await this.db.getDoc(this.villagesRef.doc(uid));
+    return snap.exists ? Village.fromDocumentSnapshot(snap) : undefined;
+  }
+
+  /**
+   * The survey definition; a missing document gives a record with the id and empty fields. The empty
+   * id (a village whose "assignedSurvey" is "") gives an empty record without a read, since it names
+   * no document.
+   */
+  async getSurvey(uid: string): Promise<Survey> {
+    if (uid === '') return new Survey();
+    return Survey.fromDocumentSnapshot(await this.db.getDoc(this.surveysRef.doc(uid)));
+  }
+
+  /** The survey's questions sorted by `order`; deleted ones only with `withDeleted`. */
+  async getSurveyMasterQuestions(
+    surveyUid: string,
+    { withDeleted = false }: { withDeleted?: boolean } = {},
+  ): Promise<SurveyResponse[]> {
+    if (surveyUid === '') return [];
+    const snap = await this.db.getDocs(this.surveysRef.doc(surveyUid).collection('questions'));
+    return snap.docs
+      .map((d) => SurveyResponse.fromDocumentSnapshot(d))
+      .filter((q) => withDeleted || !q.isDeleted)
+      .sort((a, b) => a.order - b.order);
+  }
+
+  /** Number of the survey's question documents, deleted ones included, counted by the store. */
+  async getSurveyMasterQuestionsLength(surveyUid: string): Promise<number> {
+    if (surveyUid === '') return 0;
+    return this.db.getCount(this.surveysRef.doc(surveyUid).collection('questions'));
+  }
+
+  /**
+   * Puts the answers stored with a result into the matching records of `questions` (the given records
+   * change) and returns those records sorted by `order`. An answer whose question is not among
+   * `questions` is skipped: pass the questions read with deleted ones to see answers to questions
+   * deleted since the screening.
+   */
+  async getSpecificSurveyResponses(
+    resultUid: string,
+    questions: SurveyResponse[],
+  ): Promise<SurveyResponse[]> {
+    if (resultUid === '') return [];
+    const snap = await this.db.getDocs(this.surveyResultsRef.doc(resultUid).collection('responses'));
+    const matched: SurveyResponse[] = [];
+    for (const doc of snap.docs) {
+      const data = doc.data();
+      const questionUid = readString(data, 'questionUid');
+      const question = questions.find((q) => q.uid === questionUid);
+      if (!question) continue;
+      question.answers = (readList(data, 'answers') ?? []).map((a) => (typeof a === 'string' ? a : ''));
+      question.answer = readString(data, 'answer') ?? '';
+      question.leftAnswer = readString(data, 'leftAnswer') ?? '';
+      question.rightAnswer = readString(data, 'rightAnswer') ?? '';
+      question.timestamp = readTimestamp(data, 'timestamp');
+      matched.push(question);
+    }
+    return matched.sort((a, b) => a.order - b.order);
+  }
+
+  async getPatientsFromVillage(villageUid: string): Promise<Patient[]> {
+    const snap = await this.db.getDocs(this.patientsRef.where('villageUids', 'array-contains', villageUid));
+    return snap.docs.map((d) => Patient.fromDocumentSnapshot(d));
+  }
+
+  /** Villages whose "assignedSurvey" is present, even when it is "". */
+  async getVillagesWithAssignedSurveys(): Promise<Village[]> {
+    const snap = await this.db.getDocs(this.villagesRef);
+    return snap.docs
+      .map((d) => Village.fromDocumentSnapshot(d))
+      .filter((v) => v.assignedSurvey !== undefined);
+  }
+
+  /** The first invitation for this phone number (dialling code and number), if any. */
+  async checkIfInviteIsInDatabase(phoneNumberWithCode: string): Promise<OrvUser | undefined> {
+    const snap = await this.db.getDocs(
+      this.invitationsRef.where('phoneNumberWithCode', '==', phoneNumberWithCode).limit(1),
+    );
+    const first = snap.docs[0];
+    return first ? OrvUser.fromFirestore(first) : undefined;
+  }
+
+  /** Whether the phone number (dialling code and number) already belongs to a user. */
+  async checkIfUserIsInDatabase(phoneNumberWithCode: string): Promise<boolean> {
+    const snap = await this.db.getDocs(
+      this.phoneNumbersRef.where('phoneNumberWithCode', '==', phoneNumberWithCode).limit(1),
+    );
+    return !snap.empty;
+  }
+
+  /**
+   * Whether an invitation may be sent to this number: neither invited already nor a user. When it may
+   * not, a dialog (in English in every locale) says why.
+   */
+  async isPhoneNumberAvailable(dialCode: string, phoneNumber: string): Promise<boolean> {
+    const phone = dialCode + phoneNumber;
+    if (await this.checkIfInviteIsInDatabase(phone)) {
+      await Globals._showErrorDialog(
+        'User Already Invited',
+        'This user has already has an outstanding invite.',
+      );
+      return false;
+    }
+    if (await this.checkIfUserIsInDatabase(phone)) {
+      await Globals._showErrorDialog(
+        'User Already Active',
+        'There is already a user with this phone number in the database.',
+      );
+      return false;
+    }
+    return true;
+  }
+
+  /** Kilometres between two points given in degrees. */
+  static calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return calculateDistance(lat1, lon1, lat2, lon2);
+  }
+
+  calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return calculateDistance(lat1, lon1, lat2, lon2);
+  }
+  /** The message dialog with the error icon, loaded on use like the other dialogs. */
+  private static async _showErrorDialog(title: string, message: string): Promise<void> {
+    const { DialogIcon } = await import('../shared/CenterDialogView');
+    Globals.showDialog(title, message, DialogIcon.error);
+  }
   // --- end shared reads ---
 
   // --- pathway engine (records) ---
 
+  /**
+   * Opens the next page of a screening run: without `currentQuestionUid` the run starts (its questions
+   * are read, deleted ones left out) at the first question; otherwise the question after the one just
+   * answered, by position or by its pathways. No next question opens the review page; a next question
+   * of a type this version does not know opens nothing. Returns the step taken. `open` shows the page
+   * (by default it is pushed on the navigation stack, without waiting for it to close).
+   */
+  async toNextQuestionInSurvey(
+    survey: Survey,
+    { currentQuestionUid, open }: { currentQuestionUid?: string; open?: PageOpener } = {},
+  ): Promise<NextStep> {
+    if (currentQuestionUid === undefined) {
+      survey.questions = await this.getSurveyMasterQuestions(survey.uid);
+    }
+    // Loaded on use: the page side pulls in the UI toolkit.
+    const { openNextStep } = await import('./pathway/openNextStep');
+    return openNextStep(survey, currentQuestionUid, open);
+  }
+
+  /** Position (from 0) of the question in the run, or -1; for the question pages' progress title. */
+  static getIndexOfCurrentQuestion(survey: Survey, question: SurveyResponse): number {
+    return survey.questions.findIndex((q) => q.uid === question.uid);
+  }
+
+  getIndexOfCurrentQuestion(survey: Survey, question: SurveyResponse): number {
+    return Globals.getIndexOfCurrentQuestion(survey, question);
+  }
   // --- end pathway engine ---
 
   // --- session and device (shell) ---
