@@ -18,6 +18,7 @@ import {
   documentId,
   enableNetwork as sdkEnableNetwork,
   getCountFromServer,
+  getDocFromCache,
   getDoc as sdkGetDoc,
   getDocs as sdkGetDocs,
   initializeFirestore,
@@ -37,11 +38,12 @@ import {
   type Query as SdkQuery,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { normalizeOrderBy, pathDirection } from '../../../../../protocol/evaluateQuery';
+import { normalizeOrderBy, pathDirection, validateQuery } from '../../../../../protocol/evaluateQuery';
 import type { QuerySpec } from '../../../../../protocol/query';
 import type { WriteData } from '../../../../../protocol/values';
 import {
   StoreError,
+  type StoreErrorCode,
   type DocumentSnapshot,
   type DocumentStore,
   type QueryDocumentSnapshot,
@@ -95,12 +97,29 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const snap = await translateErrors(() => sdkGetDoc(sdkDoc(this.db, ref.path)));
+    const target = sdkDoc(this.db, ref.path);
+    let snap: SdkDocumentSnapshot;
+    try {
+      snap = await sdkGetDoc(target);
+    } catch (e) {
+      // Offline, the SDK's getDoc refuses every document it cannot show, even one its cache knows is
+      // missing (deleted here, or read as missing before). The cache can tell those apart: known missing
+      // reads as not existing, and only a document it knows nothing about stays 'unavailable'.
+      if (firestoreErrorCode(e) !== 'unavailable') throw toStoreError(e);
+      snap = await translateErrors(() => getDocFromCache(target)).catch(() => {
+        throw toStoreError(e);
+      });
+    }
     this.remember(snap);
     return wrapSnapshot(snap);
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
+    // The SDK refuses limit(0); its answer is known without asking.
+    if (query.spec.limit === 0) {
+      validateQuery(query.spec);
+      return { docs: [], size: 0, empty: true, metadata: { fromCache: false, hasPendingWrites: false } };
+    }
     const result = await translateErrors(() => sdkGetDocs(this.toSdkQuery(query.spec)));
     const docs = result.docs.map((snap) => {
       this.remember(snap);
@@ -115,6 +134,10 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   async getCount(query: Query): Promise<number> {
+    if (query.spec.limit === 0) {
+      validateQuery(query.spec);
+      return 0;
+    }
     const result = await translateErrors(() => getCountFromServer(this.toSdkQuery(query.spec)));
     return result.data().count;
   }
@@ -180,6 +203,12 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   private toSdkQuery(spec: QuerySpec): SdkQuery {
+    // The same checks as the embedded store (e.g. at most 30 "in" values), which the SDK leaves to the server.
+    try {
+      validateQuery(spec);
+    } catch (e) {
+      throw new StoreError('invalid-argument', e instanceof Error ? e.message : String(e));
+    }
     const constraints: QueryConstraint[] = [];
     for (const f of spec.filters) constraints.push(sdkWhere(f.field, f.op, toSdkValue(f.value)));
     for (const o of spec.orderBy) constraints.push(sdkOrderBy(o.field, o.direction));
@@ -236,9 +265,23 @@ function wrapSnapshot(snap: SdkDocumentSnapshot): DocumentSnapshot {
   };
 }
 
+/**
+ * The SDK's errors are FirestoreErrors, but not every one of them passes `instanceof` (the SDK builds
+ * some from its internal copies), so they are recognised by their shape: a FirebaseError with a code.
+ */
+function firestoreErrorCode(e: unknown): StoreErrorCode | undefined {
+  if (e instanceof FirestoreError) return e.code;
+  if (e instanceof Error && e.name === 'FirebaseError') {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string')
+      return (code.startsWith('firestore/') ? code.slice(10) : code) as StoreErrorCode;
+  }
+  return undefined;
+}
+
 function toStoreError(e: unknown): unknown {
-  if (e instanceof FirestoreError) return new StoreError(e.code, e.message);
-  return e;
+  const code = firestoreErrorCode(e);
+  return code && e instanceof Error ? new StoreError(code, e.message) : e;
 }
 
 /** Runs an SDK call, turning both its synchronous throws and its rejections into StoreErrors. */

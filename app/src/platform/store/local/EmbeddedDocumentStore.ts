@@ -273,6 +273,8 @@ export class EmbeddedDocumentStore implements DocumentStore {
     this.clearRetry();
     this.server.abortAll();
     await this.flushing?.catch(() => undefined);
+    // Writes already accepted must reach IndexedDB before it closes, to be sent after the next start.
+    await Promise.all(this.outbox.map((p) => p.persisted));
     const db = await this.ready.catch(() => undefined);
     db?.close();
   }

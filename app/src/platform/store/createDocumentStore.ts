@@ -1,0 +1,30 @@
+/**
+ * Makes the document store the build is configured for. The Firebase adapter (and with it the Firebase
+ * SDK) is loaded through a dynamic import only when asked for, so the embedded build never carries it in
+ * its main bundle.
+ */
+import type { FirebaseOptions } from 'firebase/app';
+import type { DocumentStore } from './DocumentStore';
+import { EmbeddedDocumentStore } from './local/EmbeddedDocumentStore';
+
+export type DocumentStoreConfig =
+  | {
+      kind: 'embedded';
+      /** The embedded backend's address; "" for the host that served the app. */
+      baseUrl: string;
+      getAuthToken?: () => string | null;
+      databaseName?: string;
+    }
+  | { kind: 'firebase'; firebaseConfig: FirebaseOptions; appName?: string };
+
+export async function createDocumentStore(config: DocumentStoreConfig): Promise<DocumentStore> {
+  if (config.kind === 'embedded') {
+    return new EmbeddedDocumentStore({
+      baseUrl: config.baseUrl,
+      getAuthToken: config.getAuthToken,
+      databaseName: config.databaseName,
+    });
+  }
+  const { FirebaseDocumentStore } = await import('./firebase/FirebaseDocumentStore');
+  return new FirebaseDocumentStore({ firebaseConfig: config.firebaseConfig, appName: config.appName });
+}
