@@ -163,7 +163,7 @@ export function describeDocumentStoreConformance(
         const bad: WriteData[] = [
           { x: deleteField() },
           { nested: [[1]] },
-          { list: [increment(1)] },
+          { list: [increment(1)] } as unknown as WriteData, // the types forbid it; a caller may not use them
           { __reserved__: 1 },
         ];
         for (const data of bad) {
