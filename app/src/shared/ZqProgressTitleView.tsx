@@ -1,0 +1,54 @@
+/**
+ * The title row of a screening step: a back chevron that closes the page, a progress bar filled to
+ * current ÷ total, and "current/total".
+ */
+import type { CSSProperties } from 'react';
+import { IonIcon, IonProgressBar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { usePageClose } from '../helpers/Navigation';
+import { Style } from '../helpers/Style';
+
+export interface ZqProgressTitleViewProps {
+  current: number;
+  total: number;
+  /** The title's colour (chevron and text); white on the green screening pages. */
+  color?: string;
+}
+
+/** The bar's fill; a survey without questions shows an empty bar rather than failing. */
+export function progressFraction(current: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(1, Math.max(0, current / total));
+}
+
+export function ZqProgressTitleView({ current, total, color = '#FFFFFF' }: ZqProgressTitleViewProps) {
+  const close = usePageClose();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%' }}>
+      <button
+        type="button"
+        className="kit-text-button"
+        aria-label="Back"
+        data-testid="progress-title-back"
+        onClick={() => close()}
+        style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
+      >
+        <IonIcon icon={chevronBack} style={{ fontSize: '26px', color }} />
+      </button>
+      <IonProgressBar
+        value={progressFraction(current, total)}
+        style={
+          {
+            flex: 1,
+            height: 8,
+            borderRadius: 4,
+            pointerEvents: 'none',
+            '--background': 'rgba(255, 255, 255, 0.35)',
+            '--progress-background': color === '#FFFFFF' ? '#FFFFFF' : Style.zqGreen,
+          } as CSSProperties
+        }
+      />
+      <span style={Style.createTextStyle(color, 15, 'normal', 700)}>{`${current}/${total}`}</span>
+    </div>
+  );
+}
