@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { equalDigests, randomToken, sha256Hex } from '../auth/digest';
 
 /** Picture types the app uploads. Anything else could be served back as a page of this site. */
@@ -31,9 +31,10 @@ interface FileRow {
 }
 
 /**
- * Uploaded files under DATA_DIR/files, at the path the app chose (checked segment by segment, so a
- * path can never leave that folder). Each file gets a random download token; only its digest is kept,
- * so the download address exists only in the answer to the upload.
+ * Uploaded files under DATA_DIR/files. The app names a file by a path ("users/u1/profilePictures/x");
+ * on disk it is stored under the digest of that path, so no path (however odd) can leave the folder
+ * or collide with another file's folders. Each file gets a random download token; only its digest is
+ * kept, so the download address exists only in the answer to the upload.
  */
 export class FileStorage {
   private readonly root: string;
@@ -76,7 +77,6 @@ export class FileStorage {
     if (this.select.get(clean))
       throw new FileStorageError('already-exists', `A file already exists at "${clean}"`);
     const file = this.diskPath(clean);
-    mkdirSync(dirname(file), { recursive: true });
     // Written beside its place and renamed, so a reader never sees half a file.
     const partial = `${file}.partial-${process.pid}`;
     writeFileSync(partial, bytes);
@@ -97,8 +97,10 @@ export class FileStorage {
   }
 
   private diskPath(clean: string): string {
-    const file = join(this.root, ...clean.split('/'));
-    if (!file.startsWith(this.root + sep)) throw new FileStorageError('invalid-argument', 'Bad file path');
-    return file;
+    const digest = sha256Hex(clean);
+    // Two hex digits of fan-out keep any one folder small.
+    const folder = join(this.root, digest.slice(0, 2));
+    mkdirSync(folder, { recursive: true });
+    return join(folder, digest);
   }
 }
