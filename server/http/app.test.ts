@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApiRoutes, type CommitResponse, type GetResponse, type QueryResponse } from '../../protocol/api';
+import { encodeQuery, encodeWrite } from '../../protocol/encoding';
+import { Timestamp, increment, serverTimestamp } from '../../protocol/values';
+import { buildServer } from './app';
+
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-dist-'));
+fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>field app</title>');
+afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+function server() {
+  return buildServer({ dataDir: ':memory:', appDir });
+}
+
+describe('document API', () => {
+  it('commits a batch, then reads, queries and counts it', async () => {
+    const app = server();
+    const commit = await app.inject({
+      method: 'POST',
+      url: ApiRoutes.commit,
+      payload: {
+        writes: [
+          encodeWrite({
+            kind: 'set',
+            path: 'surveyResults/r1',
+            data: { endedAt: new Timestamp(100, 0), screenedBy: 'u1' },
+            merge: false,
+          }),
+          encodeWrite({
+            kind: 'set',
+            path: 'surveyStats/d',
+            data: { n: increment(1), timestamp: serverTimestamp() },
+            merge: true,
+          }),
+        ],
+      },
+    });
+    expect(commit.statusCode).toBe(200);
+    expect(commit.headers['cache-control']).toBe('no-store');
+    const body = commit.json<CommitResponse>();
+    expect(body.documents[1]).toEqual({
+      path: 'surveyStats/d',
+      exists: true,
+      data: { n: 1, timestamp: { __time__: body.commitTime } },
+    });
+
+    const get = await app.inject({
+      method: 'POST',
+      url: ApiRoutes.get,
+      payload: { paths: ['surveyResults/r1', 'surveyResults/none'] },
+    });
+    expect(get.json<GetResponse>().documents).toEqual([
+      {
+        path: 'surveyResults/r1',
+        exists: true,
+        data: { endedAt: { __time__: '1970-01-01T00:01:40.000000000Z' }, screenedBy: 'u1' },
+      },
+      { path: 'surveyResults/none', exists: false },
+    ]);
+
+    const query = encodeQuery({
+      collection: 'surveyResults',
+      filters: [{ field: 'screenedBy', op: '==', value: 'u1' }],
+      orderBy: [],
+    });
+    const found = await app.inject({ method: 'POST', url: ApiRoutes.query, payload: { query } });
+    expect(found.json<QueryResponse>().documents.map((d) => d.path)).toEqual(['surveyResults/r1']);
+    const count = await app.inject({ method: 'POST', url: ApiRoutes.count, payload: { query } });
+    expect(count.json()).toEqual({ count: 1 });
+    await app.close();
+  });
+
+  const good = encodeWrite({ kind: 'set', path: 'c/ok', data: { a: 1 }, merge: false });
+  const bad: [string, string, unknown, number, RegExp][] = [
+    ['malformed JSON', ApiRoutes.commit, '{"writes": [', 400, /not valid JSON/],
+    ['a body that is not an object', ApiRoutes.commit, [], 400, /JSON object/],
+    ['writes not a list', ApiRoutes.commit, { writes: {} }, 400, /"writes" must be a list/],
+    [
+      'an unknown marker',
+      ApiRoutes.commit,
+      { writes: [good, { kind: 'set', path: 'c/x', data: { a: { __nope__: 1 } } }] },
+      400,
+      /Unknown marker __nope__/,
+    ],
+    [
+      'a wrong value shape',
+      ApiRoutes.commit,
+      { writes: [good, { kind: 'set', path: 'c/x', data: { t: { __time__: 'yesterday' } } }] },
+      400,
+      /Malformed timestamp/,
+    ],
+    [
+      'an empty path segment',
+      ApiRoutes.commit,
+      { writes: [good, { kind: 'set', path: 'c//x', data: {} }] },
+      400,
+      /empty segment/,
+    ],
+    [
+      'a dotted path segment',
+      ApiRoutes.commit,
+      { writes: [good, { kind: 'delete', path: 'c/..' }] },
+      400,
+      /"\.\." segment/,
+    ],
+    [
+      'delete marker in a plain set',
+      ApiRoutes.commit,
+      { writes: [good, { kind: 'set', path: 'c/x', data: { a: { __delete__: true } } }] },
+      400,
+      /merge:true/,
+    ],
+    ['501 writes', ApiRoutes.commit, { writes: Array.from({ length: 501 }, () => good) }, 400, /at most 500/],
+    ['a query on a document path', ApiRoutes.query, { query: { collection: 'c/d' } }, 400, /odd number/],
+    [
+      '"in" with 31 values',
+      ApiRoutes.count,
+      {
+        query: {
+          collection: 'c',
+          filters: [{ field: 'a', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }],
+        },
+      },
+      400,
+      /at most 30/,
+    ],
+    ['get without paths', ApiRoutes.get, {}, 400, /"paths"/],
+  ];
+  it.each(bad)(
+    'answers %s with a clear error and writes nothing',
+    async (_name, url, payload, status, message) => {
+      const app = server();
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      });
+      expect(res.statusCode).toBe(status);
+      const body = res.json<{ error: { code: string; message: string } }>();
+      expect(body.error.code).toBe('invalid-argument');
+      expect(body.error.message).toMatch(message);
+      expect(app.documents.get(['c/ok'])[0]?.data).toBeUndefined();
+      await app.close();
+    },
+  );
+
+  it('refuses a body over 10 MiB with 413', async () => {
+    const app = server();
+    const res = await app.inject({
+      method: 'POST',
+      url: ApiRoutes.commit,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ writes: [], pad: 'x'.repeat(10 * 1024 * 1024) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error.message).toMatch(/too large/);
+    await app.close();
+  });
+});
+
+describe('serving the app', () => {
+  const cases: [string, string, number, RegExp][] = [
+    ['the page', '/', 200, /field app/],
+    ['a page of the app (fallback)', '/home/dashboard', 200, /field app/],
+    ['an unknown API route', '/api/v1/nothing', 404, /No such route/],
+  ];
+  it.each(cases)('%s', async (_name, url, status, body) => {
+    const app = server();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(body);
+    await app.close();
+  });
+
+  it('says how to build the app when it is missing', async () => {
+    const app = buildServer({ dataDir: ':memory:', appDir: path.join(appDir, 'missing') });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toMatch(/npm run build/);
+    await app.close();
+  });
+});

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { API_PREFIX, MAX_REQUEST_BYTES } from '../../protocol/api';
+import { DocumentDatabase } from '../store/DocumentDatabase';
+import { sendError } from './apiErrors';
+import { documentRoutes } from './documentRoutes';
+import { crashReports } from './crashReports';
+import { addRequestContext, type UserResolver } from './requestContext';
+
+export interface ServerOptions {
+  /** Folder of the database file; created when missing. ':memory:' keeps everything in memory (tests). */
+  dataDir: string;
+  /** Fastify's logger setting: false for none, true or pino options for structured logs. */
+  logger?: FastifyServerOptions['logger'];
+  /** The built app to serve; default app/dist of this repository. */
+  appDir?: string;
+  /** Finds the user of a session token (sign-in); default: nobody is signed in. */
+  resolveUser?: UserResolver;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The document store, for other server modules (its `db` holds their tables too). */
+    documents: DocumentDatabase;
+  }
+}
+
+const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+const MISSING_APP_MESSAGE =
+  'The app has not been built yet. Run "npm start" (which builds it) or "npm run build", then reload.';
+
+/** The embedded backend: the document API under /api/v1 and the built app with a fallback to index.html. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: MAX_REQUEST_BYTES,
+  });
+  const documents = new DocumentDatabase(options.dataDir);
+  app.decorate('documents', documents);
+  app.addHook('onClose', async () => documents.close());
+
+  addRequestContext(app, options.resolveUser);
+  app.setErrorHandler((error, _request, reply) => sendError(reply, error));
+
+  // API answers are live data: no cache (nor a service worker) may keep them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.register(async (api) => documentRoutes(api, documents));
+  app.register(crashReports, { db: documents.db });
+
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const indexFile = path.join(appDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      // The app's environment files (.env.dev, .env.prod) are assets it reads at start-up.
+      dotfiles: 'allow',
+      index: false,
+      setHeaders: (res, filePath) => {
+        // Hashed bundles never change; the page and the service worker must be revalidated to update.
+        if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ appDir }, 'the built app is missing: run "npm run build"');
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    ) {
+      return reply
+        .code(404)
+        .send({ error: { code: 'not-found', message: `No such route: ${request.method} ${url}` } });
+    }
+    if (!fs.existsSync(indexFile) || typeof reply.sendFile !== 'function')
+      return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_APP_MESSAGE);
+    // A page of the single-page app: the app routes it itself.
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
+  });
+
+  return app;
+}

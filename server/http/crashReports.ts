@@ -1,0 +1,114 @@
+/**
+ * The crash-report endpoint: the app's reporting context posts batches of error reports and
+ * diagnostic lines here, and they are kept in the `crash_reports` table of the server's database for
+ * the operators to read. Reports may come before anyone is signed in, so the route is open; it is
+ * bounded instead: a small body, a capped batch and capped texts, and a table that keeps only the
+ * newest rows.
+ */
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+export const CRASH_REPORTS_ROUTE = '/api/v1/crash-reports';
+export const MAX_REPORTS_PER_POST = 100;
+export const MAX_TEXT = 4000;
+/** Rows kept; older ones are dropped as new ones arrive. */
+export const MAX_STORED_REPORTS = 100_000;
+
+export interface CrashReportsOptions {
+  db: Database.Database;
+  maxStoredReports?: number;
+}
+
+interface PostedReport {
+  kind: 'error' | 'log';
+  message: string;
+  source?: string;
+  stack?: string;
+  at?: number;
+}
+
+interface PostBody {
+  appToken?: string;
+  userAgent?: string;
+  reports: PostedReport[];
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['reports'],
+  additionalProperties: false,
+  properties: {
+    appToken: { type: 'string', maxLength: 64 },
+    userAgent: { type: 'string', maxLength: 512 },
+    reports: {
+      type: 'array',
+      maxItems: MAX_REPORTS_PER_POST,
+      items: {
+        type: 'object',
+        required: ['kind', 'message'],
+        additionalProperties: false,
+        properties: {
+          kind: { enum: ['error', 'log'] },
+          message: { type: 'string', maxLength: MAX_TEXT },
+          source: { type: 'string', maxLength: 32 },
+          stack: { type: 'string', maxLength: MAX_TEXT },
+          at: { type: 'number' },
+        },
+      },
+    },
+  },
+} as const;
+
+export function createCrashReportsTable(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS crash_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_at INTEGER NOT NULL,
+    client_time INTEGER,
+    kind TEXT NOT NULL,
+    source TEXT,
+    message TEXT NOT NULL,
+    stack TEXT,
+    app_token TEXT,
+    user_agent TEXT,
+    uid TEXT
+  )`);
+}
+
+export async function crashReports(app: FastifyInstance, options: CrashReportsOptions): Promise<void> {
+  const { db } = options;
+  const keep = options.maxStoredReports ?? MAX_STORED_REPORTS;
+  createCrashReportsTable(db);
+  const insert = db.prepare(
+    `INSERT INTO crash_reports (received_at, client_time, kind, source, message, stack, app_token, user_agent, uid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const prune = db.prepare('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - ?');
+  const store = db.transaction((body: PostBody, uid: string | null) => {
+    const receivedAt = Date.now();
+    for (const r of body.reports) {
+      const at = typeof r.at === 'number' && Number.isFinite(r.at) ? Math.trunc(r.at) : null;
+      insert.run(
+        receivedAt,
+        at,
+        r.kind,
+        r.source ?? null,
+        r.message,
+        r.stack ?? null,
+        body.appToken ?? null,
+        body.userAgent ?? null,
+        uid,
+      );
+    }
+    prune.run(keep);
+  });
+
+  app.post<{ Body: PostBody }>(
+    CRASH_REPORTS_ROUTE,
+    { schema: { body: bodySchema }, bodyLimit: 512 * 1024 },
+    async (request, reply) => {
+      const uid = (request as { auth?: { user?: { uid?: string } | null } }).auth?.user?.uid ?? null;
+      store(request.body, uid);
+      return reply.code(204).send();
+    },
+  );
+}

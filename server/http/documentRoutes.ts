@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ApiRoutes,
+  MAX_WRITES_PER_COMMIT,
+  type CommitResponse,
+  type CountResponse,
+  type GetResponse,
+  type QueryResponse,
+  type StoredDocument,
+} from '../../protocol/api';
+import { decodeQuery, decodeWrite, encodeDocument, timestampToText } from '../../protocol/encoding';
+import { validateQuery } from '../../protocol/evaluateQuery';
+import { validateDocumentPath } from '../../protocol/paths';
+import type { QuerySpec } from '../../protocol/query';
+import { InvalidArgumentError, type DocumentData } from '../../protocol/values';
+import { requireAllowed, type RequestContext } from '../rules/authorize';
+import type { DocumentDatabase } from '../store/DocumentDatabase';
+
+/** Most documents one get may ask for. */
+const MAX_PATHS_PER_GET = 500;
+
+function bodyObject(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new InvalidArgumentError('The request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function stored(path: string, data: DocumentData | undefined): StoredDocument {
+  return data === undefined ? { path, exists: false } : { path, exists: true, data: encodeDocument(data) };
+}
+
+/** The document routes: get, query, count, commit. Each operation passes `authorize` first. */
+export function documentRoutes(app: FastifyInstance, documents: DocumentDatabase): void {
+  const context = (request: FastifyRequest): RequestContext => ({
+    token: request.auth.token,
+    user: request.auth.user,
+    readDocument: (path) => documents.get([path])[0]?.data,
+  });
+
+  const queryOf = (request: FastifyRequest): QuerySpec => {
+    const spec = decodeQuery(bodyObject(request).query);
+    validateQuery(spec);
+    return spec;
+  };
+
+  app.post(ApiRoutes.get, async (request): Promise<GetResponse> => {
+    const paths = bodyObject(request).paths;
+    if (!Array.isArray(paths) || !paths.every((p): p is string => typeof p === 'string')) {
+      throw new InvalidArgumentError('"paths" must be a list of document paths');
+    }
+    if (paths.length > MAX_PATHS_PER_GET) {
+      throw new InvalidArgumentError(`At most ${MAX_PATHS_PER_GET} documents can be read at once`);
+    }
+    const ctx = context(request);
+    for (const path of paths) {
+      validateDocumentPath(path);
+      requireAllowed(ctx, { kind: 'get', path });
+    }
+    return { documents: documents.get(paths).map((d) => stored(d.path, d.data)) };
+  });
+
+  app.post(ApiRoutes.query, async (request): Promise<QueryResponse> => {
+    const query = queryOf(request);
+    requireAllowed(context(request), { kind: 'query', query });
+    return { documents: documents.query(query).map((d) => ({ path: d.path, data: encodeDocument(d.data) })) };
+  });
+
+  app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
+    const query = queryOf(request);
+    requireAllowed(context(request), { kind: 'count', query });
+    return { count: documents.count(query) };
+  });
+
+  app.post(ApiRoutes.commit, async (request): Promise<CommitResponse> => {
+    const list = bodyObject(request).writes;
+    if (!Array.isArray(list)) throw new InvalidArgumentError('"writes" must be a list of writes');
+    if (list.length > MAX_WRITES_PER_COMMIT) {
+      throw new InvalidArgumentError(
+        `A batch may hold at most ${MAX_WRITES_PER_COMMIT} writes, not ${list.length}`,
+      );
+    }
+    const writes = list.map((w: unknown, i) => decodeWrite(w, `writes[${i}]`));
+    const ctx = context(request);
+    const result = documents.commit(writes, (write, before, after) =>
+      requireAllowed(ctx, { kind: 'write', write, before, after }),
+    );
+    request.log.info({ writes: writes.length }, 'commit');
+    return {
+      commitTime: timestampToText(result.commitTime),
+      documents: result.documents.map((d) => stored(d.path, d.data)),
+    };
+  });
+}

@@ -1,0 +1,504 @@
+/**
+ * Who may read and write what. `decide` is called for every get, query, count and write of the
+ * document API (through `authorize`); the table it implements is in README.md beside this file, and
+ * firestore.rules at the repository root says the same for a Firebase deployment.
+ *
+ * Reads of single documents and of query results are decided per document (`mayRead`), so a query
+ * returns only what the user may read instead of failing as a whole. Writes are decided on the write
+ * as sent (markers included), with the document before and after it and the whole batch, because the
+ * statistics documents may only change together with a new screening result of the same user.
+ */
+import type { QuerySpec, Write } from '../../protocol/query';
+import {
+  IncrementMarker,
+  isFieldMarker,
+  ServerTimestampMarker,
+  Timestamp,
+  type DocumentData,
+  type Value,
+  type WriteValue,
+} from '../../protocol/values';
+
+export interface RuleUser {
+  uid: string;
+  /** The phone number the session was verified with ("+91…"). */
+  phoneNumber: string;
+}
+
+export interface RuleContext {
+  user: RuleUser | null;
+  /** The committed state of a document. */
+  readDocument(path: string): DocumentData | undefined;
+  /** Runs a query on committed documents, without access checks. */
+  queryDocuments(query: QuerySpec): { path: string; data: DocumentData }[];
+}
+
+export type RuleOperation =
+  | { kind: 'get'; path: string }
+  | { kind: 'query'; query: QuerySpec }
+  | { kind: 'count'; query: QuerySpec }
+  | {
+      kind: 'write';
+      write: Write;
+      before: DocumentData | undefined;
+      after: DocumentData | undefined;
+      /** Every write of the commit this one belongs to, in order. */
+      batch: readonly Write[];
+    };
+
+export type RuleDecision =
+  | {
+      allowed: true;
+      /** For queries and counts: only the documents this keeps may be returned or counted. */
+      filter?: (doc: { path: string; data: DocumentData }) => boolean;
+    }
+  | { allowed: false; code: 'permission-denied' | 'unauthenticated'; message: string };
+
+const ALLOW: RuleDecision = { allowed: true };
+const deny = (message: string): RuleDecision => ({ allowed: false, code: 'permission-denied', message });
+const SIGN_IN_FIRST: RuleDecision = {
+  allowed: false,
+  code: 'unauthenticated',
+  message: 'You are not signed in. Please sign in again.',
+};
+const BANNED: RuleDecision = deny('Your account has been banned.');
+
+const PHONE_KEYS = ['phoneNumber', 'phoneNumberCode', 'phoneNumberWithCode', 'phoneNumberNoCode'];
+const COUNTERS = ['numberOfSurveys', 'male', 'female', 'nonBinary', 'referralNeeded', 'dispensedSpectacles'];
+const DATE_ID = /^\d{2}-\d{2}-\d{4}$/;
+
+type Role = 'superAdmin' | 'supervisor' | 'screener' | 'none';
+
+/** The signed-in caller as the rules see it: account, role and standing from the user document. */
+interface Caller {
+  uid: string;
+  phone: string;
+  role: Role;
+  banned: boolean;
+  supervisorUid: string;
+}
+
+function callerOf(context: RuleContext): Caller | undefined {
+  const user = context.user;
+  if (!user) return undefined;
+  const doc = context.readDocument(`users/${user.uid}`);
+  const type = doc?.['type'];
+  const role: Role = type === 'superAdmin' || type === 'supervisor' || type === 'screener' ? type : 'none';
+  const supervisorUid = doc?.['supervisorUid'];
+  return {
+    uid: user.uid,
+    phone: user.phoneNumber,
+    role,
+    banned: doc?.['isBanned'] === true,
+    supervisorUid: typeof supervisorUid === 'string' ? supervisorUid : '',
+  };
+}
+
+export function decide(context: RuleContext, operation: RuleOperation): RuleDecision {
+  const caller = callerOf(context);
+  switch (operation.kind) {
+    case 'get': {
+      if (!caller) return SIGN_IN_FIRST;
+      const data = context.readDocument(operation.path);
+      return mayRead(context, caller, operation.path, data)
+        ? ALLOW
+        : caller.banned
+          ? BANNED
+          : deny(`You may not read ${operation.path}.`);
+    }
+    case 'query':
+    case 'count':
+      return decideQuery(context, caller, operation.query);
+    case 'write': {
+      if (!caller) return SIGN_IN_FIRST;
+      if (caller.banned) return BANNED;
+      const refusal = writeRefusal(context, caller, operation);
+      return refusal === undefined ? ALLOW : deny(refusal);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** The two look-ups of sign-in: one equality condition on "phoneNumberWithCode". */
+function isSignInLookup(query: QuerySpec): boolean {
+  return (
+    (query.collection === 'invitations' || query.collection === 'phoneNumbers') &&
+    query.filters.length === 1 &&
+    query.filters[0]!.field === 'phoneNumberWithCode' &&
+    query.filters[0]!.op === '==' &&
+    typeof query.filters[0]!.value === 'string'
+  );
+}
+
+function decideQuery(context: RuleContext, caller: Caller | undefined, query: QuerySpec): RuleDecision {
+  if (isSignInLookup(query) && !caller?.banned) return ALLOW;
+  if (!caller) return SIGN_IN_FIRST;
+  if (caller.banned) return BANNED;
+  const segments = query.collection.split('/');
+  const kind = documentKind([...segments, 'x']);
+  if (kind === undefined) return deny(`There is no collection ${query.collection}.`);
+  if (readsWholeCollection(caller, kind, segments)) return ALLOW;
+  return { allowed: true, filter: (doc) => mayRead(context, caller, doc.path, doc.data) };
+}
+
+/** Collections the caller may read in full, so their queries need no per-document check. */
+function readsWholeCollection(caller: Caller, kind: DocumentKind, segments: string[]): boolean {
+  if (caller.role === 'superAdmin') return true;
+  if (['villages', 'surveys', 'questions', 'patients'].includes(kind)) return true;
+  return kind === 'statsOfUser' || kind === 'statsAsScreener' || kind === 'statsAsSupervisor'
+    ? segments[1] === caller.uid
+    : false;
+}
+
+type DocumentKind =
+  | 'users'
+  | 'phoneNumbers'
+  | 'invitations'
+  | 'villages'
+  | 'surveys'
+  | 'questions'
+  | 'patients'
+  | 'surveyResults'
+  | 'responses'
+  | 'surveyStats'
+  | 'statsOfUser'
+  | 'statsAsScreener'
+  | 'statsAsSupervisor';
+
+function documentKind(segments: string[]): DocumentKind | undefined {
+  const [c1, , c2] = segments;
+  if (segments.length === 2) {
+    switch (c1) {
+      case 'users':
+      case 'phoneNumbers':
+      case 'invitations':
+      case 'villages':
+      case 'surveys':
+      case 'patients':
+      case 'surveyResults':
+      case 'surveyStats':
+        return c1;
+      case 'surveyStatsIndividual':
+        return 'statsOfUser';
+    }
+    return undefined;
+  }
+  if (segments.length === 4) {
+    if (c1 === 'surveys' && c2 === 'questions') return 'questions';
+    if (c1 === 'surveyResults' && c2 === 'responses') return 'responses';
+    if (c1 === 'surveyStatsIndividual' && c2 === 'asScreener') return 'statsAsScreener';
+    if (c1 === 'surveyStatsIndividual' && c2 === 'asSupervisor') return 'statsAsSupervisor';
+  }
+  return undefined;
+}
+
+/** Whether the caller may see this document (`data` undefined: it does not exist). */
+export function mayRead(
+  context: RuleContext,
+  caller: Caller,
+  path: string,
+  data: DocumentData | undefined,
+): boolean {
+  const segments = path.split('/');
+  const [, id] = segments;
+  if (caller.banned) return path === `users/${caller.uid}`;
+  const kind = documentKind(segments);
+  if (kind === undefined) return false;
+  if (caller.role === 'superAdmin') return true;
+  switch (kind) {
+    case 'villages':
+    case 'surveys':
+    case 'questions':
+    case 'patients':
+      return true;
+    case 'users':
+      if (id === caller.uid) return true;
+      if (data === undefined) return true; // only tells that no such user exists
+      if (caller.role === 'screener') return id === caller.supervisorUid;
+      return caller.role === 'supervisor' && data['supervisorUid'] === caller.uid;
+    case 'phoneNumbers':
+      return id === caller.uid || data === undefined;
+    case 'invitations':
+      return (
+        data === undefined ||
+        data['phoneNumberWithCode'] === caller.phone ||
+        (caller.role === 'supervisor' && data['invitedBy'] === caller.uid)
+      );
+    case 'surveyResults':
+      return data === undefined || mayReadResultOf(context, caller, data['screenedBy']);
+    case 'responses': {
+      const result = context.readDocument(segments.slice(0, 2).join('/'));
+      return result === undefined || mayReadResultOf(context, caller, result['screenedBy']);
+    }
+    case 'surveyStats':
+      return false;
+    case 'statsOfUser':
+    case 'statsAsScreener':
+    case 'statsAsSupervisor':
+      return id === caller.uid;
+  }
+}
+
+function mayReadResultOf(context: RuleContext, caller: Caller, screenedBy: Value | undefined): boolean {
+  if (typeof screenedBy !== 'string') return false;
+  if (screenedBy === caller.uid) return true;
+  if (caller.role !== 'supervisor') return false;
+  return context.readDocument(`users/${screenedBy}`)?.['supervisorUid'] === caller.uid;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+type WriteOperation = Extract<RuleOperation, { kind: 'write' }>;
+
+/** Why the write is refused, or undefined when it is allowed. */
+function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation): string | undefined {
+  const { write, before, after } = op;
+  const segments = write.path.split('/');
+  const [, id] = segments;
+  const kind = documentKind(segments);
+  if (kind === undefined) return `There is no collection for ${write.path}.`;
+
+  if (write.kind === 'delete') {
+    if (kind === 'invitations') {
+      if (before === undefined || before['phoneNumberWithCode'] === caller.phone) return undefined;
+      return 'Only the invited person may remove an invitation, by signing in.';
+    }
+    if (caller.role === 'superAdmin' && ['villages', 'surveys', 'questions'].includes(kind)) return undefined;
+    return `${write.path} cannot be deleted.`;
+  }
+
+  switch (kind) {
+    case 'villages':
+    case 'surveys':
+    case 'questions':
+      return caller.role === 'superAdmin' ? undefined : 'Only a super admin may change villages and surveys.';
+    case 'patients':
+      return undefined;
+    case 'users':
+      return id === caller.uid
+        ? ownUserRefusal(context, caller, before, after)
+        : 'You may only change your own profile.';
+    case 'phoneNumbers':
+      if (id !== caller.uid) return 'You may only record your own phone number.';
+      return phoneKeysRefusal(caller, after, Object.keys(after ?? {}));
+    case 'invitations':
+      return invitationRefusal(caller, before, after);
+    case 'surveyResults':
+      if (before !== undefined) return 'A submitted screening cannot be changed.';
+      return after?.['screenedBy'] === caller.uid ? undefined : 'A screening must be submitted as yourself.';
+    case 'responses': {
+      if (before !== undefined) return 'A submitted answer cannot be changed.';
+      const resultPath = segments.slice(0, 2).join('/');
+      return resultIdsCreatedBy(context, caller, op.batch).has(segments[1]!) ||
+        context.readDocument(resultPath)?.['screenedBy'] === caller.uid
+        ? undefined
+        : 'Answers can only be added to your own screening.';
+    }
+    case 'surveyStats':
+    case 'statsAsScreener':
+    case 'statsAsSupervisor': {
+      const owner = kind === 'surveyStats' ? undefined : id;
+      if (kind === 'statsAsScreener' && owner !== caller.uid) return 'These statistics are not yours.';
+      if (kind === 'statsAsSupervisor' && !isCallersSupervisor(caller, owner)) {
+        return 'These are not the statistics of your supervisor.';
+      }
+      if (!DATE_ID.test(segments.at(-1)!)) return 'Daily statistics are named by their date.';
+      return statsUpdateRefusal(context, caller, op);
+    }
+    case 'statsOfUser': {
+      if (id !== caller.uid && !isCallersSupervisor(caller, id)) return 'These statistics are not yours.';
+      const data = write.data;
+      const keys = Object.keys(data);
+      if (!write.merge || keys.length !== 1 || !(data['lastUpdated'] instanceof Timestamp)) {
+        return 'Only "lastUpdated" may be set here.';
+      }
+      return resultIdsCreatedBy(context, caller, op.batch).size > 0
+        ? undefined
+        : 'Statistics change only together with a new screening.';
+    }
+  }
+}
+
+function isCallersSupervisor(caller: Caller, uid: string | undefined): boolean {
+  return caller.role === 'screener' && caller.supervisorUid !== '' && uid === caller.supervisorUid;
+}
+
+/** Changes to one's own user document: profile keys freely, role keys only as an invitation says. */
+function ownUserRefusal(
+  context: RuleContext,
+  caller: Caller,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+): string | undefined {
+  const changed = changedKeys(before, after);
+  const phoneRefusal = phoneKeysRefusal(
+    caller,
+    after,
+    changed.filter((k) => PHONE_KEYS.includes(k)),
+  );
+  if (phoneRefusal) return phoneRefusal;
+  const roleKeys: string[] = changed.filter(
+    (k) => k === 'type' || k === 'createdAt' || k === 'supervisorUid',
+  );
+  const other = changed.filter(
+    (k) => !PHONE_KEYS.includes(k) && !roleKeys.includes(k) && k !== 'name' && k !== 'image',
+  );
+  if (other.length > 0) return `You may not change ${other.map((k) => `"${k}"`).join(', ')}.`;
+  if (roleKeys.length === 0) return undefined;
+
+  const invitations = context.queryDocuments({
+    collection: 'invitations',
+    filters: [{ field: 'phoneNumberWithCode', op: '==', value: caller.phone }],
+    orderBy: [],
+  });
+  const matches = invitations.some(({ data: invite }) => {
+    if (roleKeys.includes('type') && after?.['type'] !== invite['type']) return false;
+    if (roleKeys.includes('createdAt') && !(after?.['createdAt'] instanceof Timestamp)) return false;
+    if (roleKeys.includes('supervisorUid')) {
+      const invitedBy = typeof invite['invitedBy'] === 'string' ? invite['invitedBy'] : '';
+      if (invite['type'] !== 'screener' || after?.['supervisorUid'] !== invitedBy) return false;
+    }
+    return true;
+  });
+  return matches ? undefined : 'Your role can only come from an invitation for your phone number.';
+}
+
+/** The phone keys must describe the number the session was verified with. */
+function phoneKeysRefusal(
+  caller: Caller,
+  after: DocumentData | undefined,
+  keys: string[],
+): string | undefined {
+  if (keys.length === 0) return undefined;
+  const wrong = keys.filter((k) => !PHONE_KEYS.includes(k));
+  if (wrong.length > 0) return `You may not set ${wrong.map((k) => `"${k}"`).join(', ')} here.`;
+  const d = after ?? {};
+  const text = (k: string) => (typeof d[k] === 'string' ? (d[k] as string) : undefined);
+  const withCode = text('phoneNumberWithCode');
+  const code = text('phoneNumberCode');
+  const number = text('phoneNumber');
+  const noCode = text('phoneNumberNoCode');
+  const consistent =
+    withCode === caller.phone &&
+    (code === undefined || number === undefined || code + number === caller.phone) &&
+    (noCode === undefined || number === undefined || noCode === number);
+  return consistent ? undefined : 'The phone number must be the one you signed in with.';
+}
+
+function invitationRefusal(
+  caller: Caller,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+): string | undefined {
+  if (before !== undefined && before['invitedBy'] !== caller.uid && caller.role !== 'superAdmin') {
+    return 'This invitation is not yours.';
+  }
+  if (after?.['invitedBy'] !== caller.uid) return 'An invitation must be sent as yourself.';
+  const type = after['type'];
+  if (type === 'screener') {
+    return caller.role === 'supervisor' || caller.role === 'superAdmin'
+      ? undefined
+      : 'Only supervisors and super admins may invite screeners.';
+  }
+  if (type === 'supervisor') {
+    return caller.role === 'superAdmin' ? undefined : 'Only a super admin may invite supervisors.';
+  }
+  return 'An invitation is for a screener or a supervisor.';
+}
+
+/** Ids of the `surveyResults` documents this batch creates as the caller's own. */
+function resultIdsCreatedBy(context: RuleContext, caller: Caller, batch: readonly Write[]): Set<string> {
+  const ids = new Set<string>();
+  for (const w of batch) {
+    const segments = w.path.split('/');
+    if (w.kind !== 'set' || segments.length !== 2 || segments[0] !== 'surveyResults') continue;
+    if (w.data['screenedBy'] !== caller.uid) continue;
+    if (context.readDocument(w.path) !== undefined) continue;
+    ids.add(segments[1]!);
+  }
+  return ids;
+}
+
+/**
+ * A daily statistics update: a merge of increments by one, the server time, the "ages" entry of a
+ * screening this batch creates, and the caller's own screener counter.
+ */
+function statsUpdateRefusal(context: RuleContext, caller: Caller, op: WriteOperation): string | undefined {
+  const write = op.write;
+  if (write.kind !== 'set' || !write.merge) return 'Statistics are only ever merged.';
+  const data = write.data;
+  const created = resultIdsCreatedBy(context, caller, op.batch);
+  if (created.size === 0) return 'Statistics change only together with a new screening.';
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'timestamp') {
+      if (!(value instanceof ServerTimestampMarker)) return '"timestamp" must be the server time.';
+    } else if (COUNTERS.includes(key)) {
+      if (!isIncrementByOne(value)) return `"${key}" may only grow by one.`;
+    } else if (key === 'ages') {
+      const entries = mapEntries(value);
+      const [entry] = entries ?? [];
+      if (!entries || entries.length !== 1 || !created.has(entry![0])) {
+        return '"ages" must hold the entry of the new screening only.';
+      }
+      const age = entry![1];
+      if (age !== null && !(typeof age === 'number' && Number.isInteger(age)))
+        return 'An age is a whole number.';
+    } else if (key === 'screenerUids') {
+      const entries = mapEntries(value);
+      if (
+        !entries ||
+        entries.length !== 1 ||
+        entries[0]![0] !== caller.uid ||
+        !isIncrementByOne(entries[0]![1])
+      ) {
+        return '"screenerUids" may only count your own screening.';
+      }
+    } else if (key === 'villageUids') {
+      const entries = mapEntries(value);
+      if (!entries || entries.length !== 1 || !isIncrementByOne(entries[0]![1])) {
+        return '"villageUids" may only count one village.';
+      }
+    } else {
+      return `"${key}" is not a statistics key.`;
+    }
+  }
+  for (const required of ['timestamp', 'numberOfSurveys', 'ages']) {
+    if (!(required in data)) return `A statistics update needs "${required}".`;
+  }
+  return undefined;
+}
+
+function isIncrementByOne(value: WriteValue | undefined): boolean {
+  return value instanceof IncrementMarker && value.by === 1;
+}
+
+function mapEntries(value: WriteValue | undefined): [string, WriteValue][] | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (value instanceof Timestamp || isFieldMarker(value)) return undefined;
+  return Object.entries(value as { [key: string]: WriteValue });
+}
+
+/** Top-level keys whose value differs between the two states (added, removed or changed). */
+function changedKeys(before: DocumentData | undefined, after: DocumentData | undefined): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !valuesEqual(before?.[k], after?.[k]));
+}
+
+function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]))
+    );
+  }
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every((k) => valuesEqual((a as DocumentData)[k], (b as DocumentData)[k]));
+  }
+  return a === b;
+}

@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { runQuery } from '../../protocol/evaluateQuery';
+import type { QuerySpec, Write } from '../../protocol/query';
+import {
+  InvalidArgumentError,
+  Timestamp,
+  deleteField,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from '../../protocol/values';
+import { DocumentDatabase } from './DocumentDatabase';
+import { selectSql } from './querySql';
+
+const ts = (s: number, n = 0) => new Timestamp(s, n);
+const set = (path: string, data: WriteData): Write => ({ kind: 'set', path, data, merge: false });
+
+/** Documents of every kind of value, with ties, missing fields and look-alikes of other kinds. */
+const FIXTURE: { path: string; data: DocumentData }[] = [
+  { path: 'r/a', data: { v: null, who: 'u1', t: ts(10), tags: ['x', 'y'] } },
+  { path: 'r/b', data: { v: false, who: 'u2', t: ts(20), tags: ['y'] } },
+  { path: 'r/c', data: { v: true, who: 'u1', t: ts(30, 5) } },
+  { path: 'r/d', data: { v: NaN, who: 'u1', t: ts(30, 5), tags: [1, 'x'] } },
+  { path: 'r/e', data: { v: -Infinity, who: 'u3', t: ts(40) } },
+  { path: 'r/f', data: { v: 2.5, who: 'u1', name: 'bansi' } },
+  { path: 'r/g', data: { v: 3, who: 'u2', name: 'Bansi', t: ts(50) } },
+  { path: 'r/h', data: { v: 3.0, name: 'banana', t: ts(60) } },
+  { path: 'r/i', data: { v: ts(5), name: 'b\uffff' } },
+  { path: 'r/j', data: { v: 'a', name: 'b😀' } },
+  { path: 'r/k', data: { v: '10', name: 'c' } },
+  { path: 'r/l', data: { v: [1, 2], m: { city: 'Pune' } } },
+  { path: 'r/m', data: { v: { a: 1 }, m: { city: 'Agra' } } },
+  { path: 'r/n', data: { v: { __not_a_tag: 1 }, m: 'flat' } },
+  { path: 'r/o', data: {} },
+  { path: 'r/x/sub/y', data: { v: 1, who: 'u1' } },
+  { path: 'rr/z', data: { v: 1, who: 'u1' } },
+];
+
+function fixtureDb(): DocumentDatabase {
+  const db = new DocumentDatabase(':memory:');
+  db.commit(FIXTURE.map((d) => set(d.path, d.data)));
+  return db;
+}
+
+const q = (spec: Partial<QuerySpec>): QuerySpec => ({ collection: 'r', filters: [], orderBy: [], ...spec });
+const asc = (field: string) => ({ field, direction: 'asc' as const });
+const desc = (field: string) => ({ field, direction: 'desc' as const });
+
+describe('DocumentDatabase queries', () => {
+  const db = fixtureDb();
+  // Each query runs in SQL and through the shared evaluation; both must give the same documents in the same order.
+  const queries: [string, QuerySpec][] = [
+    ['whole collection', q({})],
+    ['subcollection', q({ collection: 'r/x/sub' })],
+    ['order over every kind of value', q({ orderBy: [asc('v')] })],
+    ['order descending', q({ orderBy: [desc('v')] })],
+    ['== number matches 3 and 3.0', q({ filters: [{ field: 'v', op: '==', value: 3 }] })],
+    ['== NaN', q({ filters: [{ field: 'v', op: '==', value: NaN }] })],
+    ['== null', q({ filters: [{ field: 'v', op: '==', value: null }] })],
+    ['== map', q({ filters: [{ field: 'v', op: '==', value: { a: 1 } }] })],
+    ['> number skips strings', q({ filters: [{ field: 'v', op: '>', value: 2 }] })],
+    ['< number includes NaN and -Infinity', q({ filters: [{ field: 'v', op: '<', value: 0 }] })],
+    ['>= string', q({ filters: [{ field: 'v', op: '>=', value: '' }] })],
+    [
+      'prefix search',
+      q({
+        filters: [
+          { field: 'name', op: '>=', value: 'b' },
+          { field: 'name', op: '<=', value: 'b\uf8ff' },
+        ],
+      }),
+    ],
+    ['in', q({ filters: [{ field: 'who', op: 'in', value: ['u2', 'u3'] }] })],
+    ['array-contains text', q({ filters: [{ field: 'tags', op: 'array-contains', value: 'x' }] })],
+    ['array-contains number', q({ filters: [{ field: 'tags', op: 'array-contains', value: 1 }] })],
+    ['nested field', q({ filters: [{ field: 'm.city', op: '==', value: 'Pune' }] })],
+    [
+      'timestamp range',
+      q({
+        filters: [
+          { field: 't', op: '>', value: ts(10) },
+          { field: 't', op: '<', value: ts(60) },
+        ],
+      }),
+    ],
+    [
+      'equality, range, order desc, limit',
+      q({
+        filters: [
+          { field: 'who', op: '==', value: 'u1' },
+          { field: 't', op: '>', value: ts(0) },
+        ],
+        orderBy: [desc('t')],
+        limit: 2,
+      }),
+    ],
+    ['start after a tie', q({ orderBy: [desc('t')], startAfter: { path: 'r/d', values: [ts(30, 5)] } })],
+    [
+      'mixed directions with a cursor',
+      q({ orderBy: [asc('who'), desc('t')], startAfter: { path: 'r/c', values: ['u1', ts(30, 5)] } }),
+    ],
+    ['limit 0', q({ limit: 0 })],
+  ];
+  it.each(queries)('%s: SQL gives what the shared evaluation gives', (_name, spec) => {
+    const expected = runQuery(spec, FIXTURE).map((d) => d.path);
+    expect(db.query(spec).map((d) => d.path)).toEqual(expected);
+    expect(db.count(spec)).toBe(expected.length);
+  });
+
+  it('refuses field names it cannot put in a JSON path', () => {
+    expect(() => db.query(q({ filters: [{ field: 'a"b', op: '==', value: 1 }] }))).toThrow(
+      InvalidArgumentError,
+    );
+  });
+
+  it('never puts a value into the SQL text', () => {
+    const { sql } = selectSql(q({ filters: [{ field: 'who', op: '==', value: "x' OR 1=1 --" }] }));
+    expect(sql).not.toContain('OR 1=1');
+  });
+
+  const plans: [string, QuerySpec, string][] = [
+    [
+      'results of one screener by period',
+      {
+        collection: 'surveyResults',
+        filters: [
+          { field: 'screenedBy', op: '==', value: 'u' },
+          { field: 'endedAt', op: '>', value: ts(0) },
+        ],
+        orderBy: [desc('endedAt')],
+        limit: 50,
+      },
+      'USING INDEX documents_by_',
+    ],
+    [
+      'patients by name prefix',
+      {
+        collection: 'patients',
+        filters: [{ field: 'fullNameLowercased', op: '>=', value: 'a' }],
+        orderBy: [],
+      },
+      'documents_by_fullNameLowercased',
+    ],
+    [
+      'statistics by period',
+      {
+        collection: 'surveyStatsIndividual/u/asScreener',
+        filters: [{ field: 'timestamp', op: '>', value: ts(0) }],
+        orderBy: [],
+      },
+      'documents_by_timestamp',
+    ],
+    [
+      'invitations by phone',
+      {
+        collection: 'invitations',
+        filters: [{ field: 'phoneNumberWithCode', op: '==', value: '+91' }],
+        orderBy: [],
+      },
+      'documents_by_phoneNumberWithCode',
+    ],
+  ];
+  it.each(plans)('%s runs on an index', (_name, spec, index) => {
+    const { sql, params } = selectSql(spec);
+    const plan = db.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    const text = plan.map((p) => p.detail).join('\n');
+    expect(text).toContain(index);
+    expect(text).not.toMatch(/SCAN documents(?! USING)/);
+    expect(text).not.toContain('TEMP B-TREE');
+  });
+});
+
+describe('DocumentDatabase commits', () => {
+  it('applies a batch in order with one server time', () => {
+    const db = new DocumentDatabase(':memory:', () => ts(1000, 7));
+    const result = db.commit([
+      {
+        kind: 'set',
+        path: 's/day',
+        data: { n: increment(1), at: serverTimestamp(), v: { A: increment(1) } },
+        merge: true,
+      },
+      { kind: 'set', path: 's/day', data: { n: increment(1), v: { B: increment(1) } }, merge: true },
+      { kind: 'set', path: 'u/me', data: { at: serverTimestamp() }, merge: true },
+    ]);
+    expect(result.commitTime).toEqual(ts(1000, 7));
+    expect(db.get(['s/day', 'u/me', 'u/none'])).toEqual([
+      { path: 's/day', data: { n: 2, at: ts(1000, 7), v: { A: 1, B: 1 } } },
+      { path: 'u/me', data: { at: ts(1000, 7) } },
+      { path: 'u/none', data: undefined },
+    ]);
+    expect(result.documents.map((d) => d.path)).toEqual(['s/day', 'u/me']);
+  });
+
+  it('writes nothing when the last write of a batch is invalid', () => {
+    const db = new DocumentDatabase(':memory:');
+    db.commit([set('c/keep', { a: 1 })]);
+    expect(() =>
+      db.commit([
+        set('c/new', { a: 1 }),
+        { kind: 'delete', path: 'c/keep' },
+        set('c/bad', { a: deleteField() }),
+      ]),
+    ).toThrow(/deleteField/);
+    expect(db.get(['c/new', 'c/keep']).map((d) => d.data)).toEqual([undefined, { a: 1 }]);
+  });
+
+  it('lets a rule check abort the whole batch', () => {
+    const db = new DocumentDatabase(':memory:');
+    expect(() =>
+      db.commit([set('c/a', { a: 1 }), set('c/b', { a: 2 })], (w) => {
+        if (w.path === 'c/b') throw new Error('denied');
+      }),
+    ).toThrow('denied');
+    expect(db.count(q({ collection: 'c' }))).toBe(0);
+  });
+
+  it('refuses more than 500 writes', () => {
+    const db = new DocumentDatabase(':memory:');
+    const writes = Array.from({ length: 501 }, (_, i) => set(`c/d${i}`, { i }));
+    expect(() => db.commit(writes)).toThrow(/at most 500/);
+  });
+
+  it('deletes a document', () => {
+    const db = new DocumentDatabase(':memory:');
+    db.commit([set('c/a', { a: 1 })]);
+    db.commit([{ kind: 'delete', path: 'c/a' }]);
+    expect(db.get(['c/a'])[0]?.data).toBeUndefined();
+  });
+});

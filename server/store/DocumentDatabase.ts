@@ -1,0 +1,163 @@
+/**
+ * The embedded document store: one SQLite file (WAL) holding every document as JSON in one table, keyed by
+ * its full path. Writes go through protocol/applyWrite.ts, so merge and marker semantics are defined once
+ * for the server and the app's offline cache.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { applyWrite } from '../../protocol/applyWrite';
+import { decodeDocument, encodeDocument, timestampToText } from '../../protocol/encoding';
+import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
+import type { QuerySpec, Write } from '../../protocol/query';
+import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
+import { createIndexStatements } from './indexes';
+import { countSql, selectSql } from './querySql';
+import { registerSqlFunctions } from './sqlExpressions';
+
+export const DATABASE_FILE = 'store.sqlite';
+export const MAX_WRITES_PER_BATCH = 500;
+
+export interface StoredDocumentState {
+  path: string;
+  /** Undefined when the document does not exist. */
+  data: DocumentData | undefined;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  /** The state after the commit of each document the batch touched, in order of first touch. */
+  documents: StoredDocumentState[];
+}
+
+/**
+ * Checks each write before it is applied, inside the commit's transaction: `before` and `after` are the
+ * document's states around this write. Throwing aborts the whole batch.
+ */
+export type WriteCheck = (
+  write: Write,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+) => void;
+
+interface Row {
+  path: string;
+  data: string;
+}
+
+export class DocumentDatabase {
+  /** The SQLite connection; other server modules keep their own tables in the same file. */
+  readonly db: Database.Database;
+  private readonly selectOne: Database.Statement<[string], { data: string }>;
+  private readonly upsert: Database.Statement<[string, string, string, string]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly statementCache = new Map<string, Database.Statement>();
+
+  /** Opens (creating when needed) the store in `dataDir`; ':memory:' gives a private in-memory store. */
+  constructor(
+    dataDir: string,
+    private readonly clock: () => Timestamp = Timestamp.now,
+  ) {
+    let file = ':memory:';
+    if (dataDir !== ':memory:') {
+      fs.mkdirSync(dataDir, { recursive: true });
+      file = path.join(dataDir, DATABASE_FILE);
+    }
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit the phone was told about must survive a power cut, or the phone drops a screening
+    // from its outbox that the server then loses.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    registerSqlFunctions(this.db);
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT NOT NULL PRIMARY KEY,
+        collection TEXT NOT NULL,
+        data TEXT NOT NULL,
+        update_time TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
+    `);
+    for (const sql of createIndexStatements()) this.db.exec(sql);
+    this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
+    this.upsert = this.db.prepare(
+      `INSERT INTO documents (path, collection, data, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+  }
+
+  private read(docPath: string): DocumentData | undefined {
+    const row = this.selectOne.get(docPath);
+    return row ? decodeDocument(JSON.parse(row.data)) : undefined;
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.statementCache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statementCache.size > 500) this.statementCache.clear();
+      this.statementCache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** Reads documents by path, in the order given. */
+  get(paths: string[]): StoredDocumentState[] {
+    for (const p of paths) validateDocumentPath(p);
+    return paths.map((p) => ({ path: p, data: this.read(p) }));
+  }
+
+  /** Runs a query in SQL; see protocol/evaluateQuery.ts for what it means. */
+  query(spec: QuerySpec): { path: string; data: DocumentData }[] {
+    const { sql, params } = selectSql(spec);
+    const rows = this.prepared(sql).all(...params) as Row[];
+    return rows.map((r) => ({ path: r.path, data: decodeDocument(JSON.parse(r.data)) }));
+  }
+
+  count(spec: QuerySpec): number {
+    const { sql, params } = countSql(spec);
+    return (this.prepared(sql).get(...params) as { n: number }).n;
+  }
+
+  /**
+   * Applies the writes in order as one transaction: all of them or none. Later writes see earlier ones;
+   * every server-time marker gets the same time, taken once.
+   */
+  commit(writes: Write[], check?: WriteCheck): CommitResult {
+    if (writes.length > MAX_WRITES_PER_BATCH) {
+      throw new InvalidArgumentError(
+        `A batch may hold at most ${MAX_WRITES_PER_BATCH} writes, not ${writes.length}`,
+      );
+    }
+    for (const w of writes) validateDocumentPath(w.path);
+    const commitTime = this.clock();
+    const run = this.db.transaction((): StoredDocumentState[] => {
+      const states = new Map<string, DocumentData | undefined>();
+      for (const w of writes) {
+        const before = states.has(w.path) ? states.get(w.path) : this.read(w.path);
+        const after = applyWrite(before, w, commitTime);
+        check?.(w, before, after);
+        states.set(w.path, after);
+      }
+      const updateTime = timestampToText(commitTime);
+      for (const [docPath, data] of states) {
+        if (data === undefined) this.remove.run(docPath);
+        else
+          this.upsert.run(
+            docPath,
+            parentCollectionPath(docPath),
+            JSON.stringify(encodeDocument(data)),
+            updateTime,
+          );
+      }
+      return [...states].map(([p, data]) => ({ path: p, data }));
+    });
+    return { commitTime, documents: run() };
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

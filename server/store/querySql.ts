@@ -1,0 +1,121 @@
+/**
+ * Translates a query into SQL over the documents table. Values never enter the SQL text: they are bound as
+ * sort-key BLOBs. Field names do (index expressions must match literally) and are checked and quoted by
+ * `jsonPathLiteral`. The conditions mean exactly what protocol/evaluateQuery.ts means by them.
+ */
+import { normalizeOrderBy, pathDirection, validateQuery } from '../../protocol/evaluateQuery';
+import type { QuerySpec } from '../../protocol/query';
+import { kindByte, sortKey } from '../../protocol/sortKey';
+import type { Value } from '../../protocol/values';
+import { fieldKeyExpression, jsonPathLiteral } from './sqlExpressions';
+
+export interface SqlStatement {
+  sql: string;
+  params: (string | number | Buffer)[];
+}
+
+const key = (v: Value): Buffer => Buffer.from(sortKey(v));
+
+/** WHERE clause (without the cursor) and its parameters. */
+function whereClause(spec: QuerySpec): SqlStatement {
+  const terms: string[] = ['collection = ?'];
+  const params: SqlStatement['params'] = [spec.collection];
+  for (const f of spec.filters) {
+    const k = fieldKeyExpression(f.field);
+    switch (f.op) {
+      case '==':
+        terms.push(`${k} = ?`);
+        params.push(key(f.value));
+        break;
+      case 'in': {
+        const values = f.value as Value[];
+        terms.push(`${k} IN (${values.map(() => '?').join(', ')})`);
+        params.push(...values.map(key));
+        break;
+      }
+      case 'array-contains': {
+        const p = jsonPathLiteral(f.field);
+        const element =
+          typeof f.value === 'string' ? `e.type = 'text' AND e.value = ?` : `fs_key(e.value, e.type) = ?`;
+        terms.push(
+          `json_type(data, ${p}) = 'array' AND EXISTS (SELECT 1 FROM json_each(documents.data, ${p}) AS e WHERE ${element})`,
+        );
+        params.push(typeof f.value === 'string' ? f.value : key(f.value));
+        break;
+      }
+      default: {
+        // A range matches only values of the operand's kind: bound the key by the kind's first byte.
+        const kind = kindByte(f.value);
+        if (f.op === '<' || f.op === '<=') {
+          terms.push(`${k} ${f.op} ? AND ${k} >= ?`);
+          params.push(key(f.value), Buffer.from([kind]));
+        } else {
+          terms.push(`${k} ${f.op} ? AND ${k} < ?`);
+          params.push(key(f.value), Buffer.from([kind + 1]));
+        }
+      }
+    }
+  }
+  return { sql: terms.join(' AND '), params };
+}
+
+/** The query's documents as (path, data) rows, in order. */
+export function selectSql(spec: QuerySpec): SqlStatement {
+  validateQuery(spec);
+  const where = whereClause(spec);
+  const orders = normalizeOrderBy(spec);
+  const terms = [where.sql];
+  const params = [...where.params];
+  const keys = orders.map((o) => fieldKeyExpression(o.field));
+  // An order on a field leaves out the documents that lack it.
+  for (const k of keys) terms.push(`${k} IS NOT NULL`);
+
+  const columns = [...keys, 'path'];
+  const directions = [...orders.map((o) => o.direction), pathDirection(orders)];
+  if (spec.startAfter) {
+    const values = [...spec.startAfter.values.map(key), spec.startAfter.path];
+    if (directions.every((d) => d === directions[0])) {
+      // One direction: a row-value comparison, which SQLite can run as an index range.
+      const op = directions[0] === 'desc' ? '<' : '>';
+      terms.push(`(${columns.join(', ')}) ${op} (${columns.map(() => '?').join(', ')})`);
+      params.push(...values);
+      // The same bound on the first column alone, which the planner can always use as an index range.
+      if (keys.length > 0) {
+        terms.push(`${keys[0]} ${op}= ?`);
+        params.push(values[0] as Buffer);
+      }
+    } else {
+      // Mixed directions: (c1 after v1) OR (c1 = v1 AND c2 after v2) OR ...
+      const alternatives: string[] = [];
+      for (let i = 0; i < columns.length; i++) {
+        const parts: string[] = [];
+        for (let j = 0; j < i; j++) {
+          parts.push(`${columns[j]} = ?`);
+          params.push(values[j] as Buffer | string);
+        }
+        parts.push(`${columns[i]} ${directions[i] === 'desc' ? '<' : '>'} ?`);
+        params.push(values[i] as Buffer | string);
+        alternatives.push(`(${parts.join(' AND ')})`);
+      }
+      terms.push(`(${alternatives.join(' OR ')})`);
+    }
+  }
+
+  let sql =
+    `SELECT path, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY ` +
+    columns.map((c, i) => `${c} ${directions[i] === 'desc' ? 'DESC' : 'ASC'}`).join(', ');
+  if (spec.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(spec.limit);
+  }
+  return { sql, params };
+}
+
+/** The number of documents the query gives (its cursor and limit included). */
+export function countSql(spec: QuerySpec): SqlStatement {
+  const select = selectSql(spec);
+  return {
+    sql: `SELECT COUNT(*) AS n FROM (${select.sql.replace(/^SELECT path, data /, 'SELECT 1 ')})`,
+    params: select.params,
+  };
+}
