@@ -105,8 +105,13 @@ export class DocumentServerClient {
     return response.count;
   }
 
-  async commit(writes: Write[]): Promise<CommitResult> {
-    const body: CommitRequest = { writes: writes.map(encodeWrite) };
+  /**
+   * `batchId` names the batch across retries. A server that remembers committed ids answers a repeated
+   * one without applying it again (a commit whose answer was lost is then not applied twice); one that
+   * does not know the field ignores it.
+   */
+  async commit(writes: Write[], batchId: string): Promise<CommitResult> {
+    const body: CommitRequest & { batchId: string } = { writes: writes.map(encodeWrite), batchId };
     const response = await this.post<CommitResponse>(ApiRoutes.commit, body, true);
     return {
       commitTime: timestampFromText(response.commitTime, 'commitTime'),

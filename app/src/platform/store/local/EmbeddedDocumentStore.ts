@@ -102,6 +102,8 @@ export class EmbeddedDocumentStore implements DocumentStore {
   private reachable = true;
   private terminated = false;
   private flushing: Promise<void> | undefined;
+  /** The commit being sent now, until its answer is handled. */
+  private inFlight: Promise<boolean> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay: number;
 
@@ -133,6 +135,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     const db = await this.usable();
     if (this.online()) {
+      await this.settleInFlight();
       try {
         const [found] = await this.server.getDocuments([ref.path]);
         this.markReachable();
@@ -156,6 +159,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
     const db = await this.usable();
     const spec = query.spec;
     if (this.online()) {
+      await this.settleInFlight();
       try {
         const results = await this.server.query(spec);
         this.markReachable();
@@ -370,30 +374,49 @@ export class EmbeddedDocumentStore implements DocumentStore {
         await head.persisted;
         continue;
       }
-      let result: CommitResult;
-      try {
-        result = await this.server.commit(head.writes);
-      } catch (e) {
-        if (this.terminated) return;
-        if (isConnectionFailure(e)) {
-          this.markUnreachable();
-          return;
-        }
-        // Refused by the server: it will never succeed, so it leaves the outbox and the caller hears why.
-        await db.completeOutboxEntry(head.seq, []);
-        this.outbox.shift();
-        for (const w of head.waiters) w.reject(e);
-        continue;
-      }
-      this.markReachable();
-      if (this.terminated) return;
-      await db.completeOutboxEntry(
-        head.seq,
-        result.documents.map((d) => cacheRecord(d.path, d.data)),
-      );
-      this.outbox.shift();
-      for (const w of head.waiters) w.resolve();
+      const step = this.send(db, head, head.seq);
+      this.inFlight = step;
+      const goOn = await step;
+      this.inFlight = undefined;
+      if (!goOn) return;
     }
+  }
+
+  /** Sends one outbox entry; false when sending has to stop for now. */
+  private async send(db: LocalCacheDatabase, head: PendingBatch, seq: number): Promise<boolean> {
+    let result: CommitResult;
+    try {
+      result = await this.server.commit(head.writes, head.batchId);
+    } catch (e) {
+      if (this.terminated) return false;
+      if (isConnectionFailure(e)) {
+        this.markUnreachable();
+        return false;
+      }
+      // Refused by the server: it will never succeed, so it leaves the outbox and the caller hears why.
+      await db.completeOutboxEntry(seq, []);
+      this.outbox.shift();
+      for (const w of head.waiters) w.reject(e);
+      return true;
+    }
+    this.markReachable();
+    if (this.terminated) return false;
+    await db.completeOutboxEntry(
+      seq,
+      result.documents.map((d) => cacheRecord(d.path, d.data)),
+    );
+    this.outbox.shift();
+    for (const w of head.waiters) w.resolve();
+    return true;
+  }
+
+  /**
+   * A server read made while a commit is on its way could see that commit or not, and the outbox still
+   * holds it, so applying the outbox on top could count its increments twice. Such reads wait for the
+   * commit's answer (bounded by the request timeout) so they know which it is.
+   */
+  private async settleInFlight(): Promise<void> {
+    if (this.inFlight) await this.inFlight.catch(() => undefined);
   }
 
   /** With an empty outbox, asks the server whether it is back, so that reads go to it again. */
