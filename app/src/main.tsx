@@ -1,3 +1,57 @@
+/**
+ * The entry point. The start-up steps run strictly in order, each waiting for the one before; the
+ * interface is shown once, at the end. If a waited step fails, start-up stops there: nothing is shown
+ * and the error goes to the diagnostic log.
+ */
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { setUpEnvironments } from './helpers/Environments';
+import { MyConnectivity } from './helpers/MyConnectivity';
+import { Prefs } from './helpers/Prefs';
+import { diagnosticLog } from './helpers/Reporter';
+import { setUpReporting } from './helpers/setUpReporting';
+import { connectBackend, installDocumentStore } from './platform/Backend';
+import { lockPortrait } from './platform/device/Orientation';
+import { registerServiceWorker } from './platform/device/ServiceWorker';
+import { RestartableRoot } from './RestartableRoot';
 
-createRoot(document.getElementById('root')!).render(<div>Eye Screening</div>);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme/fonts.css';
+import './app.css';
+
+export async function main(): Promise<void> {
+  // 1. The toolkit's binding to the platform, so platform services work before the interface exists.
+  setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
+  // 2. Portrait only.
+  await lockPortrait();
+  // 3. The settings store; from here on settings read synchronously.
+  await Prefs.init();
+  // 4. The backend.
+  const backend = await connectBackend();
+  // 5. The document store with its settings (persistent cache, unlimited size), before any other use.
+  await installDocumentStore();
+  // 6.
+  diagnosticLog(`backend: ${backend.kind} ${backend.projectId}`);
+  // 7.
+  await setUpEnvironments();
+  // 8. Reporting starts in the background.
+  setUpReporting();
+  // 9-10. The version and maintenance listeners join here once they exist.
+  // 11.
+  await MyConnectivity.initialize();
+  // 12. The interface, once.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(<RestartableRoot />);
+  registerServiceWorker();
+}
+
+main().catch((error: unknown) => {
+  console.error('start-up stopped:', error);
+});

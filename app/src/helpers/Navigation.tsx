@@ -9,6 +9,8 @@
 import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { listenToBackButton } from '../platform/device/BackButton';
+import { restartApp } from './AppRestart';
+import { PageErrorBoundary } from './PageErrorBoundary';
 
 type Presentation = 'page' | 'modal';
 
@@ -128,7 +130,7 @@ class Navigator {
     // ion-nav's React delegate calls this once, outside React's render, to get the element to portal.
     return () => (
       <PageContext.Provider key={entryKey(entry)} value={this.handle(entry)}>
-        {entry.element}
+        <PageErrorBoundary onRestart={restartApp}>{entry.element}</PageErrorBoundary>
       </PageContext.Provider>
     );
   }

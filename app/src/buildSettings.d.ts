@@ -1,0 +1,13 @@
+/// <reference types="vite-plugin-pwa/client" />
+
+/** Build settings read through import.meta.env (set in the environment of `vite build`). */
+interface ImportMetaEnv {
+  /** The environment to run against: "prod" for release builds; anything else means dev. */
+  readonly VITE_APP_ENV?: string;
+  /** Which document store backs the app: "embedded" (default) or "firebase". */
+  readonly VITE_BACKEND?: string;
+  /** The Firebase web app configuration as JSON, for builds with VITE_BACKEND=firebase. */
+  readonly VITE_FIREBASE_CONFIG?: string;
+  /** Token that tags this build's crash and log reports. */
+  readonly VITE_REPORTING_APP_TOKEN?: string;
+}

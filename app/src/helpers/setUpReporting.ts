@@ -1,0 +1,24 @@
+/**
+ * Starts crash and log reporting and returns at once; the work goes on in the background and its own
+ * failures never reach the app.
+ */
+import { HttpReportSink, observeEscapedErrors, observeNetwork } from '../platform/reporting/HttpReportSink';
+import { ReportingContext, startReporting } from './Reporter';
+
+export function setUpReporting(): void {
+  void Promise.resolve().then(() => {
+    try {
+      const context = new ReportingContext(
+        new HttpReportSink({
+          baseUrl: window.location.origin,
+          appToken: import.meta.env.VITE_REPORTING_APP_TOKEN ?? '',
+        }),
+      );
+      observeNetwork(context);
+      observeEscapedErrors(context);
+      startReporting(context);
+    } catch (error) {
+      console.warn('crash reporting did not start', error);
+    }
+  });
+}

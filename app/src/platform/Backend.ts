@@ -1,0 +1,94 @@
+/**
+ * Connecting to the backend the build names (`VITE_BACKEND`: "embedded", the default, or "firebase"):
+ * the document store with its offline cache, and the authentication service. Done once at start-up;
+ * sign-out uses `resetDocumentStore` to drop the local cache and start a fresh client.
+ */
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { setAuthService, type AuthService } from './auth/AuthService';
+import { EmbeddedAuthService } from './auth/local/EmbeddedAuthService';
+import { createDocumentStore } from './store/createDocumentStore';
+import { documentStore, setDocumentStore, type DocumentStore } from './store';
+
+export type BackendKind = 'embedded' | 'firebase';
+
+export interface BackendConnection {
+  kind: BackendKind;
+  /** The project's id (Firebase project, or the embedded server's address). */
+  projectId: string;
+  auth: AuthService;
+  createStore(): Promise<DocumentStore>;
+}
+
+export function backendKind(setting: string | undefined): BackendKind {
+  return setting === 'firebase' ? 'firebase' : 'embedded';
+}
+
+let connection: BackendConnection | undefined;
+
+function firebaseConfig(): FirebaseOptions {
+  const raw = import.meta.env.VITE_FIREBASE_CONFIG;
+  if (!raw) throw new Error('VITE_FIREBASE_CONFIG is not set for a Firebase build');
+  const parsed: unknown = JSON.parse(raw);
+  if (typeof parsed !== 'object' || parsed === null)
+    throw new Error('VITE_FIREBASE_CONFIG is not a JSON object');
+  return parsed as FirebaseOptions;
+}
+
+async function connectEmbedded(): Promise<BackendConnection> {
+  const baseUrl = window.location.origin;
+  const auth = new EmbeddedAuthService({ baseUrl });
+  return {
+    kind: 'embedded',
+    projectId: baseUrl,
+    auth,
+    createStore: () => createDocumentStore({ kind: 'embedded', baseUrl, getAuthToken: () => auth.token() }),
+  };
+}
+
+async function connectFirebase(): Promise<BackendConnection> {
+  const [{ initializeApp, getApps }, { FirebaseAuthService }] = await Promise.all([
+    import('firebase/app'),
+    import('./auth/firebase/FirebaseAuthService'),
+  ]);
+  const config = firebaseConfig();
+  const app: FirebaseApp = getApps()[0] ?? initializeApp(config);
+  const auth = await FirebaseAuthService.open(app);
+  return {
+    kind: 'firebase',
+    projectId: app.options.projectId ?? '',
+    auth,
+    createStore: () => createDocumentStore({ kind: 'firebase', firebaseConfig: config }),
+  };
+}
+
+/** Connects to the backend and installs its authentication service; the store comes next. */
+export async function connectBackend(
+  kind: BackendKind = backendKind(import.meta.env.VITE_BACKEND),
+): Promise<BackendConnection> {
+  connection = kind === 'firebase' ? await connectFirebase() : await connectEmbedded();
+  setAuthService(connection.auth);
+  return connection;
+}
+
+/**
+ * Creates the document store with its settings (persistent local cache, unlimited size) before anything
+ * else touches it.
+ */
+export async function installDocumentStore(): Promise<void> {
+  if (!connection) throw new Error('installDocumentStore before connectBackend');
+  setDocumentStore(await connection.createStore());
+}
+
+/**
+ * Shuts the document store down and deletes its local cache, then installs a fresh client so the app
+ * can go on (to sign-in) without a reload. `offline` keeps the new client offline when the device is.
+ */
+export async function resetDocumentStore(offline: boolean): Promise<void> {
+  if (!connection) throw new Error('resetDocumentStore before connectBackend');
+  const old = documentStore();
+  await old.terminate();
+  await old.clearPersistence();
+  const fresh = await connection.createStore();
+  if (offline) await fresh.disableNetwork();
+  setDocumentStore(fresh);
+}
