@@ -17,6 +17,9 @@ import { readList, readString, readTimestamp } from '../datamodel/fields';
 import { calculateDistance } from './calculateDistance';
 import type { NextStep } from './pathway/decideNextStep';
 import type { PageOpener } from './pathway/openNextStep';
+import { createElement } from 'react';
+import type { LatLng } from './MyLocation';
+import { Prefs } from './Prefs';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -229,7 +232,69 @@ export class Globals {
   // --- end pathway engine ---
 
   // --- session and device (shell) ---
+  private static _uid: string | undefined;
 
+  /**
+   * The signed-in user's id: on first use the setting "uid" (empty text when absent). Phone sign-in
+   * assigns it after saving "uid"; sign-out leaves it until the next sign-in replaces it.
+   */
+  static get uid(): string {
+    if (Globals._uid === undefined) Globals._uid = Prefs.getString('uid') ?? '';
+    return Globals._uid;
+  }
+
+  static set uid(value: string) {
+    Globals._uid = value;
+  }
+
+  /** The device's position for a screening, or nothing without the location permission (never prompts). */
+  static async getMyLocation(): Promise<LatLng | undefined> {
+    const { MyLocation, positionForScreening } = await import('./MyLocation');
+    return positionForScreening(MyLocation);
+  }
+
+  getMyLocation(): Promise<LatLng | undefined> {
+    return Globals.getMyLocation();
+  }
+
+  /** Opens the system's settings page for the app (on the web: how to allow location for this site). */
+  static async openAppSettings(): Promise<void> {
+    const { openAppSettings } = await import('./DeviceSettings');
+    await openAppSettings();
+  }
+
+  /**
+   * Signs the user out of this device, wipes its local data and shows the launch screen. The steps run
+   * in order; a failing step stops the rest (the overlay then stays, telling the user it did not finish).
+   */
+  static async signOut(): Promise<void> {
+    const [
+      { ProgressOverlay },
+      { Navigation },
+      { LoadingPage },
+      { authService },
+      { resetDocumentStore },
+      { MyConnectivity },
+    ] = await Promise.all([
+      import('../shared/ProgressOverlay'),
+      import('./Navigation'),
+      import('../sections/loading/LoadingPage'),
+      import('../platform/auth/AuthService'),
+      import('../platform/Backend'),
+      import('./MyConnectivity'),
+    ]);
+    ProgressOverlay.show('Logging you out');
+    await Prefs.remove('uid');
+    await Prefs.clear();
+    await authService().signOut();
+    await resetDocumentStore(!MyConnectivity.isConnected);
+    ProgressOverlay.dismiss();
+    Navigation.replaceAll(createElement(LoadingPage), { animated: false });
+  }
+
+  signOut(): Promise<void> {
+    return Globals.signOut();
+  }
   // --- end session and device ---
 
   // --- dialogs (kit) ---
