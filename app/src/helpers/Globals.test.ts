@@ -32,6 +32,7 @@ const fixtures: Write[] = [
   set('users/admin1', { type: 'superAdmin', name: 'Admin' }),
   set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
   set('users/scr1', { type: 'screener', name: 'Screener One', supervisorUid: 'sup1' }),
+  set('users/scr2', { type: 'screener', name: 'Screener Two', supervisorUid: 'someoneElse' }),
   set('phoneNumbers/scr1', { phoneNumberWithCode: '+919000000011', phoneNumber: '9000000011' }),
   set('invitations/inv1', {
     name: 'Invited',
@@ -175,6 +176,16 @@ describe('village and patient lists', () => {
   it('lists the patients registered in a village', async () => {
     expect((await globals.getPatientsFromVillage('withSurvey')).map((p) => p.uid)).toEqual(['p1']);
     expect(await globals.getPatientsFromVillage('noSurvey')).toEqual([]);
+  });
+});
+
+describe('user lists', () => {
+  it("lists all users, and the signed-in supervisor's group of screeners", async () => {
+    expect((await globals.getUsers()).map((u) => u.uid).sort()).toEqual(['admin1', 'scr1', 'scr2', 'sup1']);
+    Globals.uid = 'sup1';
+    expect((await globals.getMySupervisorGroup()).map((u) => u.uid)).toEqual(['scr1']);
+    Globals.uid = 'admin1';
+    expect(await globals.getMySupervisorGroup()).toEqual([]);
   });
 });
 

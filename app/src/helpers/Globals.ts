@@ -145,6 +145,14 @@ export class Globals {
       .filter((v) => v.assignedSurvey !== undefined);
   }
 
+  /** The screeners whose supervisor is the signed-in user. */
+  async getMySupervisorGroup(): Promise<OrvUser[]> {
+    const snap = await this.db.getDocs(
+      this.usersRef.where('type', '==', 'screener').where('supervisorUid', '==', Globals.uid),
+    );
+    return snap.docs.map((d) => OrvUser.fromFirestore(d));
+  }
+
   /** The first invitation for this phone number (dialling code and number), if any. */
   async checkIfInviteIsInDatabase(phoneNumberWithCode: string): Promise<OrvUser | undefined> {
     const snap = await this.db.getDocs(
