@@ -27,6 +27,14 @@ export interface ConformanceCapabilities {
   reopen: boolean;
 }
 
+/**
+ * A collection of its own for each test, where a super admin may do anything under the server's access
+ * rules: the questions of a survey that exists only for that test.
+ */
+export function scratchCollectionPath(unique: string): string {
+  return `surveys/${unique}/questions`;
+}
+
 export interface ConformanceFixture {
   store: DocumentStore;
   /**
@@ -48,9 +56,9 @@ export function describeDocumentStoreConformance(
     let fx: ConformanceFixture;
     let counter = 0;
     const store = () => fx.store;
-    /** A collection no other test uses. */
-    const coll = (): CollectionReference =>
-      store().collection(`c${++counter}x${Math.random().toString(36).slice(2, 8)}`);
+    const unique = () => `t${++counter}x${Math.random().toString(36).slice(2, 8)}`;
+    /** A collection no other test uses (a subcollection, so that the server's access rules allow it). */
+    const coll = (): CollectionReference => store().collection(scratchCollectionPath(unique()));
 
     /**
      * Makes a write. With a server, waits for its acknowledgement; without one the promise would never
@@ -83,17 +91,22 @@ export function describeDocumentStoreConformance(
       });
 
       it('addresses subcollections and documents by path', async () => {
-        const c = coll();
-        const sub = c.doc('s1').collection('questions');
-        expect(sub.path).toBe(`${c.path}/s1/questions`);
+        const id = unique();
+        const parent = store().collection('surveys').doc(id);
+        const sub = parent.collection('questions');
+        expect(sub.path).toBe(`surveys/${id}/questions`);
+        expect(sub.id).toBe('questions');
+        expect(sub.doc('q1').parent.path).toBe(sub.path);
         await write(store().setDoc(sub.doc('q1'), { text: 'first' }));
-        const snap = await store().getDoc(store().doc(`${c.path}/s1/questions/q1`));
+        const snap = await store().getDoc(store().doc(`surveys/${id}/questions/q1`));
         expect(snap.id).toBe('q1');
-        expect(snap.ref.path).toBe(`${c.path}/s1/questions/q1`);
+        expect(snap.ref.path).toBe(`surveys/${id}/questions/q1`);
         expect(snap.data()).toEqual({ text: 'first' });
         expect(await run(sub)).toEqual(['q1']);
-        // The parent document was never written: subcollections stand on their own.
-        expect(await run(c)).toEqual([]);
+        if (capabilities.server) {
+          // The parent document was never written: subcollections stand on their own.
+          expect((await store().getDoc(parent)).exists).toBe(false);
+        }
       });
 
       it.each(['a//b', 'a/./b', 'a/../b', 'a/__x__', ''])('refuses the bad path %j', (path) => {
@@ -522,6 +535,23 @@ export function describeDocumentStoreConformance(
         ).toEqual({ n: 1 });
       });
 
+      it.runIf(capabilities.reopen)('keeps offline writes across a reload, still pending', async () => {
+        const c = coll();
+        await goOffline();
+        void store()
+          .setDoc(c.doc('a'), { n: 1, village: 'v1' })
+          .catch(() => undefined);
+        void store()
+          .setDoc(c.doc('a'), { n: increment(1), tally: { k: increment(1) } }, { merge: true })
+          .catch(() => undefined);
+        const reloaded = await fx.reopen!({ offline: true });
+        const snap = await reloaded.getDoc(c.doc('a'));
+        expect(snap.data()).toEqual({ n: 2, village: 'v1', tally: { k: 1 } });
+        expect(snap.metadata.hasPendingWrites).toBe(true);
+        expect(ids(await reloaded.getDocs(c.where('n', '>', 1)))).toEqual(['a']);
+        await goOnline();
+      });
+
       it.runIf(capabilities.server && capabilities.reopen)(
         'keeps offline writes across a reload and sends them once',
         async () => {
@@ -575,8 +605,8 @@ export function describeDocumentStoreConformance(
         const next = await fx.reopen!({ offline: true });
         await expect(next.getDoc(c.doc('queued'))).rejects.toMatchObject({ code: 'unavailable' });
         expect(await run(c)).toEqual([]);
-        await next.enableNetwork();
         if (capabilities.server) {
+          await next.enableNetwork();
           await delay(50);
           expect(ids(await fx.fresh!().getDocs(c))).toEqual(['read']); // the queued write is gone
         }

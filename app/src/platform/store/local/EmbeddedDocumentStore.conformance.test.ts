@@ -1,9 +1,6 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../../../../../server/http/app';
 import { describeDocumentStoreConformance } from '../conformance/describeDocumentStoreConformance';
+import { startTestServer } from '../conformance/startTestServer';
 import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';
 
 // The embedded store against the real server on an ephemeral port with a temporary database; the
@@ -11,13 +8,12 @@ import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';
 describeDocumentStoreConformance(
   'embedded store with a real server',
   async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-conformance-'));
-    const server = buildServer({ dataDir });
-    const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+    const server = await startTestServer();
     const open: EmbeddedDocumentStore[] = [];
     const make = (databaseName: string) => {
       const store = new EmbeddedDocumentStore({
-        baseUrl,
+        baseUrl: server.baseUrl,
+        getAuthToken: () => server.token,
         databaseName,
         retryDelaysMs: { initial: 20, max: 200 },
       });
@@ -38,7 +34,6 @@ describeDocumentStoreConformance(
       async dispose() {
         await Promise.all(open.map((s) => s.terminate()));
         await server.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
       },
     };
     return fixture;

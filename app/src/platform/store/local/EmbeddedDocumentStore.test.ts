@@ -1,32 +1,24 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { increment } from '../../../../../protocol/values';
-import { buildServer } from '../../../../../server/http/app';
+import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
+import { startTestServer, type TestServer } from '../conformance/startTestServer';
 import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';
 
 // What the shared conformance suite cannot show: the store's behaviour when the connection fails while it
 // believes it is online, when the server refuses a write, and the headers it sends.
 
-let server: FastifyInstance;
-let baseUrl: string;
-let dataDir: string;
+let server: TestServer;
 let databases = 0;
 const stores: EmbeddedDocumentStore[] = [];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'embedded-store-'));
-  server = buildServer({ dataDir });
-  baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+  server = await startTestServer();
 });
 
 afterAll(async () => {
   await Promise.all(stores.map((s) => s.terminate()));
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 type Outage = 'refused connection' | 'gateway error' | 'no answer';
@@ -53,9 +45,9 @@ function flakyFetch() {
   return { control, fetchFn };
 }
 
-function makeStore(fetchFn?: typeof fetch, getAuthToken?: () => string | null) {
+function makeStore(fetchFn?: typeof fetch, getAuthToken: () => string | null = () => server.token) {
   const store = new EmbeddedDocumentStore({
-    baseUrl,
+    baseUrl: server.baseUrl,
     databaseName: `embedded-${++databases}`,
     fetch: fetchFn,
     getAuthToken,
@@ -86,7 +78,7 @@ describe('a connection failure while online', () => {
       const { control, fetchFn } = flakyFetch();
       const store = makeStore(fetchFn);
       const checker = makeStore();
-      const c = store.collection(`outage${databases}`);
+      const c = store.collection(scratchCollectionPath(`outage${databases}`));
       await store.setDoc(c.doc('stats'), { total: 1 });
       await store.getDocs(c); // cached
 
@@ -115,7 +107,7 @@ describe('a connection failure while online', () => {
   it('goes back to the server for reads once it answers, even with nothing to send', async () => {
     const { control, fetchFn } = flakyFetch();
     const store = makeStore(fetchFn);
-    const c = store.collection(`probe${databases}`);
+    const c = store.collection(scratchCollectionPath(`probe${databases}`));
     await store.setDoc(c.doc('a'), { v: 1 });
     control.outage = 'refused connection';
     expect((await store.getDoc(c.doc('a'))).metadata.fromCache).toBe(true);
@@ -128,7 +120,7 @@ describe('a connection failure while online', () => {
 describe('a write the server refuses', () => {
   it('rejects it, drops it from the local view, and sends the writes behind it', async () => {
     const store = makeStore();
-    const c = store.collection(`refused${databases}`);
+    const c = store.collection(scratchCollectionPath(`refused${databases}`));
     await store.disableNetwork();
     const tooBig = store.writeBatch();
     for (let i = 0; i < 501; i++) tooBig.set(c.doc(`d${i}`), { i });
@@ -150,15 +142,15 @@ describe('a write the server refuses', () => {
 describe('requests', () => {
   it('carry the session token when there is one', async () => {
     const { control, fetchFn } = flakyFetch();
-    let token: string | null = 'session-123';
+    let token: string | null = server.token;
     const store = makeStore(fetchFn, () => token);
-    const c = store.collection(`auth${databases}`);
+    const c = store.collection(scratchCollectionPath(`auth${databases}`));
     await store.setDoc(c.doc('a'), { v: 1 });
     await store.getDocs(c);
     token = null;
-    await store.getDoc(c.doc('a'));
+    await expect(store.getDoc(c.doc('a'))).rejects.toMatchObject({ code: 'unauthenticated' });
     const auth = control.headers.map((h) => h.get('Authorization'));
-    expect(auth).toEqual(['Bearer session-123', 'Bearer session-123', null]);
+    expect(auth).toEqual([`Bearer ${server.token}`, `Bearer ${server.token}`, null]);
   });
 
   it('report a server error on a read as an error, not as being offline', async () => {
