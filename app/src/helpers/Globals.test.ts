@@ -79,7 +79,10 @@ const fixtures: Write[] = [
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'globals-'));
-  server = buildServer({ dataDir, resolveUser: (t) => (t === TOKEN ? { uid: 'admin1' } : null) });
+  server = buildServer({
+    dataDir,
+    resolveUser: (t) => (t === TOKEN ? { uid: 'admin1', phoneNumber: '+919000000001' } : null),
+  });
   const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
   server.documents.commit(fixtures);
   store = new EmbeddedDocumentStore({
