@@ -1,7 +1,7 @@
 /**
  * Entry point of the embedded backend: `npm start` builds the app and runs this file.
  * Settings: PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1), DATA_DIR (default ./data),
- * LOG_LEVEL (default info).
+ * LOG_LEVEL (default info); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
  */
 import path from 'node:path';
 import { buildServer } from './http/app';
@@ -20,7 +20,16 @@ const port = readPort(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 
-const app = buildServer({ dataDir, logger: { level: process.env.LOG_LEVEL || 'info' } });
+// A wrong setting (for example the development SMS sender in production mode) stops the start with its reason.
+function build(): ReturnType<typeof buildServer> {
+  try {
+    return buildServer({ dataDir, logger: { level: process.env.LOG_LEVEL || 'info' } });
+  } catch (error) {
+    console.error(`Could not start the server: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+const app = build();
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

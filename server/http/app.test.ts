@@ -9,10 +9,12 @@ import { buildServer } from './app';
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-dist-'));
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>field app</title>');
+fs.writeFileSync(path.join(appDir, '.env.dev'), 'GOOGLE_PLACES_KEY=x\n');
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
 function server() {
-  return buildServer({ dataDir: ':memory:', appDir });
+  // These tests are about the API's mechanics; server/rules has the access rules' own tests.
+  return buildServer({ dataDir: ':memory:', appDir, authorize: () => ({ allowed: true }) });
 }
 
 describe('document API', () => {
@@ -167,6 +169,8 @@ describe('serving the app', () => {
     ['the page', '/', 200, /field app/],
     ['a page of the app (fallback)', '/home/dashboard', 200, /field app/],
     ['an unknown API route', '/api/v1/nothing', 404, /No such route/],
+    ['an environment file', '/.env.dev', 200, /GOOGLE_PLACES_KEY/],
+    ['a missing file is not answered with the page', '/assets/missing.js', 404, /Not found/],
   ];
   it.each(cases)('%s', async (_name, url, status, body) => {
     const app = server();

@@ -9,6 +9,9 @@ import { sendError } from './apiErrors';
 import { documentRoutes } from './documentRoutes';
 import { crashReports } from './crashReports';
 import { addRequestContext, type UserResolver } from './requestContext';
+import { createAccountServices } from '../auth/AccountServices';
+import type { SmsSender } from '../auth/SmsSender';
+import type { Authorize } from '../rules/authorize';
 
 export interface ServerOptions {
   /** Folder of the database file; created when missing. ':memory:' keeps everything in memory (tests). */
@@ -19,6 +22,10 @@ export interface ServerOptions {
   appDir?: string;
   /** Finds the user of a session token (sign-in); default: nobody is signed in. */
   resolveUser?: UserResolver;
+  /** Replaces the access rules, for tests of the document API's mechanics only; default: the rules. */
+  authorize?: Authorize;
+  /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
+  sms?: SmsSender;
 }
 
 declare module 'fastify' {
@@ -43,7 +50,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.close());
 
-  addRequestContext(app, options.resolveUser);
+  const accounts = createAccountServices(documents, { dataDir: options.dataDir, sms: options.sms });
+  addRequestContext(app, options.resolveUser ?? accounts.resolveUser);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
   // API answers are live data: no cache (nor a service worker) may keep them.
@@ -52,7 +60,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return payload;
   });
 
-  app.register(async (api) => documentRoutes(api, documents));
+  app.register(async (api) => documentRoutes(api, documents, options.authorize));
+  app.register(accounts.routes);
   app.register(crashReports, { db: documents.db });
 
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
@@ -63,6 +72,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       wildcard: false,
       // The app's environment files (.env.dev, .env.prod) are assets it reads at start-up.
       dotfiles: 'allow',
+      serveDotFiles: true,
       index: false,
       setHeaders: (res, filePath) => {
         // Hashed bundles never change; the page and the service worker must be revalidated to update.
@@ -85,6 +95,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply
         .code(404)
         .send({ error: { code: 'not-found', message: `No such route: ${request.method} ${url}` } });
+    }
+    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
+    if (lastSegment.includes('.')) {
+      // A missing file, not a page: answering it with the page would hide the fault behind a parse error.
+      return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${url}`);
     }
     if (!fs.existsSync(indexFile) || typeof reply.sendFile !== 'function')
       return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_APP_MESSAGE);

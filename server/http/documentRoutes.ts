@@ -13,7 +13,8 @@ import { validateQuery } from '../../protocol/evaluateQuery';
 import { validateDocumentPath } from '../../protocol/paths';
 import type { QuerySpec } from '../../protocol/query';
 import { InvalidArgumentError, type DocumentData } from '../../protocol/values';
-import { requireAllowed, type RequestContext } from '../rules/authorize';
+import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
+import { readableCount, readableDocuments } from '../rules/readableQuery';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
 
 /** Most documents one get may ask for. */
@@ -32,11 +33,16 @@ function stored(path: string, data: DocumentData | undefined): StoredDocument {
 }
 
 /** The document routes: get, query, count, commit. Each operation passes `authorize` first. */
-export function documentRoutes(app: FastifyInstance, documents: DocumentDatabase): void {
+export function documentRoutes(
+  app: FastifyInstance,
+  documents: DocumentDatabase,
+  rules: Authorize = authorize,
+): void {
   const context = (request: FastifyRequest): RequestContext => ({
     token: request.auth.token,
     user: request.auth.user,
     readDocument: (path) => documents.get([path])[0]?.data,
+    queryDocuments: (query) => documents.query(query),
   });
 
   const queryOf = (request: FastifyRequest): QuerySpec => {
@@ -56,21 +62,26 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentDatabase
     const ctx = context(request);
     for (const path of paths) {
       validateDocumentPath(path);
-      requireAllowed(ctx, { kind: 'get', path });
+      requireAllowed(ctx, { kind: 'get', path }, rules);
     }
     return { documents: documents.get(paths).map((d) => stored(d.path, d.data)) };
   });
 
   app.post(ApiRoutes.query, async (request): Promise<QueryResponse> => {
     const query = queryOf(request);
-    requireAllowed(context(request), { kind: 'query', query });
-    return { documents: documents.query(query).map((d) => ({ path: d.path, data: encodeDocument(d.data) })) };
+    const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
+    return {
+      documents: readableDocuments(documents, query, decision.filter).map((d) => ({
+        path: d.path,
+        data: encodeDocument(d.data),
+      })),
+    };
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
     const query = queryOf(request);
-    requireAllowed(context(request), { kind: 'count', query });
-    return { count: documents.count(query) };
+    const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
+    return { count: readableCount(documents, query, decision.filter) };
   });
 
   app.post(ApiRoutes.commit, async (request): Promise<CommitResponse> => {
@@ -84,7 +95,7 @@ export function documentRoutes(app: FastifyInstance, documents: DocumentDatabase
     const writes = list.map((w: unknown, i) => decodeWrite(w, `writes[${i}]`));
     const ctx = context(request);
     const result = documents.commit(writes, (write, before, after) =>
-      requireAllowed(ctx, { kind: 'write', write, before, after }),
+      requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules),
     );
     request.log.info({ writes: writes.length }, 'commit');
     return {
