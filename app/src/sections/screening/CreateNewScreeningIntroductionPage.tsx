@@ -1,26 +1,108 @@
 /**
- * The start of a new screening, presented from the home screen's centre button. The location check and
- * the village choice come with the screening work and are added here.
+ * The start of a new screening, presented from the home screen's centre button: explains the
+ * procedure, obtains the location permission (screenings are geo-stamped) and opens the village choice.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { usePageClose } from '../../helpers/Navigation';
+import { Globals } from '../../helpers/Globals';
+import { MyLocation } from '../../helpers/MyLocation';
+import { Navigation, usePageClose } from '../../helpers/Navigation';
+import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
+import { DialogIcon } from '../../shared/CenterDialogView';
+import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { ScreeningSearchSelectionPage } from './ScreeningSearchSelectionPage';
+import { ScreeningSearchSelectionType } from './ScreeningSearchSelectionType';
+import './screening.css';
+
+/** Asks for the plain location permission (the platform prompts where it still may); true when granted. */
+async function obtainLocationPermission(): Promise<boolean> {
+  await MyLocation.device.requestPermission();
+  return (await MyLocation.hasPermission()) === 'granted';
+}
 
 export function CreateNewScreeningIntroductionPage(): ReactElement {
   const l10n = useL10n();
   const close = usePageClose();
+
+  const startScreening = async (): Promise<void> => {
+    if (await obtainLocationPermission()) {
+      void Navigation.toPage(
+        <ScreeningSearchSelectionPage type={ScreeningSearchSelectionType.location} isDownloadMode={false} />,
+      );
+      return;
+    }
+    // The user stays here and can press the button again once the permission is given.
+    Globals.showDialog('Error', l10n.locationRequiredMessage, DialogIcon.error, () => {
+      void Globals.openAppSettings();
+    });
+  };
+
   return (
     <IonPage data-testid="new-screening-introduction">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()}>✕</IonButton>
-          </IonButtons>
-          <IonTitle>{l10n.createANewScreening}</IonTitle>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="screening-toolbar">
+          <button
+            type="button"
+            className="kit-text-button"
+            aria-label="Back"
+            data-testid="introduction-back"
+            onClick={() => close()}
+            style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
+          >
+            <IonIcon icon={chevronBack} style={{ fontSize: '28px', color: '#FFFFFF' }} />
+          </button>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{l10n.newScreeningWelcome}</IonContent>
+      <IonContent className="screening-content--green">
+        <div style={{ position: 'relative', overflow: 'hidden', minHeight: '100%' }}>
+          {Style.createImageFromAsset('white_logo_icon_only', undefined, 'contain', 220, 220, {
+            style: { position: 'absolute', top: 10, left: -90, opacity: 0.18 },
+          })}
+          <div
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 14,
+              padding: '24px 24px 32px',
+            }}
+          >
+            {Style.createImageFromAsset('survey_icon', undefined, 'contain', 84, 84, {
+              style: { alignSelf: 'flex-end' },
+            })}
+            <div style={{ ...Style.createTextStyle('#FFFFFF', 12, 'normal', 700, 1.3, 1.5), opacity: 0.85 }}>
+              {l10n.newScreeningWelcome}
+            </div>
+            <h1 style={{ ...Style.createTextStyle('#FFFFFF', 30, 'normal', 700, 1.2), margin: 0 }}>
+              {l10n.createANewScreening}
+            </h1>
+            <div style={Style.createTextStyle('#FFFFFF', 16, 'normal', 500, 1.45)}>
+              {l10n.ensurePatientReady}
+            </div>
+            <div
+              style={{
+                ...Style.createTextStyle('#FFFFFF', 15, 'normal', 500, 1.45),
+                background: 'rgba(255, 255, 255, 0.18)',
+                borderRadius: 14,
+                padding: '14px 16px',
+              }}
+            >
+              {l10n.surveyOneInstanceNotice}
+            </div>
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border" style={{ background: Style.zqGreen, padding: '8px 16px 16px' }}>
+        <OrvaneBottomButton
+          title={l10n.startScreening}
+          color="#FFFFFF"
+          titleColor={Style.zqGreen}
+          onTap={() => void startScreening()}
+          testId="start-screening"
+        />
+      </IonFooter>
     </IonPage>
   );
 }
