@@ -20,6 +20,15 @@ import type { PageOpener } from './pathway/openNextStep';
 import { createElement } from 'react';
 import type { LatLng } from './MyLocation';
 import { Prefs } from './Prefs';
+import type { WriteBatch } from '../platform/store/DocumentStore';
+import type { DocumentReference } from '../platform/store/references';
+import { answerText } from './submission/answerText';
+import { statsWrites, todayDateId } from './submission/surveyStatsWrites';
+import {
+  submitSurveyResults,
+  type SubmissionOutcome,
+  type SubmitOptions,
+} from './submission/submitSurveyResults';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -353,4 +362,80 @@ export class Globals {
     return Globals.showTextFieldDialogView(hint, title, textFieldLabel);
   }
   // --- end dialogs ---
+
+  // --- submission and statistics ---
+
+  /**
+   * Submits a finished run (see helpers/submission/submitSurveyResults): result, answers and statistics
+   * in one batch. Without the location permission it shows the "Error" dialog (whose button opens the
+   * app's settings) and writes nothing. Store failures are not caught: the caller reports them. With
+   * `resultUid`, a result already stored under that id is left alone ('alreadySubmitted').
+   */
+  async submitSurveyResults(
+    survey: Survey | undefined,
+    options: SubmitOptions = {},
+  ): Promise<SubmissionOutcome> {
+    const [{ MyLocation }, { ProgressOverlay }] = await Promise.all([
+      import('./MyLocation'),
+      import('../shared/ProgressOverlay'),
+    ]);
+    return submitSurveyResults(
+      this,
+      {
+        uid: Globals.uid,
+        locationPermitted: async () => (await MyLocation.hasPermission()) === 'granted',
+        position: () => Globals.getMyLocation(),
+        showLocationError: () => {
+          void import('../shared/CenterDialogView').then(({ DialogIcon }) =>
+            Globals.showDialog(
+              'Error',
+              'You must provide your location to submit your survey',
+              DialogIcon.error,
+              () => void Globals.openAppSettings(),
+            ),
+          );
+        },
+        showProgress: () => ProgressOverlay.show(),
+        dismissProgress: () => ProgressOverlay.dismiss(),
+        now: () => new Date(),
+      },
+      survey,
+      options,
+    );
+  }
+
+  /** Adds the statistics merges of one submission to its batch. */
+  _setSurveyStats(
+    batch: WriteBatch,
+    patient: Patient | undefined,
+    user: OrvUser | undefined,
+    survey: Survey,
+    resultRef: DocumentReference,
+    village: Village | undefined,
+  ): void {
+    const writes = statsWrites(
+      { patient, user, survey, resultUid: resultRef.id, village, uid: Globals.uid },
+      { surveyStats: this.surveyStatsRef, surveyStatsIndividual: this.surveyStatsIndividualRef },
+    );
+    for (const w of writes) batch.set(w.ref, w.data, { merge: true });
+  }
+
+  /** The answer as display text; Yes/No and Left/Right follow the device's locale. */
+  static getAnswerFromResponseBasedOnType(question: SurveyResponse): string {
+    return answerText(question);
+  }
+
+  getAnswerFromResponseBasedOnType(question: SurveyResponse): string {
+    return answerText(question);
+  }
+
+  /** The date id "MM-dd-yyyy" of the current moment, naming the daily statistics documents. */
+  static todayDateId(): string {
+    return todayDateId();
+  }
+
+  todayDateId(): string {
+    return todayDateId();
+  }
+  // --- end submission and statistics ---
 }

@@ -1,0 +1,36 @@
+/**
+ * Queueing a screening on the device while offline. Each entry of "offlineSurveyResults" is the run's
+ * local JSON form plus "resultUid", the id its result document will get: the upload submits under that
+ * id, so an entry whose result is already in the store is recognised and never counted twice.
+ */
+import { Prefs } from '../Prefs';
+import type { Survey } from '../../datamodel/Survey';
+
+export const QUEUED_RESULT_UID_KEY = 'resultUid';
+
+export function queuedSurveyText(survey: Survey, resultUid: string): string {
+  return JSON.stringify({ ...survey.toJson(), [QUEUED_RESULT_UID_KEY]: resultUid });
+}
+
+/** The result id a queued entry carries; undefined for an entry without one or one that is not JSON. */
+export function queuedResultUid(text: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const uid = (value as Record<string, unknown>)[QUEUED_RESULT_UID_KEY];
+    return typeof uid === 'string' && uid !== '' ? uid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Appends the run to the queue; true once the settings store has saved the longer list. */
+export async function queueSurveyOffline(survey: Survey, resultUid: string): Promise<boolean> {
+  const queue = Prefs.getStringList('offlineSurveyResults') ?? [];
+  if (queue.some((text) => queuedResultUid(text) === resultUid)) return true;
+  const saved = await Prefs.setStringList('offlineSurveyResults', [
+    ...queue,
+    queuedSurveyText(survey, resultUid),
+  ]);
+  return saved === true;
+}

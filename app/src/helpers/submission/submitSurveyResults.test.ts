@@ -1,0 +1,273 @@
+import 'fake-indexeddb/auto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Write } from '../../../../protocol/query';
+import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { buildServer } from '../../../../server/http/app';
+import { Survey } from '../../datamodel/Survey';
+import { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
+import { Globals } from '../Globals';
+import { submitSurveyResults, type SubmissionDevice } from './submitSurveyResults';
+import { todayDateId } from './surveyStatsWrites';
+
+// One submission against the real embedded store: a server on an ephemeral port with a temporary
+// database (its access rules included) and the app's client with its IndexedDB cache from
+// fake-indexeddb. The stored documents are read on the server side.
+
+const TOKEN = 'screener-session';
+let server: FastifyInstance;
+let dataDir: string;
+let store: EmbeddedDocumentStore;
+let globals: Globals;
+
+const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
+const at = (seconds: number) => new Timestamp(1_710_000_000 + seconds, 0);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'submission-'));
+  server = buildServer({
+    dataDir,
+    resolveUser: (t) => (t === TOKEN ? { uid: 'scr1', phoneNumber: '+919000000011' } : null),
+  });
+  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+  server.documents.commit([
+    set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
+    set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
+    set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
+    set('villages/v2', { name: 'Sitapur', assignedSurvey: 's1' }),
+    set('patients/p1', {
+      firstName: 'Ravi',
+      lastName: 'Kumar',
+      age: 40,
+      gender: 'male',
+      villageUids: ['v1'],
+    }),
+    set('patients/p2', {
+      firstName: 'Sita',
+      lastName: 'Devi',
+      age: 9,
+      gender: 'female',
+      villageUids: ['v2'],
+    }),
+  ]);
+  store = new EmbeddedDocumentStore({
+    baseUrl,
+    databaseName: `submission-${Date.now()}`,
+    getAuthToken: () => TOKEN,
+    retryDelaysMs: { initial: 20, max: 200 },
+  });
+  globals = new Globals(store);
+  Globals.uid = 'scr1';
+});
+
+afterAll(async () => {
+  await store.terminate();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const stored = (p: string): DocumentData | undefined => server.documents.get([p])[0]!.data;
+const count = (collection: string) => server.documents.count({ collection, filters: [], orderBy: [] });
+
+interface DeviceLog {
+  device: SubmissionDevice;
+  events: string[];
+}
+
+function fakeDevice(fields: Partial<SubmissionDevice> = {}): DeviceLog {
+  const events: string[] = [];
+  const device: SubmissionDevice = {
+    uid: 'scr1',
+    locationPermitted: async () => true,
+    position: async () => {
+      events.push('position');
+      return { latitude: 26.9, longitude: 80.7 };
+    },
+    showLocationError: () => events.push('locationError'),
+    showProgress: () => events.push('show'),
+    dismissProgress: () => events.push('dismiss'),
+    now: () => new Date(),
+    ...fields,
+  };
+  return { device, events };
+}
+
+function question(uid: string, fields: Partial<SurveyResponse>): SurveyResponse {
+  return Object.assign(new SurveyResponse(), { uid, ...fields });
+}
+
+/** Five questions, two of them never reached. */
+function run(patientUid: string, villageUid: string): Survey {
+  const s = new Survey();
+  s.uid = 's1';
+  s.surveyUid = 's1';
+  s.patientUid = patientUid;
+  s.villageUid = villageUid;
+  s.startedAt = at(0);
+  s.endedAt = at(300);
+  s.questions = [
+    question('qRef', { type: 'boolean', isReferral: true, answer: 'true', timestamp: at(10) }),
+    question('qMulti', { type: 'multipleChoice', answers: ['o2', 'o1'], timestamp: at(20) }),
+    question('qEyes', { type: 'maxDiff', leftAnswer: 'l', rightAnswer: 'r', timestamp: at(30) }),
+    question('qSpecs', { type: 'boolean', isAreYouDispensingSpectacles: true }),
+    question('qNote', { type: 'longText' }),
+  ];
+  return s;
+}
+
+const day = () => todayDateId();
+const statsPaths = () => [
+  `surveyStats/${day()}`,
+  `surveyStatsIndividual/sup1/asSupervisor/${day()}`,
+  `surveyStatsIndividual/scr1/asScreener/${day()}`,
+];
+
+describe('submitSurveyResults against the embedded store', () => {
+  let statsBefore: (DocumentData | undefined)[];
+  beforeEach(() => {
+    statsBefore = statsPaths().map(stored);
+  });
+
+  it('writes the result whole, an answer document per question and the three daily documents', async () => {
+    const survey = run('p1', 'v1');
+    survey.goodTimeToVisitVisionCenter = at(86_400);
+    const { device, events } = fakeDevice();
+    expect(await submitSurveyResults(globals, device, survey, { resultUid: 'result1' })).toBe('submitted');
+    expect(events).toEqual(['show', 'position', 'dismiss']);
+
+    expect(stored('surveyResults/result1')).toEqual({
+      surveyUid: 's1',
+      startedAt: at(0),
+      endedAt: at(300),
+      screenedBy: 'scr1',
+      patientUid: 'p1',
+      patientName: 'Ravi Kumar',
+      villageUid: 'v1',
+      villageName: 'Rampur',
+      latitude: 26.9,
+      longitude: 80.7,
+      goodTimeToVisitVisionCenter: at(86_400),
+    });
+    expect(stored('surveyResults/result1/responses/qMulti')).toEqual({
+      questionUid: 'qMulti',
+      timestamp: at(20),
+      answer: null,
+      rightAnswer: null,
+      leftAnswer: null,
+      answers: ['o2', 'o1'],
+    });
+    expect(stored('surveyResults/result1/responses/qEyes')).toMatchObject({
+      leftAnswer: 'l',
+      rightAnswer: 'r',
+    });
+    expect(stored('surveyResults/result1/responses/qNote')).toEqual({
+      questionUid: 'qNote',
+      timestamp: null,
+      answer: null,
+      rightAnswer: null,
+      leftAnswer: null,
+      answers: [],
+    });
+    expect(count('surveyResults/result1/responses')).toBe(5);
+
+    for (const p of statsPaths()) {
+      const doc = stored(p)!;
+      expect(doc, p).toMatchObject({
+        numberOfSurveys: 1,
+        ages: { result1: 40 },
+        screenerUids: { scr1: 1 },
+        villageUids: { Rampur: 1 },
+        male: 1,
+        referralNeeded: 1,
+      });
+      expect(doc['timestamp']).toBeInstanceOf(Timestamp);
+      expect(doc).not.toHaveProperty('female');
+      expect(doc).not.toHaveProperty('dispensedSpectacles');
+    }
+    expect(stored('surveyStatsIndividual/scr1')!['lastUpdated']).toBeInstanceOf(Timestamp);
+    expect(stored('surveyStatsIndividual/sup1')!['lastUpdated']).toBeInstanceOf(Timestamp);
+  });
+
+  it('adds a second screening in another village to the same daily documents', async () => {
+    const survey = run('p2', 'v2');
+    survey.questions[0]!.answer = 'false';
+    survey.questions[3]!.answer = 'true';
+    const { device } = fakeDevice();
+    expect(await submitSurveyResults(globals, device, survey)).toBe('submitted');
+    const results = server.documents.query({ collection: 'surveyResults', filters: [], orderBy: [] });
+    const second = results.find((r) => r.path !== 'surveyResults/result1')!;
+    expect(second.data).not.toHaveProperty('goodTimeToVisitVisionCenter');
+    for (const p of statsPaths()) {
+      expect(stored(p), p).toMatchObject({
+        numberOfSurveys: 2,
+        villageUids: { Rampur: 1, Sitapur: 1 },
+        screenerUids: { scr1: 2 },
+        male: 1,
+        female: 1,
+        referralNeeded: 1,
+        dispensedSpectacles: 1,
+        ages: { result1: 40, [second.path.split('/')[1]!]: 9 },
+      });
+    }
+  });
+
+  it('writes nothing again for a screening whose result is already stored', async () => {
+    const { device, events } = fakeDevice();
+    expect(await submitSurveyResults(globals, device, run('p1', 'v1'), { resultUid: 'result1' })).toBe(
+      'alreadySubmitted',
+    );
+    expect(statsPaths().map(stored)).toEqual(statsBefore);
+    expect(events).toEqual(['show', 'dismiss']);
+  });
+
+  it('leaves none of the documents when one write of the batch is refused, and dismisses the overlay', async () => {
+    // An answer document of this result exists already, so the server refuses that write (answers are
+    // never changed) after it has applied the result and the other answers inside the same transaction.
+    server.documents.commit([
+      set('surveyResults/failing/responses/qNote', { questionUid: 'qNote', answers: [] }),
+    ]);
+    const { device, events } = fakeDevice();
+    await expect(
+      submitSurveyResults(globals, device, run('p1', 'v1'), { resultUid: 'failing' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(events.at(-1)).toBe('dismiss');
+    expect(stored('surveyResults/failing')).toBeUndefined();
+    expect(count('surveyResults/failing/responses')).toBe(1);
+    expect(statsPaths().map(stored)).toEqual(statsBefore);
+  });
+
+  it('without the location permission shows the error and writes nothing', async () => {
+    const before = count('surveyResults');
+    const { device, events } = fakeDevice({ locationPermitted: async () => false });
+    expect(await submitSurveyResults(globals, device, run('p1', 'v1'))).toBe('locationNotPermitted');
+    expect(events).toEqual(['locationError']);
+    expect(count('surveyResults')).toBe(before);
+  });
+
+  it('marks an upload from the offline queue and takes the upload position, without overlay', async () => {
+    const survey = run('p1', 'gone');
+    const { device, events } = fakeDevice();
+    expect(
+      await submitSurveyResults(globals, device, survey, {
+        wasUploadedFromOffline: true,
+        latLng: { latitude: 12.5, longitude: 77.25 },
+        resultUid: 'uploaded1',
+      }),
+    ).toBe('submitted');
+    expect(events).toEqual([]);
+    expect(stored('surveyResults/uploaded1')).toMatchObject({
+      villageName: '',
+      latitude: 12.5,
+      longitude: 77.25,
+      wasUploadedFromOffline: true,
+      uplodedFromOfflineAt: expect.any(Timestamp),
+    });
+    // A village that no longer exists is counted in no village (the store has no empty field names).
+    expect(stored(`surveyStats/${day()}`)!['villageUids']).toEqual({ Rampur: 1, Sitapur: 1 });
+    expect(stored(`surveyStats/${day()}`)).toMatchObject({ numberOfSurveys: 3 });
+  });
+});

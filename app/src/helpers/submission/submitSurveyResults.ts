@@ -1,0 +1,156 @@
+/**
+ * One screening into the cloud store as a single batch: the result document (set whole), one answer
+ * document per question of the run and the statistics increments. The batch is all or nothing, so a
+ * failed commit leaves no part of the screening behind.
+ *
+ * The caller may name the result document. A run keeps one result id from the first attempt on (see
+ * `resultUidForRun`), and a queued screening carries its id in the queue, so submitting the same
+ * screening again finds its result and writes nothing: a retry after a lost answer, or an upload
+ * that stopped half-way, never counts a screening twice.
+ */
+import { Timestamp, type WriteData } from '../../../../protocol/values';
+import { generateDocumentId } from '../../../../protocol/ids';
+import type { OrvUser } from '../../datamodel/OrvUser';
+import type { Patient } from '../../datamodel/Patient';
+import type { Survey } from '../../datamodel/Survey';
+import type { SurveyResponse } from '../../datamodel/SurveyResponse';
+import type { Village } from '../../datamodel/Village';
+import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
+import type { CollectionReference, DocumentReference } from '../../platform/store/references';
+import type { LatLng } from '../MyLocation';
+
+export interface SubmitOptions {
+  /** True for a screening uploaded from the offline queue: no overlay, no device position. */
+  wasUploadedFromOffline?: boolean;
+  /** The position taken once for a whole upload; it replaces the device position. */
+  latLng?: LatLng;
+  /** The result document's id; a new one when absent. */
+  resultUid?: string;
+}
+
+export type SubmissionOutcome =
+  /** The batch was committed. */
+  | 'submitted'
+  /** A result with the given id exists already: this screening went in before, nothing was written. */
+  | 'alreadySubmitted'
+  /** The location permission is not granted: the error dialog was shown, nothing was written. */
+  | 'locationNotPermitted'
+  /** There was no run to submit. */
+  | 'noRun';
+
+/** The store side of a submission; `Globals` is one. */
+export interface SubmissionStore {
+  readonly db: DocumentStore;
+  readonly surveyResultsRef: CollectionReference;
+  getPatient(uid: string): Promise<Patient | undefined>;
+  getVillage(uid: string): Promise<Village | undefined>;
+  getUser(uid: string): Promise<OrvUser | undefined>;
+  _setSurveyStats(
+    batch: WriteBatch,
+    patient: Patient | undefined,
+    user: OrvUser | undefined,
+    survey: Survey,
+    resultRef: DocumentReference,
+    village: Village | undefined,
+  ): void;
+}
+
+/** The device side of a submission. */
+export interface SubmissionDevice {
+  /** The signed-in user's id. */
+  uid: string;
+  /** Whether the location permission is granted now; never prompts. */
+  locationPermitted(): Promise<boolean>;
+  /** The device position, or nothing. */
+  position(): Promise<LatLng | undefined>;
+  /** The "Error" dialog about the missing location permission. */
+  showLocationError(): void;
+  showProgress(): void;
+  dismissProgress(): void;
+  now(): Date;
+}
+
+/** An answer document: every question gets one, an unreached question with nulls and an empty list. */
+export function answerDocument(question: SurveyResponse): WriteData {
+  return {
+    questionUid: question.uid,
+    timestamp: question.timestamp ?? null,
+    answer: question.answer ?? null,
+    rightAnswer: question.rightAnswer ?? null,
+    leftAnswer: question.leftAnswer ?? null,
+    answers: [...question.answers],
+  };
+}
+
+const runResultUids = new WeakMap<Survey, string>();
+
+/** The result id of a run on the review page: made on first use and kept for the run's lifetime. */
+export function resultUidForRun(survey: Survey): string {
+  let uid = runResultUids.get(survey);
+  if (uid === undefined) {
+    uid = generateDocumentId();
+    runResultUids.set(survey, uid);
+  }
+  return uid;
+}
+
+export async function submitSurveyResults(
+  store: SubmissionStore,
+  device: SubmissionDevice,
+  survey: Survey | undefined,
+  { wasUploadedFromOffline = false, latLng, resultUid }: SubmitOptions = {},
+): Promise<SubmissionOutcome> {
+  if (!(await device.locationPermitted())) {
+    device.showLocationError();
+    return 'locationNotPermitted';
+  }
+  if (!survey) return 'noRun';
+  if (!wasUploadedFromOffline) device.showProgress();
+  try {
+    const resultRef = store.surveyResultsRef.doc(resultUid ?? generateDocumentId());
+    if (resultUid !== undefined && (await store.db.getDoc(resultRef)).exists) return 'alreadySubmitted';
+
+    const patient = await store.getPatient(survey.patientUid ?? '');
+    const village = await store.getVillage(survey.villageUid ?? '');
+    const user = await store.getUser(device.uid);
+
+    const batch = store.db.writeBatch();
+    const now = Timestamp.fromDate(device.now());
+    const result: WriteData = {
+      surveyUid: survey.surveyUid ?? '',
+      startedAt: survey.startedAt ?? null,
+      endedAt: survey.endedAt ?? now,
+      screenedBy: device.uid,
+      patientUid: survey.patientUid ?? null,
+      patientName: patient?.fullName ?? '',
+      villageUid: survey.villageUid ?? null,
+      villageName: village?.name ?? '',
+    };
+    if (!wasUploadedFromOffline) {
+      const position = await device.position();
+      result['latitude'] = position?.latitude ?? null;
+      result['longitude'] = position?.longitude ?? null;
+    }
+    if (latLng) {
+      result['latitude'] = latLng.latitude;
+      result['longitude'] = latLng.longitude;
+    }
+    if (survey.goodTimeToVisitVisionCenter) {
+      result['goodTimeToVisitVisionCenter'] = survey.goodTimeToVisitVisionCenter;
+    }
+    if (wasUploadedFromOffline) {
+      result['wasUploadedFromOffline'] = true;
+      result['uplodedFromOfflineAt'] = now;
+    }
+
+    batch.set(resultRef, result);
+    for (const question of survey.questions) {
+      batch.set(resultRef.collection('responses').doc(question.uid), answerDocument(question));
+    }
+    store._setSurveyStats(batch, patient, user, survey, resultRef, village);
+    await batch.commit();
+    return 'submitted';
+  } finally {
+    if (!wasUploadedFromOffline) device.dismissProgress();
+  }
+}
