@@ -1,0 +1,146 @@
+/**
+ * End-to-end harness: the server started the way a user starts it, and Debian's Chromium at a phone's size.
+ *
+ * - `startServer()` runs `npx tsx server/main.ts` (the app must be built: `npm run test:e2e` builds first)
+ *   on a free port with a fresh data folder, and resolves once it prints its address.
+ * - `launchBrowser()` starts Chromium from CHROMIUM_PATH or from `chromium` on PATH.
+ * - `newPhonePage()` opens a page in a new context at 360x780, touch, scale 2.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 15_000;
+
+export interface RunningServer {
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far (for failure messages). */
+  output: () => string;
+  /** Stops the server (SIGTERM, then SIGKILL after a while) and removes its data folder. */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
+}
+
+export interface StartServerOptions {
+  env?: Record<string, string>;
+  /** Use this data folder instead of a fresh one (to restart on the same data). */
+  dataDir?: string;
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    // The server runs in its own process group (npx -> tsx -> node): signal all of it.
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'eye-e2e-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signalGroup(child, 'SIGKILL');
+      reject(new Error(`The server did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`));
+    }, START_TIMEOUT_MS);
+    const onData = () => {
+      const m = /^Listening on (http:\/\/\S+)$/m.exec(output);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited before listening (code ${code}, signal ${signal}):\n${output}`));
+    });
+  });
+
+  const stop = async ({ keepData = false } = {}): Promise<void> => {
+    signalGroup(child, 'SIGTERM');
+    const killer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
+    await exited;
+    clearTimeout(killer);
+    if (!keepData && !options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, dataDir, output: () => output, stop };
+}
+
+function findOnPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return undefined;
+}
+
+/** The Chromium binary: CHROMIUM_PATH, else `chromium` on PATH (Debian's wrapper resolved to the real binary). */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const found = findOnPath('chromium') ?? findOnPath('chromium-browser');
+  if (!found) {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+  const debianBinary = '/usr/lib/chromium/chromium';
+  if (fs.realpathSync(found) === '/usr/bin/chromium' && fs.existsSync(debianBinary)) return debianBinary;
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePageOptions {
+  locale?: string;
+  geolocation?: BrowserContextOptions['geolocation'];
+  permissions?: string[];
+}
+
+/** A page in a fresh context shaped like a cheap Android phone: 360x780, scale 2, touch. */
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    ...(options.permissions ? { permissions: options.permissions } : {}),
+  });
+  return context.newPage();
+}

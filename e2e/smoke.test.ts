@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('the server serves the app, which renders at phone size', async () => {
+  const page = await newPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  const response = await page.goto(server.url, { waitUntil: 'load' });
+  assert.equal(response?.status(), 200);
+  // The app replaces the launch placeholder with its own interface.
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, null, {
+    timeout: 20_000,
+  });
+  assert.deepEqual(await page.evaluate(() => [window.innerWidth, window.innerHeight]), [360, 780]);
+  assert.deepEqual(errors, [], `uncaught errors in the page: ${errors.join('; ')}`);
+  await page.context().close();
+});
+
+test('a deep link is answered with the app, and the API with JSON', async () => {
+  const page = await newPhonePage(browser);
+  const deep = await page.goto(`${server.url}/some/page/of/the/app`);
+  assert.equal(deep?.status(), 200);
+  assert.match(await page.title(), /\S/);
+  const api = await page.request.post(`${server.url}/api/v1/documents/get`, {
+    data: { paths: ['villages/none'] },
+  });
+  // Without a session the answer may be a refusal, but it is JSON and never cached.
+  assert.equal(api.headers()['cache-control'], 'no-store');
+  const body = (await api.json()) as { documents?: unknown; error?: { code: string } };
+  if (api.status() === 200) assert.deepEqual(body.documents, [{ path: 'villages/none', exists: false }]);
+  else assert.equal(body.error?.code, 'unauthenticated');
+  await page.context().close();
+});
