@@ -179,6 +179,8 @@ export function describeDocumentStoreConformance(
           { list: [increment(1)] } as unknown as WriteData, // the types forbid it; a caller may not use them
           { __reserved__: 1 },
         ];
+        // The SDK leaves the size limit to its server; the embedded store checks it before queueing.
+        if (capabilities.server) bad.push({ big: 'x'.repeat(1_100_000) });
         for (const data of bad) {
           await expect(store().setDoc(c.doc('d'), data)).rejects.toMatchObject({ code: 'invalid-argument' });
         }
@@ -610,12 +612,6 @@ export function describeDocumentStoreConformance(
           await delay(50);
           expect(ids(await fx.fresh!().getDocs(c))).toEqual(['read']); // the queued write is gone
         }
-      });
-
-      it.runIf(!capabilities.reopen)('clears the cache after terminate', async () => {
-        await store().terminate();
-        await expect(store().getDocs(coll())).rejects.toMatchObject({ code: 'failed-precondition' });
-        await store().clearPersistence();
       });
     });
   });

@@ -31,7 +31,10 @@ export interface DocumentServerClientOptions {
   baseUrl: string;
   getAuthToken: () => string | null;
   fetch: typeof fetch;
+  /** How long a read may take before it counts as a connection failure. */
   timeoutMs: number;
+  /** The same for a commit, which may carry a large batch over a slow line. */
+  commitTimeoutMs: number;
 }
 
 export interface FetchedDocument {
@@ -140,7 +143,8 @@ export class DocumentServerClient {
     };
     const token = this.options.getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const signal = AbortSignal.any([this.controller.signal, AbortSignal.timeout(this.options.timeoutMs)]);
+    const timeout = isWrite ? this.options.commitTimeoutMs : this.options.timeoutMs;
+    const signal = AbortSignal.any([this.controller.signal, AbortSignal.timeout(timeout)]);
     let response: Response;
     let text: string;
     try {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiRoutes } from '../../../../../protocol/api';
 import { increment } from '../../../../../protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
 import { startTestServer, type TestServer } from '../conformance/startTestServer';
@@ -25,9 +26,9 @@ type Outage = 'refused connection' | 'gateway error' | 'no answer';
 
 /** A fetch that can be cut off in one of the ways a phone's connection fails. */
 function flakyFetch() {
-  const control = { outage: undefined as Outage | undefined, calls: 0, headers: [] as Headers[] };
+  const control = { outage: undefined as Outage | undefined, urls: [] as string[], headers: [] as Headers[] };
   const fetchFn: typeof fetch = async (input, init) => {
-    control.calls++;
+    control.urls.push(String(input));
     control.headers.push(new Headers(init?.headers));
     switch (control.outage) {
       case 'refused connection':
@@ -52,7 +53,7 @@ function makeStore(fetchFn?: typeof fetch, getAuthToken: () => string | null = (
     fetch: fetchFn,
     getAuthToken,
     retryDelaysMs: { initial: 20, max: 80 },
-    requestTimeoutMs: 200,
+    requestTimeoutMs: 100,
   });
   stores.push(store);
   return store;
@@ -84,15 +85,17 @@ describe('a connection failure while online', () => {
 
       control.outage = outage;
       const write = store.setDoc(c.doc('stats'), { total: increment(1) }, { merge: true });
-      expect(await settled(write, outage === 'no answer' ? 300 : 60)).toBe('pending');
+      // Without an answer, the commit counts as failed once its time is up (3 x 100 ms).
+      expect(await settled(write, outage === 'no answer' ? 400 : 60)).toBe('pending');
 
-      // Reads no longer wait for the server: they come from the cache, with the pending write on top.
-      const callsBefore = control.calls;
+      // From then on reads do not wait for the server: they come from the cache, with the pending write on top.
+      const requestsBefore = control.urls.length;
       const snap = await store.getDoc(c.doc('stats'));
       expect(snap.data()).toEqual({ total: 2 });
       expect(snap.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
       expect((await store.getDocs(c)).metadata.fromCache).toBe(true);
-      expect(control.calls - callsBefore).toBeLessThanOrEqual(1); // at most a retry in between, no read request
+      // Only the retries of the commit went out, no read.
+      expect(control.urls.slice(requestsBefore).every((u) => u.endsWith(ApiRoutes.commit))).toBe(true);
       await expect(store.getCount(c)).rejects.toMatchObject({ code: 'unavailable' });
       expect((await checker.getDoc(c.doc('stats'))).data()).toEqual({ total: 1 });
 

@@ -64,7 +64,10 @@ export interface EmbeddedDocumentStoreOptions {
   fetch?: typeof fetch;
   /** Delays between retries after a connection failure, growing from the first to the last. */
   retryDelaysMs?: { initial: number; max: number };
-  /** How long one request may take before it counts as a connection failure. */
+  /**
+   * How long a read may take before it counts as a connection failure (then answered from the cache);
+   * commits get three times as long.
+   */
   requestTimeoutMs?: number;
 }
 
@@ -115,7 +118,8 @@ export class EmbeddedDocumentStore implements DocumentStore {
       baseUrl: options.baseUrl,
       getAuthToken: options.getAuthToken ?? (() => null),
       fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-      timeoutMs: options.requestTimeoutMs ?? 20_000,
+      timeoutMs: options.requestTimeoutMs ?? 10_000,
+      commitTimeoutMs: 3 * (options.requestTimeoutMs ?? 10_000),
     });
     this.ready = this.open();
     // An open failure is reported by every operation that awaits `ready`; keep it from being unhandled.
