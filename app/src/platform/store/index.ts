@@ -16,4 +16,5 @@ export function documentStore(): DocumentStore {
 }
 
 export type { DocumentStore } from './DocumentStore';
+export { StoreError, type StoreErrorCode } from './DocumentStore';
 export { CollectionReference, DocumentReference, Query } from './references';

@@ -5,8 +5,8 @@
  * - Every write (set, merge, delete, batch) is first appended to the outbox, in memory at once and then
  *   in IndexedDB, and only then sent. So a write is never lost to a dropped connection or a closed tab;
  *   its promise resolves when the server has committed it. Outbox entries are sent one at a time in the
- *   order they were made, each as one all-or-nothing commit carrying its batch id, so a commit retried
- *   after a lost answer is applied once.
+ *   order they were made, each as one all-or-nothing commit carrying its batch id (a server that
+ *   remembers committed ids can then apply a commit retried after a lost answer only once).
  * - Reads show the documents as the server last gave them (online: fresh from the server, then cached;
  *   offline: from the cache) with the writes still in the outbox applied on top, so the app sees its own
  *   writes at once. Pending server times read as null until the server has committed them.
@@ -97,7 +97,6 @@ export class EmbeddedDocumentStore implements DocumentStore {
   private readonly server: DocumentServerClient;
   private readonly retryDelays: { initial: number; max: number };
   private readonly ready: Promise<LocalCacheDatabase>;
-  private database: LocalCacheDatabase | undefined;
   private outbox: PendingBatch[] = [];
 
   private networkEnabled = true;
@@ -311,7 +310,6 @@ export class EmbeddedDocumentStore implements DocumentStore {
     }));
     // Writes made while the database was opening come after the ones from the last session.
     this.outbox = [...resumed, ...this.outbox];
-    this.database = db;
     if (this.outbox.length > 0) this.kick();
     return db;
   }
