@@ -1,0 +1,551 @@
+/**
+ * The access rules through the real document API: every role against every collection and
+ * operation. Each refused request must answer with a clear error and leave the store unchanged.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiRoutes, type GetResponse, type QueryResponse } from '../../protocol/api';
+import { decodeDocument, encodeQuery, encodeWrite } from '../../protocol/encoding';
+import type { QuerySpec, Write } from '../../protocol/query';
+import { increment, serverTimestamp, Timestamp, type WriteData } from '../../protocol/values';
+import { buildServer } from '../http/app';
+import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
+import { fileUploadRefusal } from './fileRules';
+
+type Role = 'anon' | 'newbie' | 'screener' | 'supervisor' | 'superAdmin' | 'banned';
+const ROLES: Role[] = ['anon', 'newbie', 'screener', 'supervisor', 'superAdmin', 'banned'];
+
+/** Session of each role: uid and verified phone. "newbie" holds an invitation but no user document yet. */
+const SESSIONS: Record<Exclude<Role, 'anon'>, { uid: string; phoneNumber: string }> = {
+  newbie: { uid: 'newbie', phoneNumber: '+915550000006' },
+  screener: { uid: 'scr', phoneNumber: '+915550000003' },
+  supervisor: { uid: 'sup', phoneNumber: '+915550000002' },
+  superAdmin: { uid: 'admin', phoneNumber: '+915550000001' },
+  banned: { uid: 'banned', phoneNumber: '+915550000005' },
+};
+const DAY = '01-02-2025';
+const T = new Timestamp(1_700_000_000, 0);
+
+const phoneKeys = (code: string, number: string) => ({
+  phoneNumber: number,
+  phoneNumberNoCode: number,
+  phoneNumberCode: code,
+  phoneNumberWithCode: code + number,
+});
+
+const FIXTURE: Record<string, WriteData> = {
+  'users/admin': { name: 'Admin', type: 'superAdmin', ...phoneKeys('+91', '5550000001') },
+  'users/sup': { name: 'Sup', type: 'supervisor', ...phoneKeys('+91', '5550000002') },
+  'users/scr': { name: 'Scr', type: 'screener', supervisorUid: 'sup', ...phoneKeys('+91', '5550000003') },
+  'users/other': {
+    name: 'Other',
+    type: 'screener',
+    supervisorUid: 'sup2',
+    ...phoneKeys('+91', '5550000004'),
+  },
+  'users/banned': { name: 'Banned', type: 'screener', supervisorUid: 'sup', isBanned: true },
+  'phoneNumbers/scr': phoneKeys('+91', '5550000003'),
+  'invitations/inv1': {
+    name: 'New',
+    type: 'screener',
+    invitedBy: 'sup',
+    status: 'invited',
+    ...phoneKeys('+91', '5550000006'),
+  },
+  'invitations/inv2': {
+    name: 'Lead',
+    type: 'supervisor',
+    invitedBy: 'admin',
+    status: 'invited',
+    ...phoneKeys('+91', '5550000007'),
+  },
+  'villages/v1': { name: 'Village' },
+  'surveys/s1': { name: 'Survey' },
+  'surveys/s1/questions/q1': { order: 1 },
+  'patients/p1': { firstName: 'Pat' },
+  'surveyResults/rScr': { screenedBy: 'scr', endedAt: T },
+  'surveyResults/rScr/responses/q1': { questionUid: 'q1', answer: 'yes' },
+  'surveyResults/rOther': { screenedBy: 'other', endedAt: new Timestamp(1_700_000_100, 0) },
+  [`surveyStats/${DAY}`]: { numberOfSurveys: 2 },
+  'surveyStatsIndividual/scr': { lastUpdated: T },
+  [`surveyStatsIndividual/scr/asScreener/${DAY}`]: { numberOfSurveys: 1 },
+  [`surveyStatsIndividual/sup/asSupervisor/${DAY}`]: { numberOfSurveys: 1 },
+};
+
+let closeServer: (() => Promise<void>) | undefined;
+afterEach(async () => closeServer?.());
+
+function setup() {
+  const server = buildServer({
+    dataDir: ':memory:',
+    sms: new ConsoleSmsSender(() => {}),
+    resolveUser: (token) => SESSIONS[token as Exclude<Role, 'anon'>] ?? null,
+  });
+  closeServer = () => server.close();
+  server.documents.commit(
+    Object.entries(FIXTURE).map(([path, data]): Write => ({ kind: 'set', path, data, merge: false })),
+  );
+  const headers = (role: Role) =>
+    role === 'anon'
+      ? { 'content-type': 'application/json' }
+      : { 'content-type': 'application/json', authorization: `Bearer ${role}` };
+  const post = (role: Role, url: string, payload: object) =>
+    server.inject({ method: 'POST', url, headers: headers(role), payload });
+  const dump = () =>
+    JSON.stringify(
+      [
+        'users',
+        'phoneNumbers',
+        'invitations',
+        'villages',
+        'patients',
+        'surveyResults',
+        'surveyStats',
+        'surveyStatsIndividual',
+      ].map((c) => server.documents.query({ collection: c, filters: [], orderBy: [] })),
+    );
+  return { server, post, dump };
+}
+
+// Who reads what: y = readable, n = refused.
+//                                                   anon newbie scr sup admin banned
+const READS: [string, string][] = [
+  ['users/scr', '                                     n    n     y   y    y     n'],
+  ['users/sup', '                                     n    n     y   y    y     n'],
+  ['users/other', '                                   n    n     n   n    y     n'],
+  ['users/admin', '                                   n    n     n   n    y     n'],
+  ['users/banned', '                                  n    n     n   y    y     y'],
+  ['phoneNumbers/scr', '                              n    n     y   n    y     n'],
+  ['invitations/inv1', '                              n    y     n   y    y     n'],
+  ['invitations/inv2', '                              n    n     n   n    y     n'],
+  ['villages/v1', '                                   n    y     y   y    y     n'],
+  ['surveys/s1', '                                    n    y     y   y    y     n'],
+  ['surveys/s1/questions/q1', '                       n    y     y   y    y     n'],
+  ['patients/p1', '                                   n    y     y   y    y     n'],
+  ['surveyResults/rScr', '                            n    n     y   y    y     n'],
+  ['surveyResults/rOther', '                          n    n     n   n    y     n'],
+  ['surveyResults/rScr/responses/q1', '               n    n     y   y    y     n'],
+  [`surveyStats/${DAY}`, '                           n    n     n   n    y     n'],
+  ['surveyStatsIndividual/scr', '                     n    n     y   n    y     n'],
+  [`surveyStatsIndividual/scr/asScreener/${DAY}`, '   n    n     y   n    y     n'],
+  [`surveyStatsIndividual/sup/asSupervisor/${DAY}`, ' n    n     n   y    y     n'],
+  ['elsewhere/x', '                                   n    n     n   n    n     n'],
+];
+const READ_CASES = READS.flatMap(([path, row]) =>
+  row
+    .trim()
+    .split(/\s+/)
+    .map((mark, i) => [ROLES[i]!, path, mark === 'y'] as const),
+);
+
+describe('reading documents', () => {
+  it.each(READ_CASES)('%s reading %s: allowed %s', async (role, path, allowed) => {
+    const { post } = setup();
+    const res = await post(role, ApiRoutes.get, { paths: [path] });
+    if (allowed) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json<GetResponse>().documents[0]?.exists).toBe(true);
+    } else {
+      expect(res.statusCode).toBe(role === 'anon' ? 401 : 403);
+      expect(res.json()).toEqual({
+        error: {
+          code: role === 'anon' ? 'unauthenticated' : 'permission-denied',
+          message: expect.any(String),
+        },
+      });
+    }
+  });
+});
+
+describe('queries return only what the user may read', () => {
+  const all = (collection: string, more: Partial<QuerySpec> = {}): QuerySpec => ({
+    collection,
+    filters: [],
+    orderBy: [],
+    ...more,
+  });
+  const ids = async (post: ReturnType<typeof setup>['post'], role: Role, query: QuerySpec) => {
+    const res = await post(role, ApiRoutes.query, { query: encodeQuery(query) });
+    if (res.statusCode !== 200) return res.statusCode;
+    return res
+      .json<QueryResponse>()
+      .documents.map((d) => d.path.split('/').pop())
+      .sort();
+  };
+
+  it.each([
+    ['anon', 'users', 401],
+    ['banned', 'users', 403],
+    ['screener', 'users', ['scr', 'sup']],
+    ['supervisor', 'users', ['banned', 'scr', 'sup']],
+    ['superAdmin', 'users', ['admin', 'banned', 'other', 'scr', 'sup']],
+    ['screener', 'surveyResults', ['rScr']],
+    ['supervisor', 'surveyResults', ['rScr']],
+    ['superAdmin', 'surveyResults', ['rOther', 'rScr']],
+    ['supervisor', 'invitations', ['inv1']],
+    ['newbie', 'invitations', ['inv1']],
+    ['screener', 'invitations', []],
+    ['newbie', 'villages', ['v1']],
+    ['screener', 'surveyStats', []],
+  ] as const)('%s querying all of %s gets %j', async (role, collection, expected) => {
+    const { post } = setup();
+    expect(await ids(post, role, all(collection))).toEqual(expected);
+  });
+
+  it.each(ROLES.filter((r) => r !== 'banned'))('lets %s make the two sign-in look-ups', async (role) => {
+    const { post } = setup();
+    const lookup = (collection: string, phone: string) =>
+      all(collection, { filters: [{ field: 'phoneNumberWithCode', op: '==', value: phone }] });
+    expect(await ids(post, role, lookup('invitations', '+915550000007'))).toEqual(['inv2']);
+    expect(await ids(post, role, lookup('phoneNumbers', '+915550000003'))).toEqual(['scr']);
+    // Any other condition is not a sign-in look-up.
+    if (role === 'anon')
+      expect(
+        await ids(
+          post,
+          role,
+          all('invitations', { filters: [{ field: 'type', op: '==', value: 'supervisor' }] }),
+        ),
+      ).toBe(401);
+  });
+
+  it('fills a limited page with readable documents only, and counts only those', async () => {
+    const { server, post } = setup();
+    // Ten newer results of a screener outside the supervisor's group come first in the order.
+    server.documents.commit(
+      Array.from({ length: 10 }, (_, i): Write => ({
+        kind: 'set',
+        path: `surveyResults/x${i}`,
+        data: { screenedBy: 'other', endedAt: new Timestamp(1_800_000_000 + i, 0) },
+        merge: false,
+      })),
+    );
+    const newestFirst = all('surveyResults', {
+      orderBy: [{ field: 'endedAt', direction: 'desc' }],
+      limit: 2,
+    });
+    expect(await ids(post, 'supervisor', newestFirst)).toEqual(['rScr']);
+    const count = await post('supervisor', ApiRoutes.count, { query: encodeQuery(all('surveyResults')) });
+    expect(count.json()).toEqual({ count: 1 });
+    const adminCount = await post('superAdmin', ApiRoutes.count, {
+      query: encodeQuery(all('surveyResults')),
+    });
+    expect(adminCount.json()).toEqual({ count: 12 });
+  });
+});
+
+const set = (path: string, data: WriteData, merge = true): Write => ({ kind: 'set', path, data, merge });
+const del = (path: string): Write => ({ kind: 'delete', path });
+
+/** The statistics updates of one submission (result id, screener uid, and what else is counted). */
+function statsUpdate(resultId: string, uid: string, extra: WriteData = {}): WriteData {
+  return {
+    timestamp: serverTimestamp(),
+    numberOfSurveys: increment(1),
+    ages: { [resultId]: 31 },
+    screenerUids: { [uid]: increment(1) },
+    villageUids: { Village: increment(1) },
+    female: increment(1),
+    ...extra,
+  };
+}
+function submission(uid: string, supervisorUid?: string, resultId = 'rNew'): Write[] {
+  const writes = [
+    set(`surveyResults/${resultId}`, { screenedBy: uid, endedAt: T }, false),
+    set(`surveyResults/${resultId}/responses/q1`, { questionUid: 'q1', answer: 'no' }, false),
+    set(`surveyStats/${DAY}`, statsUpdate(resultId, uid)),
+  ];
+  if (supervisorUid) {
+    writes.push(
+      set(`surveyStatsIndividual/${supervisorUid}`, { lastUpdated: T }),
+      set(`surveyStatsIndividual/${supervisorUid}/asSupervisor/${DAY}`, statsUpdate(resultId, uid)),
+    );
+  }
+  writes.push(
+    set(`surveyStatsIndividual/${uid}`, { lastUpdated: T }),
+    set(`surveyStatsIndividual/${uid}/asScreener/${DAY}`, statsUpdate(resultId, uid)),
+  );
+  return writes;
+}
+
+const newbieProfile = {
+  name: 'New',
+  type: 'screener',
+  supervisorUid: 'sup',
+  createdAt: T,
+  ...phoneKeys('+91', '5550000006'),
+};
+
+const WRITES: [string, Role, Write[], boolean][] = [
+  // users
+  [
+    'a screener renames itself and sets its picture',
+    'screener',
+    [set('users/scr', { name: 'S', image: 'x' })],
+    true,
+  ],
+  ['a screener renames another user', 'screener', [set('users/sup', { name: 'S' })], false],
+  ['a screener unbans itself', 'screener', [set('users/scr', { isBanned: false })], false],
+  ['a screener makes itself super admin', 'screener', [set('users/scr', { type: 'superAdmin' })], false],
+  ['a screener leaves its group', 'screener', [set('users/scr', { supervisorUid: 'other' })], false],
+  ['a super admin edits another user', 'superAdmin', [set('users/scr', { name: 'S' })], false],
+  [
+    'a returning user refreshes its phone keys',
+    'screener',
+    [set('users/scr', phoneKeys('+91', '5550000003'))],
+    true,
+  ],
+  [
+    'a user records a phone number it did not verify',
+    'screener',
+    [set('users/scr', phoneKeys('+91', '5550000009'))],
+    false,
+  ],
+  ['an invited person takes the invitation’s role', 'newbie', [set('users/newbie', newbieProfile)], true],
+  [
+    'an invited person takes another role',
+    'newbie',
+    [set('users/newbie', { ...newbieProfile, type: 'supervisor' })],
+    false,
+  ],
+  [
+    'an invited person picks another supervisor',
+    'newbie',
+    [set('users/newbie', { ...newbieProfile, supervisorUid: 'sup2' })],
+    false,
+  ],
+  [
+    'a user without invitation takes a role',
+    'screener',
+    [set('users/scr', { type: 'screener', createdAt: T })],
+    false,
+  ],
+  ['a banned user renames itself', 'banned', [set('users/banned', { name: 'B' })], false],
+  ['nobody signed in writes a user', 'anon', [set('users/x', { name: 'X' })], false],
+  // phoneNumbers
+  [
+    'a user records its verified number',
+    'newbie',
+    [set('phoneNumbers/newbie', phoneKeys('+91', '5550000006'))],
+    true,
+  ],
+  [
+    'a user records another number',
+    'newbie',
+    [set('phoneNumbers/newbie', phoneKeys('+91', '5550000001'))],
+    false,
+  ],
+  [
+    'a user writes another user’s number',
+    'newbie',
+    [set('phoneNumbers/scr', phoneKeys('+91', '5550000006'))],
+    false,
+  ],
+  [
+    'a user adds other keys to its number',
+    'newbie',
+    [set('phoneNumbers/newbie', { ...phoneKeys('+91', '5550000006'), type: 'superAdmin' })],
+    false,
+  ],
+  // invitations
+  ['the invited person deletes its invitation', 'newbie', [del('invitations/inv1')], true],
+  ['someone else deletes an invitation', 'screener', [del('invitations/inv1')], false],
+  [
+    'a supervisor invites a screener',
+    'supervisor',
+    [set('invitations/n1', { type: 'screener', invitedBy: 'sup' })],
+    true,
+  ],
+  [
+    'a super admin invites a screener',
+    'superAdmin',
+    [set('invitations/n1', { type: 'screener', invitedBy: 'admin' })],
+    true,
+  ],
+  [
+    'a screener invites a screener',
+    'screener',
+    [set('invitations/n1', { type: 'screener', invitedBy: 'scr' })],
+    false,
+  ],
+  [
+    'a supervisor invites in another’s name',
+    'supervisor',
+    [set('invitations/n1', { type: 'screener', invitedBy: 'sup2' })],
+    false,
+  ],
+  [
+    'a supervisor invites a supervisor',
+    'supervisor',
+    [set('invitations/n1', { type: 'supervisor', invitedBy: 'sup' })],
+    false,
+  ],
+  [
+    'a super admin invites a supervisor',
+    'superAdmin',
+    [set('invitations/n1', { type: 'supervisor', invitedBy: 'admin' })],
+    true,
+  ],
+  [
+    'a super admin invites a super admin',
+    'superAdmin',
+    [set('invitations/n1', { type: 'superAdmin', invitedBy: 'admin' })],
+    false,
+  ],
+  [
+    'a supervisor rewrites another’s invitation',
+    'supervisor',
+    [set('invitations/inv2', { type: 'screener', invitedBy: 'sup' })],
+    false,
+  ],
+  // villages, surveys, questions, patients
+  ['a super admin writes a village', 'superAdmin', [set('villages/v2', { name: 'V' })], true],
+  ['a super admin deletes a village', 'superAdmin', [del('villages/v1')], true],
+  ['a supervisor writes a village', 'supervisor', [set('villages/v2', { name: 'V' })], false],
+  ['a super admin writes a question', 'superAdmin', [set('surveys/s1/questions/q2', { order: 2 })], true],
+  ['a screener writes a question', 'screener', [set('surveys/s1/questions/q2', { order: 2 })], false],
+  ['a screener archives a survey', 'screener', [set('surveys/s1', { isArchived: true })], false],
+  ['a screener registers a patient', 'screener', [set('patients/p2', { firstName: 'P' }, false)], true],
+  ['a newcomer without role registers a patient', 'newbie', [set('patients/p2', { firstName: 'P' })], true],
+  ['a super admin deletes a patient', 'superAdmin', [del('patients/p1')], false],
+  ['a banned user registers a patient', 'banned', [set('patients/p2', { firstName: 'P' })], false],
+  // results and statistics
+  ['a screener in a group submits a screening', 'screener', submission('scr', 'sup'), true],
+  ['a supervisor submits a screening', 'supervisor', submission('sup'), true],
+  ['a super admin submits a screening', 'superAdmin', submission('admin'), true],
+  [
+    'a screener submits in another’s name',
+    'screener',
+    [set('surveyResults/rNew', { screenedBy: 'other' }, false)],
+    false,
+  ],
+  [
+    'a screener overwrites its result',
+    'screener',
+    [set('surveyResults/rScr', { screenedBy: 'scr' }, false)],
+    false,
+  ],
+  ['a super admin deletes a result', 'superAdmin', [del('surveyResults/rScr')], false],
+  [
+    'a screener adds an answer to another’s result',
+    'screener',
+    [set('surveyResults/rOther/responses/q9', { answer: 'x' }, false)],
+    false,
+  ],
+  [
+    'a screener changes an answer',
+    'screener',
+    [set('surveyResults/rScr/responses/q1', { answer: 'x' })],
+    false,
+  ],
+  [
+    'statistics without a new result',
+    'screener',
+    [set(`surveyStats/${DAY}`, statsUpdate('rScr', 'scr'))],
+    false,
+  ],
+  [
+    'statistics counted by five',
+    'screener',
+    [
+      submission('scr')[0]!,
+      set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr', { numberOfSurveys: increment(5) })),
+    ],
+    false,
+  ],
+  [
+    'statistics with a set value',
+    'screener',
+    [submission('scr')[0]!, set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr', { male: 40 }))],
+    false,
+  ],
+  [
+    'statistics with an age entry of another result',
+    'screener',
+    [submission('scr')[0]!, set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr', { ages: { rOther: 3 } }))],
+    false,
+  ],
+  [
+    'statistics counted for another screener',
+    'screener',
+    [
+      submission('scr')[0]!,
+      set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr', { screenerUids: { other: increment(1) } })),
+    ],
+    false,
+  ],
+  [
+    'statistics replaced instead of merged',
+    'screener',
+    [submission('scr')[0]!, set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr'), false)],
+    false,
+  ],
+  [
+    'a screener counts into a supervisor not its own',
+    'screener',
+    [
+      submission('scr')[0]!,
+      set(`surveyStatsIndividual/sup2/asSupervisor/${DAY}`, statsUpdate('rNew', 'scr')),
+    ],
+    false,
+  ],
+  [
+    'a screener counts into another screener',
+    'screener',
+    [submission('scr')[0]!, set(`surveyStatsIndividual/other/asScreener/${DAY}`, statsUpdate('rNew', 'scr'))],
+    false,
+  ],
+  [
+    'a supervisor counts into an asSupervisor document',
+    'supervisor',
+    [...submission('sup'), set(`surveyStatsIndividual/sup/asSupervisor/${DAY}`, statsUpdate('rNew', 'sup'))],
+    false,
+  ],
+  ['a banned user submits', 'banned', submission('banned', 'sup'), false],
+  ['nobody signed in submits', 'anon', submission('x'), false],
+  // elsewhere
+  ['a super admin writes an unknown collection', 'superAdmin', [set('elsewhere/x', { a: 1 })], false],
+];
+
+describe('writing documents', () => {
+  it.each(WRITES.map(([name, role, writes, allowed]) => [name, role, allowed, writes] as const))(
+    '%s (%s): allowed %s',
+    async (_name, role, allowed, writes) => {
+      const { post, dump } = setup();
+      const before = dump();
+      const res = await post(role, ApiRoutes.commit, { writes: writes.map(encodeWrite) });
+      if (allowed) {
+        expect(res.statusCode, res.body).toBe(200);
+      } else {
+        expect(res.statusCode).toBe(role === 'anon' ? 401 : 403);
+        expect(res.json<{ error: { message: string } }>().error.message.length).toBeGreaterThan(10);
+        expect(dump()).toBe(before);
+      }
+    },
+  );
+
+  it('writes nothing of a batch whose last write is refused', async () => {
+    const { server, post } = setup();
+    const res = await post('screener', ApiRoutes.commit, {
+      writes: [...submission('scr', 'sup'), set('users/scr', { isBanned: false })].map(encodeWrite),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(server.documents.get(['surveyResults/rNew'])[0]?.data).toBeUndefined();
+    expect(decodeDocument(server.documents.get([`surveyStats/${DAY}`])[0]?.data ?? {})).toEqual({
+      numberOfSurveys: 2,
+    });
+  });
+});
+
+describe('picture uploads', () => {
+  it.each([
+    [{ uid: 'u1' }, {}, 'users/u1/profilePictures/abc', undefined],
+    [{ uid: 'u1' }, {}, 'users/0b9c7e1e-11ef-11ef-9262-0242ac120002', undefined],
+    [{ uid: 'u1' }, {}, 'users/u2/profilePictures/abc', 'permission-denied'],
+    [{ uid: 'u1' }, {}, 'users/u2', 'permission-denied'],
+    [{ uid: 'u1' }, {}, 'surveys/x', 'permission-denied'],
+    [{ uid: 'u1' }, { isBanned: true }, 'users/u1/profilePictures/abc', 'permission-denied'],
+    [null, undefined, 'users/u1/profilePictures/abc', 'unauthenticated'],
+  ] as const)('%j (%j) uploading to %s: %s', (user, userDocument, path, refusal) => {
+    expect(fileUploadRefusal(user, userDocument, path)?.code).toBe(refusal);
+  });
+});
