@@ -7,8 +7,8 @@
 import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { call, chevronForward, close as closeIcon, navigate, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Patient } from '../../datamodel/Patient';
-import { Village } from '../../datamodel/Village';
+import type { Patient } from '../../datamodel/Patient';
+import type { Village } from '../../datamodel/Village';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import type { LatLng } from '../../helpers/MyLocation';
@@ -26,15 +26,14 @@ import { CreateNewPatientPage } from './create_new_patient/CreateNewPatientPage'
 import { cakeIcon } from './cakeIcon';
 import { ScreeningHeaderText } from './ScreeningHeaderText';
 import { ScreeningSearchSelectionType } from './ScreeningSearchSelectionType';
+import { searchPatients, searchVillages } from './selectionSearch';
 import { showScreeningError, startScreening } from './startSurveyRun';
 import {
   distanceText,
   measureVillages,
   narrowToNearby,
   patientListHeading,
-  PREFIX_RANGE_END,
   villageListHeading,
-  withAssignedSurvey,
 } from './villageSelection';
 import './screening.css';
 
@@ -136,26 +135,11 @@ export function ScreeningSearchSelectionPage({
       return;
     }
     const globals = new Globals();
-    const lower = text.toLowerCase();
     ProgressOverlay.show('Searching...');
     try {
-      let found: Listed;
-      if (isPatientMode) {
-        const snap = await globals.db.getDocs(
-          globals.patientsRef
-            .where('fullNameLowercased', '>=', lower)
-            .where('fullNameLowercased', '<=', lower + PREFIX_RANGE_END),
-        );
-        found = { kind: 'patients', items: snap.docs.map((d) => Patient.fromDocumentSnapshot(d)) };
-      } else {
-        const snap = await globals.db.getDocs(
-          globals.villagesRef
-            .where('nameLowercased', '>=', lower)
-            .where('nameLowercased', '<=', lower + PREFIX_RANGE_END),
-        );
-        const villages = withAssignedSurvey(snap.docs.map((d) => Village.fromDocumentSnapshot(d)));
-        found = { kind: 'villages', items: measureVillages(villages, position.current) };
-      }
+      const found: Listed = isPatientMode
+        ? { kind: 'patients', items: await searchPatients(globals, text) }
+        : { kind: 'villages', items: await searchVillages(globals, text, position.current) };
       if (mounted.current) setList((s) => ({ ...s, shown: found }));
     } catch (error) {
       showScreeningError(error);

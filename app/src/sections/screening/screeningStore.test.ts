@@ -1,0 +1,161 @@
+import 'fake-indexeddb/auto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Write } from '../../../../protocol/query';
+import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { buildServer } from '../../../../server/http/app';
+import { initMemoryPrefs } from '../../datamodel/memoryPrefs';
+import { Patient } from '../../datamodel/Patient';
+import { Globals } from '../../helpers/Globals';
+import { Prefs } from '../../helpers/Prefs';
+import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
+import {
+  addPhoneNumberToPatient,
+  createOfflinePatient,
+  phoneNumberFromField,
+  queueOfflinePatient,
+  setPatientInformation,
+  setPhoneNumber,
+} from './create_new_patient/patientRegistration';
+import { searchPatients, searchVillages } from './selectionSearch';
+
+// The searches and the registration writes against the real embedded store: a server on an ephemeral
+// port with a temporary database, signed in as a screener, and the app's client with its IndexedDB
+// cache from fake-indexeddb.
+
+const TOKEN = 'screener-session';
+let server: FastifyInstance;
+let dataDir: string;
+let store: EmbeddedDocumentStore;
+let globals: Globals;
+
+const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
+const village = (name: string, extra: DocumentData = { assignedSurvey: 's1' }): DocumentData => ({
+  name,
+  nameLowercased: name.toLowerCase(),
+  ...extra,
+});
+const patient = (first: string, last: string, villageUid: string): DocumentData => ({
+  firstName: first,
+  lastName: last,
+  fullNameLowercased: `${first} ${last}`.toLowerCase(),
+  villageUids: [villageUid],
+});
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'screening-'));
+  server = buildServer({
+    dataDir,
+    resolveUser: (t) => (t === TOKEN ? { uid: 'scr1', phoneNumber: '+919000000011' } : null),
+  });
+  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+  server.documents.commit([
+    set('users/scr1', { type: 'screener', name: 'Screener One', supervisorUid: 'sup1' }),
+    set('villages/rampur', village('Rampur')),
+    set('villages/rajgarh', village('rajgarh')),
+    set('villages/barah', village('Barah')),
+    set('villages/rani', village('Ranikhet', {})),
+    set('patients/asha', patient('Asha', 'Devi', 'rampur')),
+    set('patients/ravi', patient('Ravi', 'Kumar', 'barah')),
+  ]);
+  store = new EmbeddedDocumentStore({
+    baseUrl,
+    databaseName: `screening-${Date.now()}`,
+    getAuthToken: () => TOKEN,
+  });
+  globals = new Globals(store);
+});
+
+afterAll(async () => {
+  await store.terminate();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('name searches', () => {
+  it.each([
+    { text: 'ra', names: ['Rampur', 'rajgarh'] },
+    { text: 'RA', names: ['Rampur', 'rajgarh'] },
+    { text: 'bar', names: ['Barah'] },
+    // Ranikhet has no assigned survey, so it is never listed.
+    { text: 'rani', names: [] },
+  ])('villages starting with "$text"', async ({ text, names }) => {
+    const found = await searchVillages(globals, text, undefined);
+    expect(found.map((v) => v.name).sort()).toEqual([...names].sort());
+  });
+
+  it('measures the found villages from the position', async () => {
+    const [rampur] = await searchVillages(globals, 'ram', { latitude: 0, longitude: 1 });
+    expect(rampur?.distance).toBe(111);
+  });
+
+  it.each([
+    { text: 'as', names: ['Asha Devi'] },
+    { text: 'ASHA D', names: ['Asha Devi'] },
+    { text: 'devi', names: [] },
+  ])('patients of every village starting with "$text"', async ({ text, names }) => {
+    const found = await searchPatients(globals, text);
+    expect(found.map((p) => p.fullName)).toEqual(names);
+  });
+});
+
+describe('registration', () => {
+  it('writes the patient document at "Next" and the phone fields at "Confirm", digits only', async () => {
+    const form = { firstName: 'Meena', lastName: 'Kumari', ageText: '0', gender: 'female' as const };
+    const now = Timestamp.fromMillis(1_710_000_000_000);
+    const uid = await setPatientInformation(globals, form, 'rampur', now);
+    await setPhoneNumber(globals, uid, phoneNumberFromField('+91', '(987) 654 3210'));
+
+    const [stored] = server.documents.get([`patients/${uid}`]);
+    expect(stored?.data).toEqual({
+      firstName: 'Meena',
+      lastName: 'Kumari',
+      fullNameLowercased: 'meena kumari',
+      firstNameLowercased: 'meena',
+      lastNameLowercased: 'kumari',
+      gender: 'female',
+      age: 0,
+      villageUids: ['rampur'],
+      createdAt: now,
+      phoneNumber: '9876543210',
+      phoneNumberCode: '+91',
+      phoneNumberWithCode: '+919876543210',
+      phoneNumberNoCode: '9876543210',
+    });
+    expect(await globals.getPatient(uid)).toMatchObject({
+      fullName: 'Meena Kumari',
+      phoneNumberWithCode: '+919876543210',
+    });
+    expect((await searchPatients(globals, 'meena')).map((p) => p.uid)).toEqual([uid]);
+  });
+
+  it('queues exactly one record for an offline registration, and writes no document', async () => {
+    await initMemoryPrefs();
+    const record = createOfflinePatient(
+      { firstName: 'Gita', lastName: 'Rani', ageText: '34', gender: 'nonBinary' },
+      'barah',
+    );
+    expect(record.uid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    addPhoneNumberToPatient(record, phoneNumberFromField('+91', '(912) 345'));
+    expect(await queueOfflinePatient(record)).toBe(true);
+
+    const queue = Prefs.getStringList('offlinePatients') ?? [];
+    expect(queue).toHaveLength(1);
+    expect(JSON.parse(queue[0] ?? '')).toEqual({
+      uid: record.uid,
+      firstName: 'Gita',
+      lastName: 'Rani',
+      age: 34,
+      gender: 'nonBinary',
+      phoneNumberWithCode: '+91912345',
+      phoneNumberNoCode: '912345',
+      phoneNumberCode: '+91',
+      villageUid: 'barah',
+    });
+    expect(Patient.parseStored(queue[0] ?? '')).toMatchObject({ ok: true });
+    expect(server.documents.get([`patients/${record.uid}`])[0]?.data).toBeUndefined();
+  });
+});
