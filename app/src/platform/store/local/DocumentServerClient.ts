@@ -143,8 +143,16 @@ export class DocumentServerClient {
     };
     const token = this.options.getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const timeout = isWrite ? this.options.commitTimeoutMs : this.options.timeoutMs;
-    const signal = AbortSignal.any([this.controller.signal, AbortSignal.timeout(timeout)]);
+    // One controller per request, aborted by its time limit or by abortAll(). (Built by hand rather
+    // than with AbortSignal.any/timeout, which older Android WebViews lack.)
+    const request = new AbortController();
+    const timer = setTimeout(
+      () => request.abort(),
+      isWrite ? this.options.commitTimeoutMs : this.options.timeoutMs,
+    );
+    const all = this.controller.signal;
+    const onAbortAll = () => request.abort();
+    all.addEventListener('abort', onAbortAll);
     let response: Response;
     let text: string;
     try {
@@ -152,12 +160,17 @@ export class DocumentServerClient {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
-        signal,
+        signal: request.signal,
         cache: 'no-store',
       });
       text = await response.text();
     } catch (e) {
-      throw new ConnectionFailure(`The server cannot be reached: ${describe(e)}`, { cause: e });
+      throw new ConnectionFailure(`The server cannot be reached: ${describe(e, request.signal)}`, {
+        cause: e,
+      });
+    } finally {
+      clearTimeout(timer);
+      all.removeEventListener('abort', onAbortAll);
     }
     if (TRANSIENT_STATUSES.has(response.status) || (isWrite && response.status >= 500)) {
       throw new ConnectionFailure(`The server cannot answer now (HTTP ${response.status})`);
@@ -168,18 +181,14 @@ export class DocumentServerClient {
     } catch {
       parsed = undefined;
     }
-    if (!response.ok) {
-      if (isErrorBody(parsed)) {
-        const code = KNOWN_CODES.has(parsed.error.code) ? (parsed.error.code as StoreErrorCode) : 'unknown';
-        throw new StoreError(code, parsed.error.message);
-      }
-      throw new StoreError(
-        statusCode(response.status),
-        `The server refused the request (HTTP ${response.status})`,
-      );
+    if (!response.ok && isErrorBody(parsed)) {
+      const code = KNOWN_CODES.has(parsed.error.code) ? (parsed.error.code as StoreErrorCode) : 'unknown';
+      throw new StoreError(code, parsed.error.message);
     }
-    if (parsed === undefined || typeof parsed !== 'object' || parsed === null) {
-      throw new StoreError('internal', `Unexpected answer from the server for ${route}`);
+    // Anything else did not come from our server: a Wi-Fi login page, a proxy's error page. That is no
+    // answer at all, and above all no reason to drop a write.
+    if (!response.ok || parsed === undefined || typeof parsed !== 'object' || parsed === null) {
+      throw new ConnectionFailure(`No answer from the server (HTTP ${response.status}, not the API's JSON)`);
     }
     return parsed as T;
   }
@@ -189,26 +198,7 @@ function fromStored(d: StoredDocument): FetchedDocument {
   return { path: d.path, data: d.exists && d.data ? decodeDocument(d.data, d.path) : undefined };
 }
 
-function statusCode(status: number): StoreErrorCode {
-  switch (status) {
-    case 400:
-      return 'invalid-argument';
-    case 401:
-      return 'unauthenticated';
-    case 403:
-      return 'permission-denied';
-    case 404:
-      return 'not-found';
-    case 412:
-      return 'failed-precondition';
-    case 413:
-      return 'resource-exhausted';
-    default:
-      return status >= 500 ? 'internal' : 'unknown';
-  }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.name === 'TimeoutError' ? 'no answer in time' : e.message;
-  return String(e);
+function describe(e: unknown, signal: AbortSignal): string {
+  if (signal.aborted) return 'no answer in time';
+  return e instanceof Error ? e.message : String(e);
 }

@@ -22,7 +22,7 @@ afterAll(async () => {
   await server.close();
 });
 
-type Outage = 'refused connection' | 'gateway error' | 'no answer';
+type Outage = 'refused connection' | 'gateway error' | 'Wi-Fi login page' | 'no answer';
 
 /** A fetch that can be cut off in one of the ways a phone's connection fails. */
 function flakyFetch() {
@@ -35,6 +35,8 @@ function flakyFetch() {
         throw new TypeError('fetch failed');
       case 'gateway error':
         return new Response('<html>Bad gateway</html>', { status: 502 });
+      case 'Wi-Fi login page':
+        return new Response('<html>Sign in to the network</html>', { status: 200 });
       case 'no answer':
         return new Promise<Response>((_, reject) => {
           init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
@@ -73,7 +75,7 @@ function delay(ms: number): Promise<void> {
 }
 
 describe('a connection failure while online', () => {
-  it.each<Outage>(['refused connection', 'gateway error', 'no answer'])(
+  it.each<Outage>(['refused connection', 'gateway error', 'Wi-Fi login page', 'no answer'])(
     'keeps the write, answers reads from the cache, and sends the write once when back (%s)',
     async (outage) => {
       const { control, fetchFn } = flakyFetch();
