@@ -14,6 +14,8 @@ import { connectBackend, installDocumentStore } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
+// The review page that ends a run registers itself with the pathway engine too.
+import './sections/screening/registerReviewPage';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -1,0 +1,100 @@
+/**
+ * The operators' command line: `npm run admin -- <command> [options]`, on the DATA_DIR of the server.
+ * Run `npm run admin -- --help` for the commands.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { DATABASE_FILE, DocumentDatabase } from '../store/DocumentDatabase';
+import { AdminCommandError, backup, findUser, invite, listUsers, setBanned } from './adminCommands';
+
+const HELP = `Usage: npm run admin -- <command> [options]
+
+Works on the data folder of the server (DATA_DIR, default ./data), also while the server runs.
+
+Commands:
+  invite --type <superAdmin|supervisor|screener> --phone <+91...> --name <name> [--invited-by <uid>]
+        Creates an invitation; the person can then sign in with that number.
+        Example: npm run admin -- invite --type superAdmin --phone +915550000001 --name "First Admin"
+  ban   (--uid <uid> | --phone <+91...>)     Bans a user: the app then shows the ban message.
+  unban (--uid <uid> | --phone <+91...>)     Lifts a ban.
+  users                                      Lists the users.
+  backup --out <file>                        Copies the whole database to a file (safe while running).
+  --help                                     Shows this text.
+`;
+
+async function main(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      type: { type: 'string' },
+      phone: { type: 'string' },
+      name: { type: 'string' },
+      'invited-by': { type: 'string' },
+      uid: { type: 'string' },
+      out: { type: 'string' },
+    },
+  });
+  const command = positionals[0];
+  if (values.help || !command) {
+    console.log(HELP);
+    return command || values.help ? 0 : 2;
+  }
+  const dataDir = path.resolve(process.env.DATA_DIR || './data');
+  if (command !== 'invite' && !existsSync(path.join(dataDir, DATABASE_FILE))) {
+    throw new AdminCommandError(
+      `There is no database in ${dataDir} (set DATA_DIR to the server's data folder)`,
+    );
+  }
+  const documents = new DocumentDatabase(dataDir);
+  try {
+    switch (command) {
+      case 'invite': {
+        const id = invite(documents, {
+          type: values.type ?? '',
+          phone: values.phone ?? '',
+          name: values.name ?? '',
+          invitedBy: values['invited-by'],
+        });
+        console.log(`Invited ${values.phone} as ${values.type} (invitation ${id}).`);
+        return 0;
+      }
+      case 'ban':
+      case 'unban': {
+        const uid = findUser(documents, { uid: values.uid, phone: values.phone });
+        setBanned(documents, uid, command === 'ban');
+        console.log(`${command === 'ban' ? 'Banned' : 'Unbanned'} ${uid}.`);
+        return 0;
+      }
+      case 'users': {
+        const users = listUsers(documents);
+        if (users.length === 0) console.log('No users yet.');
+        else console.table(users);
+        return 0;
+      }
+      case 'backup': {
+        if (!values.out) throw new AdminCommandError('backup needs --out <file>');
+        const out = path.resolve(values.out);
+        if (existsSync(out)) throw new AdminCommandError(`${out} already exists; choose a new file`);
+        await backup(documents, out);
+        console.log(`Backed up to ${out}.`);
+        return 0;
+      }
+      default:
+        throw new AdminCommandError(`Unknown command "${command}". Run: npm run admin -- --help`);
+    }
+  } finally {
+    documents.close();
+  }
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof AdminCommandError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    console.error((error as Error).message);
+    process.exitCode = 2;
+  } else throw error;
+}
