@@ -14,6 +14,8 @@ import { connectBackend, installDocumentStore } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
+// The screening question pages register themselves with the pathway engine.
+import './sections/screening_questions/registerScreeningQuestionPages';
 // The review page that ends a run registers itself with the pathway engine too.
 import './sections/screening/registerReviewPage';
 
