@@ -44,14 +44,19 @@ function VisionCentreDatePicker({ initial, onClose }: VisionCentreDatePickerProp
         min={EARLIEST}
         max={LATEST}
         value={value}
-        style={{ '--background': '#FFFFFF', margin: '0 auto' }}
+        style={{ margin: '0 auto' }}
         onIonChange={(event) => {
           const v = event.detail.value;
           if (typeof v === 'string') setValue(v);
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
-        <button type="button" className="kit-text-button" style={button('#555555')} onClick={() => onClose(undefined)}>
+        <button
+          type="button"
+          className="kit-text-button"
+          style={button('#555555')}
+          onClick={() => onClose(undefined)}
+        >
           {texts.cancel}
         </button>
         <button

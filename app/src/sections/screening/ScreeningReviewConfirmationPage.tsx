@@ -1,0 +1,247 @@
+/**
+ * The end of a screening run: the patient, every answered question with its answer, the vision-centre
+ * date after a referral, and the submission (online) or the queueing on the device (offline).
+ *
+ * A failed submission never leaves the page: the screener sees why and can submit again, or queue the
+ * screening once offline. The run keeps one result id for all attempts, so a retry after an answer
+ * that got lost on the way cannot store the screening twice.
+ */
+import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { format } from 'date-fns';
+import { arrowBack, calendarOutline, locationOutline, peopleOutline } from 'ionicons/icons';
+import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Timestamp } from '../../../../protocol/values';
+import { genderLabel } from '../../datamodel/Gender';
+import { Survey } from '../../datamodel/Survey';
+import type { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { Globals } from '../../helpers/Globals';
+import { MyConnectivity } from '../../helpers/MyConnectivity';
+import { Navigation, usePageClose } from '../../helpers/Navigation';
+import { questionPageFor, type ReviewPageParams } from '../../helpers/pathway/questionPages';
+import { Style } from '../../helpers/Style';
+import { queueSurveyOffline } from '../../helpers/submission/offlineSurveyQueue';
+import { needsVisionCentreDate, reviewList, screeningNumber } from '../../helpers/submission/reviewList';
+import { resultUidForRun } from '../../helpers/submission/submitSurveyResults';
+import { Home } from '../../home/Home';
+import { useL10n } from '../../l10n';
+import { DialogIcon } from '../../shared/CenterDialogView';
+import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { ZqSelector } from '../../shared/ZqSelector';
+import { ZqSurveyResponseCell } from '../../shared/ZqSurveyResponseCell';
+import { cakeIcon } from './cakeIcon';
+import { showVisionCentreDatePicker } from './VisionCentreDatePicker';
+import './screening.css';
+
+/** Shown (in English, like the other "Error" dialogs) when the submission's read or commit failed. */
+export function submissionFailedMessage(error: unknown): string {
+  const reason = error instanceof Error && error.message !== '' ? error.message : String(error);
+  return (
+    `Your screening was not submitted: ${reason}\n` +
+    'It is still on this page. Please try again, or save it to your device while you are offline.'
+  );
+}
+
+export const QUEUE_FAILED_MESSAGE =
+  'Your screening could not be saved to your device. It is still on this page; please try again.';
+
+// The run is one record shared with the question pages, which write their answers into it; these
+// helpers are the review page's own changes to it.
+
+/** Opening the review page ends the run. */
+function endRun(survey: Survey): void {
+  survey.endedAt = Timestamp.now();
+  survey.screenedBy = Globals.uid;
+}
+
+function setVisionCentreDate(survey: Survey, day: Date): void {
+  survey.goodTimeToVisitVisionCenter = Timestamp.fromDate(day);
+}
+
+/** A date chosen while the referral was "yes" does not belong to a screening that no longer refers. */
+function prepareForSubmission(survey: Survey, list: SurveyResponse[]): Survey {
+  if (!needsVisionCentreDate(list)) survey.goodTimeToVisitVisionCenter = undefined;
+  return survey;
+}
+
+function openHome(): void {
+  Navigation.replaceAll(createElement(Home));
+}
+
+export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPageParams): ReactElement {
+  const l10n = useL10n();
+  const close = usePageClose();
+  const [survey, setSurvey] = useState<Survey>(opened);
+  // The list is worked out once: edited answers show in the same cells, nothing is added or removed.
+  const [list] = useState<SurveyResponse[]>(() => reviewList(opened.questions));
+  const [revision, setRevision] = useState(0);
+  const busy = useRef(false);
+
+  // Opening the page ends the run.
+  useEffect(() => endRun(opened), [opened]);
+
+  const updateSurvey = (next: Survey) => {
+    setSurvey(next);
+    setRevision((r) => r + 1);
+  };
+
+  const toEditQuestion = async (question: SurveyResponse) => {
+    if (!question.type) return;
+    const page = questionPageFor(question.type)({ survey, question, isEditing: true });
+    const result = await Navigation.toPage<Survey>(page);
+    if (result instanceof Survey) updateSurvey(result);
+    else setRevision((r) => r + 1);
+  };
+
+  const asksForDate = needsVisionCentreDate(list);
+  const pickDate = async () => {
+    const picked = await showVisionCentreDatePicker(
+      survey.goodTimeToVisitVisionCenter?.toDate() ?? new Date(),
+    );
+    if (!picked) return;
+    setVisionCentreDate(survey, picked);
+    setRevision((r) => r + 1);
+  };
+
+  /** One attempt at a time: a second tap during a submission does nothing. */
+  const exclusive = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const submitOnline = () =>
+    exclusive(async () => {
+      try {
+        const outcome = await new Globals().submitSurveyResults(prepareForSubmission(survey, list), {
+          resultUid: resultUidForRun(survey),
+        });
+        // Without the location permission the "Error" dialog is up: the screening stays here so that
+        // it can be submitted once the permission is given.
+        if (outcome === 'submitted' || outcome === 'alreadySubmitted') openHome();
+      } catch (error) {
+        Globals.showDialog('Error', submissionFailedMessage(error), DialogIcon.error);
+      }
+    });
+
+  const setSurveyOffline = () =>
+    exclusive(async () => {
+      let saved = false;
+      try {
+        saved = await queueSurveyOffline(prepareForSubmission(survey, list), resultUidForRun(survey));
+      } catch {
+        saved = false;
+      }
+      if (saved) openHome();
+      else Globals.showDialog('Error', QUEUE_FAILED_MESSAGE, DialogIcon.error);
+    });
+
+  const onSubmit = () => {
+    if (MyConnectivity.isConnected) {
+      Globals.showConfirmationModal(
+        l10n.areYouSure,
+        l10n.submitScreeningFinalMessage,
+        () => void submitOnline(),
+      );
+    } else {
+      Globals.showConfirmationModal(
+        l10n.youAreOffline,
+        l10n.saveScreeningOnDeviceMessage,
+        () => void setSurveyOffline(),
+      );
+    }
+  };
+
+  const patient = survey.patient;
+  const name = `${patient?.firstName ?? ''} ${patient?.lastName ?? ''}`;
+  const detail = Style.createTextStyle('#FFFFFF', 14, 'normal', 600, 1.3);
+  const date = survey.goodTimeToVisitVisionCenter;
+
+  return (
+    <IonPage data-testid="screening-review">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="screening-toolbar">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <button
+              type="button"
+              className="kit-text-button"
+              aria-label="Back"
+              data-testid="review-back"
+              onClick={() => close()}
+              style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
+            >
+              <IonIcon icon={arrowBack} style={{ fontSize: '26px', color: '#FFFFFF' }} />
+            </button>
+            <span data-testid="review-title" style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}>
+              {l10n.screening} #{screeningNumber(survey.uid)}
+            </span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="screening-content">
+        <div className="screening-band" data-testid="review-patient">
+          <div
+            style={{ ...Style.createTextStyle('#FFFFFF', 24, 'normal', 700, 1.25), overflowWrap: 'anywhere' }}
+          >
+            {name}
+          </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 6 }}>
+            <span style={{ ...detail, display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+              <IonIcon icon={cakeIcon} style={{ fontSize: '17px' }} />
+              {patient?.age ?? ''}
+            </span>
+            <span style={{ ...detail, display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+              <IonIcon icon={peopleOutline} style={{ fontSize: '17px' }} />
+              {patient?.gender ? genderLabel(patient.gender) : ''}
+            </span>
+            <span style={{ ...detail, display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+              <IonIcon icon={locationOutline} style={{ fontSize: '17px', flex: 'none' }} />
+              <span style={{ overflowWrap: 'anywhere' }}>{survey.villageName ?? ''}</span>
+            </span>
+          </div>
+        </div>
+        <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {asksForDate && (
+            <div className="kit-card" style={{ padding: 12 }}>
+              <ZqSelector
+                testId="vision-centre-date"
+                onTap={() => void pickDate()}
+                label="Any Good Date to Visit Vision Center?"
+                value={date ? format(date.toDate(), 'MMM d, yyyy') : 'Select a date'}
+                icon={calendarOutline}
+              />
+            </div>
+          )}
+          <h2 style={{ ...Style.createTextStyle('#000000', 18, 'normal', 700, 1.3), margin: '8px 0 0' }}>
+            {l10n.surveyResponses}
+          </h2>
+          {list.map((question, index) => (
+            <ZqSurveyResponseCell
+              key={question.uid}
+              response={question}
+              index={index}
+              editable
+              revision={revision}
+              onEdit={() => void toEditQuestion(question)}
+            />
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter
+        className="ion-no-border"
+        style={{ background: Style.backgroundGrey, padding: '8px 16px 16px' }}
+      >
+        <OrvaneBottomButton
+          title={l10n.submitSurvey}
+          color={Style.zqGreen}
+          titleColor="#FFFFFF"
+          onTap={onSubmit}
+          testId="review-submit"
+        />
+      </IonFooter>
+    </IonPage>
+  );
+}

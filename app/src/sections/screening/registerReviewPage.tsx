@@ -1,0 +1,8 @@
+/**
+ * Puts the review page into the pathway engine's page registry, which opens it when a run has no next
+ * question. Imported once by start-up, beside the question pages' registration.
+ */
+import { registerQuestionPages } from '../../helpers/pathway/questionPages';
+import { ScreeningReviewConfirmationPage } from './ScreeningReviewConfirmationPage';
+
+registerQuestionPages({ review: (params) => <ScreeningReviewConfirmationPage {...params} /> });
