@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { runQuery } from '../../protocol/evaluateQuery';
 import type { QuerySpec, Write } from '../../protocol/query';
@@ -10,7 +14,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../protocol/values';
-import { DocumentDatabase } from './DocumentDatabase';
+import { DATABASE_FILE, DocumentDatabase } from './DocumentDatabase';
 import { selectSql } from './querySql';
 
 const ts = (s: number, n = 0) => new Timestamp(s, n);
@@ -131,7 +135,7 @@ describe('DocumentDatabase queries', () => {
         orderBy: [desc('endedAt')],
         limit: 50,
       },
-      'USING INDEX documents_by_',
+      'USING INDEX documents_surveyResults_by_',
     ],
     [
       'patients by name prefix',
@@ -140,7 +144,7 @@ describe('DocumentDatabase queries', () => {
         filters: [{ field: 'fullNameLowercased', op: '>=', value: 'a' }],
         orderBy: [],
       },
-      'documents_by_fullNameLowercased',
+      'documents_patients_by_fullNameLowercased',
     ],
     [
       'statistics by period',
@@ -149,7 +153,7 @@ describe('DocumentDatabase queries', () => {
         filters: [{ field: 'timestamp', op: '>', value: ts(0) }],
         orderBy: [],
       },
-      'documents_by_timestamp',
+      'documents_asScreener_by_timestamp',
     ],
     [
       'invitations by phone',
@@ -158,7 +162,7 @@ describe('DocumentDatabase queries', () => {
         filters: [{ field: 'phoneNumberWithCode', op: '==', value: '+91' }],
         orderBy: [],
       },
-      'documents_by_phoneNumberWithCode',
+      'documents_invitations_by_phoneNumberWithCode',
     ],
   ];
   it.each(plans)('%s runs on an index', (_name, spec, index) => {
@@ -227,5 +231,37 @@ describe('DocumentDatabase commits', () => {
     db.commit([set('c/a', { a: 1 })]);
     db.commit([{ kind: 'delete', path: 'c/a' }]);
     expect(db.get(['c/a'])[0]?.data).toBeUndefined();
+  });
+});
+
+describe('DocumentDatabase files', () => {
+  it('opens a database of the earlier layout: fills collection groups, drops retired indexes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-old-'));
+    try {
+      const old = new Database(path.join(dir, DATABASE_FILE));
+      old.exec(`CREATE TABLE documents (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL, data TEXT NOT NULL,
+                  update_time TEXT NOT NULL);
+                CREATE INDEX documents_by_endedAt ON documents (collection, path);`);
+      old
+        .prepare('INSERT INTO documents VALUES (?, ?, ?, ?)')
+        .run(
+          'surveyStats/d1',
+          'surveyStats',
+          '{"timestamp":{"__time__":"2024-03-05T10:00:00.000000000Z"}}',
+          '',
+        );
+      old.close();
+
+      const db = new DocumentDatabase(dir);
+      const spec = q({ collection: 'surveyStats', filters: [{ field: 'timestamp', op: '>', value: ts(0) }] });
+      expect(db.query(spec).map((d) => d.path)).toEqual(['surveyStats/d1']);
+      db.commit([set('surveyStats/d2', { timestamp: ts(1) })]);
+      expect(db.count(spec)).toBe(2);
+      const indexes = db.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+      expect(indexes).not.toContain('documents_by_endedAt');
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

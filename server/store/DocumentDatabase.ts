@@ -11,7 +11,7 @@ import { decodeDocument, encodeDocument, timestampToText } from '../../protocol/
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
-import { createIndexStatements } from './indexes';
+import { collectionGroupOf, createIndexStatements, indexName, INDEXES } from './indexes';
 import { countSql, selectSql } from './querySql';
 import { registerSqlFunctions } from './sqlExpressions';
 
@@ -49,7 +49,7 @@ export class DocumentDatabase {
   /** The SQLite connection; other server modules keep their own tables in the same file. */
   readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string], { data: string }>;
-  private readonly upsert: Database.Statement<[string, string, string, string]>;
+  private readonly upsert: Database.Statement<[string, string, string, string, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly statementCache = new Map<string, Database.Statement>();
 
@@ -74,18 +74,50 @@ export class DocumentDatabase {
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT NOT NULL PRIMARY KEY,
         collection TEXT NOT NULL,
+        collection_group TEXT NOT NULL,
         data TEXT NOT NULL,
         update_time TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
     `);
+    this.addCollectionGroups();
+    this.dropRetiredIndexes();
     for (const sql of createIndexStatements()) this.db.exec(sql);
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
     this.upsert = this.db.prepare(
-      `INSERT INTO documents (path, collection, data, update_time) VALUES (?, ?, ?, ?)
+      `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+  }
+
+  /** Databases made before documents carried their collection group get it filled in once. */
+  private addCollectionGroups(): void {
+    const columns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+    if (columns.some((c) => c.name === 'collection_group')) return;
+    this.db.transaction(() => {
+      this.db.exec("ALTER TABLE documents ADD COLUMN collection_group TEXT NOT NULL DEFAULT ''");
+      const update = this.db.prepare('UPDATE documents SET collection_group = ? WHERE collection = ?');
+      const collections = this.db
+        .prepare('SELECT DISTINCT collection FROM documents')
+        .pluck()
+        .all() as string[];
+      for (const c of collections) update.run(collectionGroupOf(c), c);
+    })();
+  }
+
+  /** Indexes of earlier versions that are no longer defined would only slow writes down. */
+  private dropRetiredIndexes(): void {
+    const wanted = new Set(INDEXES.map(indexName));
+    const existing = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
+      .pluck()
+      .all() as string[];
+    for (const name of existing) {
+      if (/^documents_\w+$/.test(name) && name !== 'documents_by_collection' && !wanted.has(name)) {
+        this.db.exec(`DROP INDEX ${name}`);
+      }
+    }
   }
 
   private read(docPath: string): DocumentData | undefined {
@@ -144,13 +176,11 @@ export class DocumentDatabase {
       const updateTime = timestampToText(commitTime);
       for (const [docPath, data] of states) {
         if (data === undefined) this.remove.run(docPath);
-        else
-          this.upsert.run(
-            docPath,
-            parentCollectionPath(docPath),
-            JSON.stringify(encodeDocument(data)),
-            updateTime,
-          );
+        else {
+          const collection = parentCollectionPath(docPath);
+          const json = JSON.stringify(encodeDocument(data));
+          this.upsert.run(docPath, collection, collectionGroupOf(collection), json, updateTime);
+        }
       }
       return [...states].map(([p, data]) => ({ path: p, data }));
     });

@@ -7,6 +7,7 @@ import { normalizeOrderBy, pathDirection, validateQuery } from '../../protocol/e
 import type { QuerySpec } from '../../protocol/query';
 import { kindByte, sortKey } from '../../protocol/sortKey';
 import type { Value } from '../../protocol/values';
+import { collectionGroupOf, groupCondition, INDEXED_GROUPS } from './indexes';
 import { fieldKeyExpression, jsonPathLiteral } from './sqlExpressions';
 
 export interface SqlStatement {
@@ -20,6 +21,10 @@ const key = (v: Value): Buffer => Buffer.from(sortKey(v));
 function whereClause(spec: QuerySpec): SqlStatement {
   const terms: string[] = ['collection = ?'];
   const params: SqlStatement['params'] = [spec.collection];
+  // Implied by the collection, but the planner only uses a partial index when its condition is spelled out.
+  // The group text comes from our own index list, never from the request.
+  const group = collectionGroupOf(spec.collection);
+  if (INDEXED_GROUPS.has(group)) terms.push(groupCondition(group));
   for (const f of spec.filters) {
     const k = fieldKeyExpression(f.field);
     switch (f.op) {
