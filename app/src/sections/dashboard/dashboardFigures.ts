@@ -6,7 +6,6 @@
  */
 import { format } from 'date-fns';
 import type { OrvUser } from '../../datamodel/OrvUser';
-import type { OrvUserType } from '../../datamodel/OrvUserType';
 import type { SurveyStats } from '../../datamodel/SurveyStats';
 import { VillageStat } from '../../datamodel/VillageStat';
 import { dateOnly } from '../../helpers/dateOnly';
@@ -44,23 +43,6 @@ export function pickedDateRange(start: Date, end: Date): DateRange {
  */
 export function statsQueryBounds(start: Date, end: Date): { lower: Date; upper: Date } {
   return { lower: dateOnly(start), upper: new Date(dateOnly(end).getTime() - 1) };
-}
-
-/** Path of the statistics collection a role reads (or `overrideStore`, when a user was picked). */
-export function statsCollectionPath(userType: OrvUserType, uid: string): string {
-  switch (userType) {
-    case 'superAdmin':
-      return 'surveyStats';
-    case 'supervisor':
-      return `surveyStatsIndividual/${uid}/asSupervisor`;
-    case 'screener':
-      return `surveyStatsIndividual/${uid}/asScreener`;
-  }
-}
-
-/** Where a picked user's own screenings are counted. */
-export function pickedUserStatsPath(userUid: string): string {
-  return `surveyStatsIndividual/${userUid}/asScreener`;
 }
 
 /** One bar: the day of the month of a document (0 without a timestamp) and its screenings. */
