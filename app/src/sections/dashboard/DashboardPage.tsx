@@ -5,6 +5,7 @@
 import type { ReactElement } from 'react';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
+import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 
 export function DashboardPage(): ReactElement {
   const l10n = useL10n();
@@ -13,6 +14,7 @@ export function DashboardPage(): ReactElement {
       <h1 style={{ ...Style.createTextStyle('#000000', 28, 'normal', 700, 1.2), margin: 0 }}>
         {l10n.dashboard}
       </h1>
+      <ZqEmptyWidget title={l10n.noSurveys} message={l10n.userHasNoCompletedSurveys} />
     </div>
   );
 }

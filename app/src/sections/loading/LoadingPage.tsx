@@ -10,6 +10,7 @@ import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
 import { Home } from '../../home/Home';
 import { authService } from '../../platform/auth/AuthService';
+import { StoreError } from '../../platform/store/DocumentStore';
 import { PINCodePage } from '../pin/PINCodePage';
 import { SignInPage } from '../signin/SignInPage';
 import { decideLaunchTarget, type LaunchTarget } from './launchTarget';
@@ -17,9 +18,10 @@ import { decideLaunchTarget, type LaunchTarget } from './launchTarget';
 export const LAUNCH_DELAY_MS = 500;
 
 /**
- * Whether the user document of `uid` exists. A document the store cannot confirm either way (offline
- * with nothing cached, or a failed read) counts as existing: sending a signed-in user to sign-in would
- * wipe the device, offline queues included, on a mere lack of network.
+ * Whether the user document of `uid` exists. A session the backend no longer accepts means nobody is
+ * signed in. A document the store cannot confirm either way (offline with nothing cached, or the
+ * backend out of reach) counts as existing: sending a signed-in user to sign-in would wipe the device,
+ * offline queues included, on a mere lack of network.
  */
 async function userDocumentExists(uid: string): Promise<boolean> {
   try {
@@ -27,6 +29,7 @@ async function userDocumentExists(uid: string): Promise<boolean> {
     const snapshot = await globals.db.getDoc(globals.usersRef.doc(uid));
     return snapshot.exists || snapshot.metadata.fromCache;
   } catch (error) {
+    if (error instanceof StoreError && error.code === 'unauthenticated') return false;
     reportError(error, 'uncaught');
     return true;
   }

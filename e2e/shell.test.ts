@@ -1,0 +1,226 @@
+/**
+ * The app's shell in Chromium at phone size: the launch screen and its routing, the home tabs, the
+ * offline banner, opening offline from the service worker's cache, and the Hindi interface.
+ * Set E2E_SCREENSHOTS=<folder> to also save screenshots of the launch and home screens.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { Accounts } from '../server/auth/Accounts';
+import { ensureAuthSchema } from '../server/auth/authSchema';
+import { Sessions } from '../server/auth/Sessions';
+import { DocumentDatabase } from '../server/store/DocumentDatabase';
+import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
+import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+
+const UID = 'screener-1';
+const PHONE = '+919876543210';
+const SCREENS = process.env.E2E_SCREENSHOTS;
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+let dataDir: string;
+
+/** A signed-in screener: the account, its user document, and a session the server issued for it. */
+function arrangeSignedInUser(dir: string): string {
+  const documents = new DocumentDatabase(dir);
+  try {
+    ensureAuthSchema(documents.db);
+    documents.commit([
+      {
+        kind: 'set',
+        path: `users/${UID}`,
+        merge: false,
+        data: { firstName: 'Asha', lastName: 'Verma', type: 'screener', phoneNumberWithCode: PHONE },
+      },
+    ]);
+    const account = new Accounts(documents.db).findOrCreate(PHONE, UID);
+    return new Sessions(documents.db).create(account.uid);
+  } finally {
+    documents.close();
+  }
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-shell-'));
+  token = arrangeSignedInUser(dataDir);
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Settings as the app stores them ("prefs.<key>", JSON values), and the session, before the app starts. */
+async function arrangeDevice(page: Page, prefs: Record<string, unknown>, signedIn: boolean): Promise<void> {
+  await page.addInitScript(
+    ({ prefs, session }) => {
+      if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
+      sessionStorage.setItem('arranged', '1');
+      for (const [key, value] of Object.entries(prefs))
+        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
+      if (session) localStorage.setItem('auth.session', JSON.stringify(session));
+    },
+    { prefs, session: signedIn ? { uid: UID, phoneNumber: PHONE, token } : null },
+  );
+}
+
+/** Records when each test id first appears on screen, from the page's own clock. */
+async function recordAppearances(page: Page, ids: string[]): Promise<void> {
+  await page.addInitScript((ids: string[]) => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+    new MutationObserver(() => {
+      for (const id of ids) {
+        if (seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`))
+          seen[id] = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, ids);
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+async function openHome(prefs: Record<string, unknown>): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await arrangeDevice(page, { uid: UID, isPINDisabled: true, ...prefs }, true);
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+describe('launch routing', () => {
+  test('a cold start shows the launch screen at least 500 ms, then sign-in when nobody is signed in', async () => {
+    const page = await newPhonePage(browser);
+    const errors = watchErrors(page);
+    await recordAppearances(page, ['launch-screen', 'sign-in-page']);
+    await page.goto(server.url);
+    await page.getByTestId('launch-screen').waitFor();
+    await screenshot(page, 'launch-en');
+    await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+    assert.ok(seen['launch-screen'] !== undefined && seen['sign-in-page'] !== undefined);
+    assert.ok(
+      seen['sign-in-page']! - seen['launch-screen']! >= 500,
+      `launch screen shown ${seen['sign-in-page']! - seen['launch-screen']!} ms`,
+    );
+    assert.equal(await page.getByTestId('launch-screen').count(), 0, 'the launch screen is replaced');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a signed-in user whose document is gone goes to sign-in', async () => {
+    const page = await newPhonePage(browser);
+    await arrangeDevice(page, { uid: 'nobody-here', isPINDisabled: true }, true);
+    await page.goto(server.url);
+    await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    await page.context().close();
+  });
+
+  test('with the PIN lock on, a signed-in user gets the PIN check', async () => {
+    const page = await newPhonePage(browser);
+    await arrangeDevice(page, { uid: UID }, true);
+    await page.goto(server.url);
+    await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor({ timeout: 20_000 });
+    await page.context().close();
+  });
+});
+
+describe('home screen', () => {
+  test('shows both tabs; the offline banner follows the connection without any user action', async () => {
+    const page = await openHome({});
+    const errors = watchErrors(page);
+    const bar = page.getByRole('tablist');
+    await bar.getByText(AppLocalizationsEn.dashboard).waitFor();
+    await bar.getByText(AppLocalizationsEn.pastResults).waitFor();
+    await page.getByText(AppLocalizationsEn.newScreening, { exact: true }).waitFor();
+    await page.getByTestId('dashboard-page').waitFor();
+    await screenshot(page, 'home-en');
+
+    await bar.getByText(AppLocalizationsEn.pastResults).click();
+    await page.getByTestId('past-results-page').waitFor();
+    assert.equal(await page.getByTestId('dashboard-page').count(), 0, 'the tab left is dropped');
+
+    const banner = page.getByTestId('offline-banner');
+    assert.equal(await banner.count(), 0);
+    await page.context().setOffline(true);
+    await banner.waitFor();
+    assert.equal(await banner.innerText(), AppLocalizationsEn.noInternetConnection);
+    await screenshot(page, 'home-offline-en');
+    await page.context().setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the back button does not leave the home screen', async () => {
+    const page = await openHome({});
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('home').isVisible(), true);
+    await page.context().close();
+  });
+
+  test('the centre button presents the new screening page, which closes back to home', async () => {
+    const page = await openHome({});
+    await page.getByTestId('new-screening-button').click();
+    const intro = page.getByTestId('new-screening-introduction');
+    await intro.waitFor();
+    await page.goBack();
+    await intro.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('home').isVisible(), true);
+    await page.context().close();
+  });
+
+  test('reloading while offline still opens the app', async () => {
+    const page = await openHome({});
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+        );
+      }
+    });
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
+    await page.getByTestId('offline-banner').waitFor();
+    await page.context().close();
+  });
+
+  test('with "selectedLanguage" "hi" the labels are Hindi', async () => {
+    const page = await newPhonePage(browser);
+    await arrangeDevice(page, { uid: UID, isPINDisabled: true, selectedLanguage: 'hi' }, true);
+    await page.goto(server.url);
+    await page.getByTestId('launch-screen').waitFor();
+    await screenshot(page, 'launch-hi');
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
+    const bar = page.getByRole('tablist');
+    await bar.getByText(AppLocalizationsHi.dashboard).waitFor();
+    await bar.getByText(AppLocalizationsHi.pastResults).waitFor();
+    await page.getByText(AppLocalizationsHi.newScreening, { exact: true }).waitFor();
+    await screenshot(page, 'home-hi');
+    await page.context().setOffline(true);
+    await page.getByTestId('offline-banner').getByText(AppLocalizationsHi.noInternetConnection).waitFor();
+    await screenshot(page, 'home-offline-hi');
+    await page.context().close();
+  });
+});
