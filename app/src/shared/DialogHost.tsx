@@ -1,12 +1,9 @@
 /**
- * Draws the dialogs of `DialogStack` over the app, each on a dimmed backdrop, and mounts the hosts of
- * the toasts, snack bars and action sheets. MyApp mounts one of these for the whole app.
+ * Draws the dialogs of `DialogStack` over the app, each on a dimmed backdrop. MyApp mounts one of these
+ * for the whole app. (Toasts, snack bars and action sheets need no host: Ionic's controllers add them.)
  */
 import { useSyncExternalStore } from 'react';
-import { ActionSheetHost } from './ActionSheet';
 import { DialogStack, type DialogEntry } from './DialogStack';
-import { SnackBarHost } from './SnackBar';
-import { ToastHost } from './Toast';
 import './kit.css';
 
 function DialogLayer({ entry }: { entry: DialogEntry }) {
@@ -34,9 +31,6 @@ export function DialogHost() {
       {entries.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} />
       ))}
-      <ToastHost />
-      <SnackBarHost />
-      <ActionSheetHost />
     </>
   );
 }

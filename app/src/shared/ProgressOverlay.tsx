@@ -61,7 +61,7 @@ export function ProgressOverlayHost() {
           <IonProgressBar
             className="kit-progress-overlay__bar"
             value={overlay.progress}
-            style={{ '--progress-background': Style.zqGreen } as CSSProperties}
+            style={{ '--progress-background': Style.zqGreen, '--background': '#E6E6E6' } as CSSProperties}
           />
         )}
       </div>

@@ -74,6 +74,7 @@ export function NavigationBarItem({
           size={ICON_BOX}
         />
         <span
+          data-icon-scale={iconScale}
           style={{
             position: 'relative',
             display: 'block',
