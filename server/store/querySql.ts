@@ -17,14 +17,43 @@ export interface SqlStatement {
 
 const key = (v: Value): Buffer => Buffer.from(sortKey(v));
 
-/** WHERE clause (without the cursor) and its parameters. */
-function whereClause(spec: QuerySpec): SqlStatement {
+interface Bound {
+  key: Buffer;
+  inclusive: boolean;
+}
+interface Range {
+  lower?: Bound;
+  upper?: Bound;
+}
+
+function tighter(a: Bound | undefined, b: Bound, side: 'lower' | 'upper'): Bound {
+  if (!a) return b;
+  const c = Buffer.compare(a.key, b.key);
+  if (c === 0) return a.inclusive ? b : a;
+  return (side === 'lower' ? c > 0 : c < 0) ? a : b;
+}
+
+/**
+ * WHERE clause and its parameters. All bounds on one field (its range filters, the kind limits they imply
+ * and the cursor's) are narrowed to one lower and one upper term here, because SQLite uses only one of each
+ * as an index range: left to the planner, a deep cursor would scan every row before it.
+ */
+function whereClause(
+  spec: QuerySpec,
+  cursorBound?: { field: string; side: 'lower' | 'upper'; key: Buffer },
+): SqlStatement {
   const terms: string[] = ['collection = ?'];
   const params: SqlStatement['params'] = [spec.collection];
   // Implied by the collection, but the planner only uses a partial index when its condition is spelled out.
   // The group text comes from our own index list, never from the request.
   const group = collectionGroupOf(spec.collection);
   if (INDEXED_GROUPS.has(group)) terms.push(groupCondition(group));
+  const ranges = new Map<string, Range>();
+  const narrow = (field: string, side: 'lower' | 'upper', bound: Bound) => {
+    const range = ranges.get(field) ?? {};
+    range[side] = tighter(range[side], bound, side);
+    ranges.set(field, range);
+  };
   for (const f of spec.filters) {
     const k = fieldKeyExpression(f.field);
     switch (f.op) {
@@ -51,14 +80,29 @@ function whereClause(spec: QuerySpec): SqlStatement {
       default: {
         // A range matches only values of the operand's kind: bound the key by the kind's first byte.
         const kind = kindByte(f.value);
+        const inclusive = f.op === '<=' || f.op === '>=';
         if (f.op === '<' || f.op === '<=') {
-          terms.push(`${k} ${f.op} ? AND ${k} >= ?`);
-          params.push(key(f.value), Buffer.from([kind]));
+          narrow(f.field, 'upper', { key: key(f.value), inclusive });
+          narrow(f.field, 'lower', { key: Buffer.from([kind]), inclusive: true });
         } else {
-          terms.push(`${k} ${f.op} ? AND ${k} < ?`);
-          params.push(key(f.value), Buffer.from([kind + 1]));
+          narrow(f.field, 'lower', { key: key(f.value), inclusive });
+          narrow(f.field, 'upper', { key: Buffer.from([kind + 1]), inclusive: false });
         }
       }
+    }
+  }
+  if (cursorBound) {
+    narrow(cursorBound.field, cursorBound.side, { key: cursorBound.key, inclusive: true });
+  }
+  for (const [field, range] of ranges) {
+    const k = fieldKeyExpression(field);
+    if (range.lower) {
+      terms.push(`${k} ${range.lower.inclusive ? '>=' : '>'} ?`);
+      params.push(range.lower.key);
+    }
+    if (range.upper) {
+      terms.push(`${k} ${range.upper.inclusive ? '<=' : '<'} ?`);
+      params.push(range.upper.key);
     }
   }
   return { sql: terms.join(' AND '), params };
@@ -67,8 +111,18 @@ function whereClause(spec: QuerySpec): SqlStatement {
 /** The query's documents as (path, data) rows, in order. */
 export function selectSql(spec: QuerySpec): SqlStatement {
   validateQuery(spec);
-  const where = whereClause(spec);
   const orders = normalizeOrderBy(spec);
+  const first = orders[0];
+  const where = whereClause(
+    spec,
+    spec.startAfter && first
+      ? {
+          field: first.field,
+          side: first.direction === 'desc' ? 'upper' : 'lower',
+          key: key(spec.startAfter.values[0] as Value),
+        }
+      : undefined,
+  );
   const terms = [where.sql];
   const params = [...where.params];
   const keys = orders.map((o) => fieldKeyExpression(o.field));
@@ -80,15 +134,10 @@ export function selectSql(spec: QuerySpec): SqlStatement {
   if (spec.startAfter) {
     const values = [...spec.startAfter.values.map(key), spec.startAfter.path];
     if (directions.every((d) => d === directions[0])) {
-      // One direction: a row-value comparison, which SQLite can run as an index range.
+      // One direction: a row-value comparison; the index range comes from the first column's bound above.
       const op = directions[0] === 'desc' ? '<' : '>';
       terms.push(`(${columns.join(', ')}) ${op} (${columns.map(() => '?').join(', ')})`);
       params.push(...values);
-      // The same bound on the first column alone, which the planner can always use as an index range.
-      if (keys.length > 0) {
-        terms.push(`${keys[0]} ${op}= ?`);
-        params.push(values[0] as Buffer);
-      }
     } else {
       // Mixed directions: (c1 after v1) OR (c1 = v1 AND c2 after v2) OR ...
       const alternatives: string[] = [];
