@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   /** Token that tags this build's crash and log reports. */
   readonly VITE_REPORTING_APP_TOKEN?: string;
+  /** The support e-mail address shown on the sign-in page's no-invite card. */
+  readonly VITE_SUPPORT_EMAIL?: string;
 }

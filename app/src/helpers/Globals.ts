@@ -363,6 +363,48 @@ export class Globals {
   }
   // --- end dialogs ---
 
+  // --- accounts ---
+
+  /**
+   * Lets the user pick a picture from the device and crop it to a square. A GIF is given back as it
+   * is, uncropped. Nothing when the user cancels or the picture cannot be read.
+   */
+  static async selectAndCropImage(): Promise<Blob | undefined> {
+    const [{ pickImageFile }, { ImageCropperPage }, { Navigation }] = await Promise.all([
+      import('../platform/device/pickImageFile'),
+      import('../platform/device/ImageCropperPage'),
+      import('./Navigation'),
+    ]);
+    const file = await pickImageFile();
+    if (!file) return undefined;
+    if (file.name.toLowerCase().endsWith('gif')) return file;
+    return Navigation.presentModal<Blob>(createElement(ImageCropperPage, { source: file }));
+  }
+
+  /**
+   * Uploads the file at `path` and gives its download address; nothing without a file or when the
+   * storage reports an error (shown in a toast). Other errors are not caught.
+   */
+  static async uploadToFirebaseStorage(file: Blob | undefined, path: string): Promise<string | undefined> {
+    const [{ ProgressOverlay }, { showToast }, { fileStore, FileStoreError }] = await Promise.all([
+      import('../shared/ProgressOverlay'),
+      import('../shared/Toast'),
+      import('../platform/files/FileStore'),
+    ]);
+    ProgressOverlay.show('Uploading...');
+    let result: string | undefined;
+    try {
+      if (file) result = await fileStore().putFile(path, file);
+    } catch (error) {
+      if (!(error instanceof FileStoreError)) throw error;
+      showToast(error.message);
+    } finally {
+      ProgressOverlay.dismiss();
+    }
+    return result;
+  }
+  // --- end accounts ---
+
   // --- submission and statistics ---
 
   /**

@@ -6,6 +6,8 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { setAuthService, type AuthService } from './auth/AuthService';
 import { EmbeddedAuthService } from './auth/local/EmbeddedAuthService';
+import { setFileStore } from './files/FileStore';
+import { EmbeddedFileStore } from './files/local/EmbeddedFileStore';
 import { createDocumentStore } from './store/createDocumentStore';
 import { documentStore, setDocumentStore, type DocumentStore } from './store';
 
@@ -37,6 +39,7 @@ function firebaseConfig(): FirebaseOptions {
 async function connectEmbedded(): Promise<BackendConnection> {
   const baseUrl = window.location.origin;
   const auth = new EmbeddedAuthService({ baseUrl });
+  setFileStore(new EmbeddedFileStore({ baseUrl, getAuthToken: () => auth.token() }));
   return {
     kind: 'embedded',
     projectId: baseUrl,
@@ -50,9 +53,11 @@ async function connectFirebase(): Promise<BackendConnection> {
     import('firebase/app'),
     import('./auth/firebase/FirebaseAuthService'),
   ]);
+  const { FirebaseFileStore } = await import('./files/firebase/FirebaseFileStore');
   const config = firebaseConfig();
   const app: FirebaseApp = getApps()[0] ?? initializeApp(config);
   const auth = await FirebaseAuthService.open(app);
+  setFileStore(new FirebaseFileStore(app));
   return {
     kind: 'firebase',
     projectId: app.options.projectId ?? '',

@@ -1,23 +1,249 @@
 /**
- * Phone sign-in. This page is the entry for everyone not signed in; the phone number and SMS code
- * steps come with the sign-in work and are added here.
+ * Phone sign-in by invitation: the phone number (mode `set`), then the SMS code (mode `confirm`).
+ * Opening the page wipes whatever sign-in and local data the device held.
  */
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement } from 'react';
-import { useIgnoreBackButton } from '../../helpers/Navigation';
-import { useL10n } from '../../l10n';
+import { IonContent, IonPage } from '@ionic/react';
+import type { CountryCode } from 'libphonenumber-js';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { OrvUser } from '../../datamodel/OrvUser';
+import { Globals } from '../../helpers/Globals';
+import { MyConnectivity } from '../../helpers/MyConnectivity';
+import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
+import { PhoneNumberFormatter } from '../../helpers/PhoneNumberFormatter';
+import { Prefs } from '../../helpers/Prefs';
+import { onlyNumbers } from '../../helpers/String';
+import { Style } from '../../helpers/Style';
+import { useL10n, useLocale } from '../../l10n';
+import { authService } from '../../platform/auth/AuthService';
+import { resetDocumentStore } from '../../platform/Backend';
+import { DialogIcon } from '../../shared/CenterDialogView';
+import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { ProgressOverlay } from '../../shared/ProgressOverlay';
+import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
+import { showToast } from '../../shared/Toast';
+import { CreateProfileOnboardingPage } from '../onboarding/CreateProfileOnboardingPage';
+import { PINCodePage } from '../pin/PINCodePage';
+import { DEFAULT_COUNTRY } from './countryCallingCodes';
+import { CountryCodePicker } from './CountryCodePicker';
+import { showNoInviteDialog } from './ZqNoInviteModalView';
+import { writeVerifiedPhoneNumberData } from './verifiedPhoneNumberData';
+import './SignInPage.css';
+
+export type PhoneNumberPageType = 'set' | 'confirm';
+
+/**
+ * Removes "uid", empties the settings, signs out of the authentication service, shuts the document
+ * store down and deletes its cache, each step after the previous one.
+ */
+export async function ensureNoAuthPersistence(): Promise<void> {
+  await Prefs.remove('uid');
+  await Prefs.clear();
+  await authService().signOut();
+  await resetDocumentStore(!MyConnectivity.isConnected);
+}
+
+/** Saves the signed-in id in "uid", then makes it the current `Globals.uid`. */
+async function rememberUid(uid: string): Promise<void> {
+  await Prefs.setString('uid', uid);
+  Globals.uid = uid;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
 
 export function SignInPage(): ReactElement {
   useIgnoreBackButton();
   const l10n = useL10n();
+  const locale = useLocale();
+  const [dialCode, setDialCode] = useState('+91');
+  const [country, setCountry] = useState<CountryCode>(DEFAULT_COUNTRY);
+  const [mode, setMode] = useState<PhoneNumberPageType>('set');
+  const [text, setText] = useState('');
+  const nationalNumber = useRef('');
+  const verificationId = useRef<string | undefined>(undefined);
+  const invitation = useRef<OrvUser | undefined>(undefined);
+  // The wipe runs when the page opens; a sign-in started meanwhile waits for it, so it cannot use the
+  // store that is being shut down.
+  const wiped = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    wiped.current = ensureNoAuthPersistence().catch((error: unknown) => {
+      console.error(`clearing the device failed: ${messageOf(error)}`);
+    });
+  }, []);
+
+  const onChangeText = (value: string) => {
+    if (mode === 'set') {
+      const shown = PhoneNumberFormatter.formatEditUpdate(
+        { text, cursor: text.length },
+        { text: value, cursor: value.length },
+      ).text;
+      setText(shown);
+      nationalNumber.current = onlyNumbers(shown).trim();
+    } else {
+      setText(value);
+    }
+  };
+
+  const switchMode = (next: PhoneNumberPageType) => {
+    setText('');
+    setMode(next);
+  };
+
+  const sendSMSCode = async (phoneNumber: string) => {
+    ProgressOverlay.show();
+    try {
+      await wiped.current;
+      const globals = new Globals();
+      const invite = await globals.checkIfInviteIsInDatabase(phoneNumber);
+      if (!invite && !(await globals.checkIfUserIsInDatabase(phoneNumber))) {
+        ProgressOverlay.dismiss();
+        Globals.showDialog('Error', l10n.accountDoesNotExistMessage, DialogIcon.error);
+        return;
+      }
+      if (invite) invitation.current = invite;
+      const result = await authService().verifyPhoneNumber(phoneNumber);
+      switch (result.kind) {
+        case 'codeSent':
+          ProgressOverlay.dismiss();
+          verificationId.current = result.verificationId;
+          switchMode('confirm');
+          break;
+        case 'failed':
+          console.error(result.message);
+          ProgressOverlay.dismiss();
+          showToast(result.message, { length: 'long' });
+          break;
+        case 'timedOut':
+          ProgressOverlay.dismiss();
+          break;
+        case 'verifiedAutomatically':
+          break;
+      }
+    } catch (error) {
+      // A store failure during the look-ups: the flow stops here, with the reason shown.
+      ProgressOverlay.dismiss();
+      showToast(messageOf(error), { length: 'long' });
+    }
+  };
+
+  const confirmSMSCode = async (id: string, smsCode: string) => {
+    const credential = { verificationId: id, smsCode };
+    const auth = authService();
+    let uid: string;
+    if (!auth.currentUser()) {
+      ProgressOverlay.show('Authenticating...');
+      try {
+        uid = (await auth.signInWithCredential(credential)).uid;
+      } catch (error) {
+        ProgressOverlay.dismiss();
+        showToast(messageOf(error), { length: 'long' });
+        return;
+      }
+      ProgressOverlay.dismiss();
+    } else {
+      ProgressOverlay.show(l10n.authenticating);
+      try {
+        uid = (await auth.linkWithCredential(credential))?.uid ?? '';
+      } catch (error) {
+        ProgressOverlay.dismiss();
+        showToast(messageOf(error), { length: 'long' });
+        return;
+      }
+    }
+    try {
+      await rememberUid(uid);
+      await setVerifiedPhoneNumberData();
+      ProgressOverlay.dismiss();
+      const invite = invitation.current;
+      if (!invite) {
+        void Navigation.toPage(<PINCodePage state="set" />);
+        return;
+      }
+      const globals = new Globals();
+      await globals.db.deleteDoc(globals.invitationsRef.doc(invite.uid));
+      void Navigation.toPage(<CreateProfileOnboardingPage name={invite.name ?? ''} />);
+    } catch (error) {
+      // A refused or failed write (for example a banned account): say why instead of hanging.
+      ProgressOverlay.dismiss();
+      showToast(messageOf(error), { length: 'long' });
+    }
+  };
+
+  const setVerifiedPhoneNumberData = () =>
+    writeVerifiedPhoneNumberData(
+      new Globals(),
+      Globals.uid,
+      dialCode,
+      nationalNumber.current,
+      invitation.current,
+    );
+
+  const onBottomButton = () => {
+    if (mode === 'set') void sendSMSCode(dialCode + nationalNumber.current);
+    else void confirmSMSCode(verificationId.current ?? '', text);
+  };
+
   return (
-    <IonPage data-testid="sign-in-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.signIn}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">{l10n.signInWithInvitedPhoneNumber}</IonContent>
+    <IonPage data-testid="sign-in-page" data-mode={mode}>
+      <IonContent scrollY={false}>
+        <div className="signin-page">
+          <div className="signin-logo">
+            {Style.createImageFromAsset('white_full_logo_with_type', undefined, 'contain', 220, 120)}
+          </div>
+          <div className="signin-middle">
+            <div style={Style.createTextStyle('#FFFFFF', 17, 'normal', 600, 1.35)}>
+              {mode === 'set' ? l10n.signInWithInvitedPhoneNumber : l10n.enterCodeSentToPhone}
+            </div>
+            <div className="signin-box">
+              {mode === 'set' && (
+                <>
+                  <CountryCodePicker
+                    country={country}
+                    locale={locale}
+                    onChange={(next, code) => {
+                      setCountry(next);
+                      setDialCode(code);
+                    }}
+                  />
+                  <div className="signin-divider" />
+                </>
+              )}
+              <TextFormFieldWidget
+                key={mode}
+                hint={mode === 'set' ? '(555) 123 - 1234' : '123456'}
+                value={text}
+                onChange={onChangeText}
+                onSubmit={onBottomButton}
+                keyboardType="phone"
+                keyboardAction="done"
+                fontSize={18}
+                ariaLabel={mode === 'set' ? 'Phone number' : 'SMS code'}
+                testId={mode === 'set' ? 'phone-field' : 'code-field'}
+              />
+            </div>
+            {mode === 'set' && (
+              <button
+                type="button"
+                className="signin-no-invite"
+                data-testid="no-invite-button"
+                onClick={() => void showNoInviteDialog()}
+              >
+                {l10n.whatIfNoInvite}
+              </button>
+            )}
+          </div>
+          <OrvaneBottomButton
+            title={mode === 'set' ? l10n.signIn : l10n.confirm}
+            color="#FFFFFF"
+            titleColor={Style.zqGreen}
+            onTap={onBottomButton}
+            withMargin
+            testId="sign-in-button"
+          />
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

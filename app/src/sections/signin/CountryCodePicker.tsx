@@ -1,0 +1,47 @@
+/**
+ * The dialling-code picker: shows the chosen country's flag and code; a tap opens the system's list
+ * of countries (a native select, which phones show as a full-screen picker).
+ */
+import { useMemo, type ReactElement } from 'react';
+import type { CountryCode } from 'libphonenumber-js';
+import { Style } from '../../helpers/Style';
+import { countryCallingCodes } from './countryCallingCodes';
+
+export interface CountryCodePickerProps {
+  country: CountryCode;
+  locale: string;
+  /** The chosen country and its dialling code ("+91"). */
+  onChange: (country: CountryCode, dialCode: string) => void;
+}
+
+export function CountryCodePicker({ country, locale, onChange }: CountryCodePickerProps): ReactElement {
+  const countries = useMemo(() => countryCallingCodes(locale), [locale]);
+  const chosen = countries.find((c) => c.country === country);
+  return (
+    <label style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
+      <span aria-hidden style={{ fontSize: 22 }}>
+        {chosen?.flag}
+      </span>
+      <span style={Style.createTextStyle('#000000', 17, 'normal', 600)}>{chosen?.dialCode ?? ''}</span>
+      <span aria-hidden style={Style.createTextStyle('#888888', 12, 'normal', 500)}>
+        ▼
+      </span>
+      <select
+        data-testid="country-code-picker"
+        aria-label="Country code"
+        value={country}
+        onChange={(event) => {
+          const next = countries.find((c) => c.country === event.target.value);
+          if (next) onChange(next.country, next.dialCode);
+        }}
+        style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
+      >
+        {countries.map((c) => (
+          <option key={c.country} value={c.country}>
+            {`${c.flag} ${c.name} (${c.dialCode})`}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
