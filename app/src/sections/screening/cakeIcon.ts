@@ -7,4 +7,5 @@ const svg =
   "<path d='M48 352c24 0 36 24 64 24s40-24 64-24 36 24 64 24 40-24 64-24 36 24 64 24 40-24 64-24v96a32 32 0 0 1-32 32H80a32 32 0 0 1-32-32z'/>" +
   '</svg>';
 
-export const cakeIcon = `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+// ionicons reads the markup after the comma as it stands, so it is not percent-encoded.
+export const cakeIcon = `data:image/svg+xml;utf8,${svg}`;

@@ -1,0 +1,702 @@
+/**
+ * A whole screening in Chromium at phone size, on the demo data: the new-screening page and its location
+ * check, the village choice (nearby villages around the browser's position, a prefix search), the
+ * patient choice or registration, and the questionnaire from its first question.
+ * Set E2E_SCREENSHOTS=<folder> to also save screenshots of every page on the way, in English and Hindi.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { demoIds } from '../server/admin/demoData';
+import { seedDemo } from '../server/admin/seedDemo';
+import { Accounts } from '../server/auth/Accounts';
+import { ensureAuthSchema } from '../server/auth/authSchema';
+import { Sessions } from '../server/auth/Sessions';
+import { DocumentDatabase } from '../server/store/DocumentDatabase';
+import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
+import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
+import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+
+const UID = 'screener-1';
+const PHONE = '+919876543210';
+const SCREENS = process.env.E2E_SCREENSHOTS;
+/** Near Piplantri (Rajasthan): Piplantri and Punsari are within 500 km, the other demo villages are not. */
+const NEAR_PIPLANTRI = { latitude: 25.05, longitude: 73.9 };
+/** The first question of the demo survey "Community eye screening". */
+const FIRST_QUESTION = {
+  en: 'Does the patient wear spectacles?',
+  hi: 'क्या मरीज़ चश्मा पहनते हैं?',
+} as const;
+
+type Locale = 'en' | 'hi';
+const L10N: Record<Locale, AppLocalizations> = { en: AppLocalizationsEn, hi: AppLocalizationsHi };
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+let dataDir: string;
+
+/** A signed-in screener without a supervisor: the user document, and a session the server issued for it. */
+function arrangeSignedInUser(dir: string): string {
+  const documents = new DocumentDatabase(dir);
+  try {
+    ensureAuthSchema(documents.db);
+    documents.commit([
+      {
+        kind: 'set',
+        path: `users/${UID}`,
+        merge: false,
+        data: { name: 'Asha Verma', type: 'screener', phoneNumberWithCode: PHONE },
+      },
+    ]);
+    new Accounts(documents.db).findOrCreate(PHONE, UID);
+    return new Sessions(documents.db).create(UID);
+  } finally {
+    documents.close();
+  }
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-screening-'));
+  const seeded = seedDemo(dataDir);
+  assert.ok(seeded.seeded, seeded.message);
+  token = arrangeSignedInUser(dataDir);
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Reads documents straight from the server's database (it runs in WAL mode, so reading alongside is safe). */
+function readDocuments(collection: string): { path: string; data: Record<string, unknown> }[] {
+  const documents = new DocumentDatabase(dataDir);
+  try {
+    return documents.query({ collection, filters: [], orderBy: [] });
+  } finally {
+    documents.close();
+  }
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (!SCREENS) return;
+  // Let the page's slide-in finish before the picture is taken.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+interface DeviceOptions {
+  locale?: Locale;
+  /** Location granted at this position; without it the site has no location permission. */
+  position?: { latitude: number; longitude: number };
+}
+
+/** A phone with the screener signed in (PIN lock off), on the home screen. */
+async function openHome({ locale = 'en', position }: DeviceOptions = {}): Promise<Page> {
+  const page = await newPhonePage(browser, {
+    locale: locale === 'hi' ? 'hi-IN' : 'en-US',
+    ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
+  });
+  const prefs: Record<string, unknown> = { uid: UID, isPINDisabled: true };
+  if (locale === 'hi') prefs.selectedLanguage = 'hi';
+  await page.addInitScript(
+    ({ prefs, session }) => {
+      if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
+      sessionStorage.setItem('arranged', '1');
+      for (const [key, value] of Object.entries(prefs))
+        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
+      localStorage.setItem('auth.session', JSON.stringify(session));
+    },
+    { prefs, session: { uid: UID, phoneNumber: PHONE, token } },
+  );
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/**
+ * From the home screen to the village list: the centre button, the introduction, "Start Screening".
+ * Checks the nearby heading when the device is near Piplantri.
+ */
+async function openVillageList(page: Page, locale: Locale = 'en'): Promise<void> {
+  const l10n = L10N[locale];
+  await page.getByTestId('new-screening-button').click();
+  await page.getByTestId('new-screening-introduction').getByText(l10n.createANewScreening).waitFor();
+  await screenshot(page, `introduction-${locale}`);
+  await page.getByTestId('start-screening').click();
+  const villages = page.getByTestId('village-selection-page');
+  await villages.getByTestId('selection-list').waitFor({ timeout: 20_000 });
+}
+
+/** The first lines of the cells, once they are `expected` (in any order); fails after a while. */
+async function waitForCellNames(cells: Locator, expected: string[], timeoutMs = 15_000): Promise<void> {
+  const want = [...expected].sort();
+  const deadline = Date.now() + timeoutMs;
+  let names: string[] = [];
+  while (Date.now() < deadline) {
+    names = (await cells.allInnerTexts()).map((t) => t.split('\n')[0]?.trim() ?? '').sort();
+    if (JSON.stringify(names) === JSON.stringify(want)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.deepEqual(names, want);
+}
+
+/** Searches the village list by prefix and opens the village's patient list. */
+async function chooseVillage(
+  page: Page,
+  prefix: string,
+  villageName: string,
+  locale: Locale = 'en',
+): Promise<void> {
+  const villages = page.getByTestId('village-selection-page');
+  await villages.getByTestId('selection-search').fill(prefix);
+  await villages.getByTestId('selection-search').press('Enter');
+  await villages
+    .getByTestId('selection-list-heading')
+    .getByText(`${L10N[locale].resultsFor} "${prefix}"`)
+    .waitFor();
+  // The heading follows the field at once; the cells change when the answer arrives.
+  await villages.getByTestId('village-cell').filter({ hasText: villageName }).waitFor();
+  await page.locator('.kit-progress-overlay').waitFor({ state: 'detached' });
+  await screenshot(page, `village-search-${locale}`);
+  await villages.getByTestId('village-cell').filter({ hasText: villageName }).click();
+  await page.getByTestId('patient-selection-page').getByTestId('selection-list').waitFor({ timeout: 20_000 });
+}
+
+interface NewPatient {
+  firstName: string;
+  lastName: string;
+  age: string;
+  /** The gender cell's text as shown. */
+  gender: string;
+  /** Digits, typed one by one so that the field formats them. */
+  phone: string;
+}
+
+/** From the patient list: registers a new patient with a phone number and confirms. */
+async function registerNewPatient(page: Page, patient: NewPatient, locale: Locale = 'en'): Promise<void> {
+  await page.getByTestId('patient-selection-page').getByTestId('create-new-patient').click();
+  const form = page.getByTestId('create-new-patient-page');
+  await form.waitFor();
+  await screenshot(page, `create-patient-empty-${locale}`);
+  await form.getByTestId('first-name').fill(patient.firstName);
+  await form.getByTestId('last-name').fill(patient.lastName);
+  await form.getByTestId('age').fill(patient.age);
+  await form.getByTestId('selection-cell').filter({ hasText: patient.gender }).click();
+  await screenshot(page, `create-patient-${locale}`);
+  await form.getByTestId('create-patient-next').click();
+  const phonePage = page.getByTestId('create-new-patient-phone-page');
+  await phonePage.waitFor({ timeout: 20_000 });
+  await phonePage.getByTestId('patient-phone').pressSequentially(patient.phone);
+  await screenshot(page, `patient-phone-${locale}`);
+  await phonePage.getByTestId('patient-phone-confirm').click();
+}
+
+/** Waits for the first question of the demo survey. */
+async function waitForFirstQuestion(page: Page, locale: Locale = 'en'): Promise<void> {
+  await page.getByText(FIRST_QUESTION[locale], { exact: true }).last().waitFor({ timeout: 20_000 });
+}
+
+/**
+ * The journey up to the first question with a new patient of Malihabad (found by the prefix "ma");
+ * the device stands near Piplantri. Gives the page on the first question.
+ */
+export async function startScreeningWithNewPatient(
+  locale: Locale = 'en',
+  patient?: NewPatient,
+): Promise<Page> {
+  const page = await openHome({ locale, position: NEAR_PIPLANTRI });
+  await openVillageList(page, locale);
+  await chooseVillage(page, 'ma', 'Malihabad', locale);
+  await registerNewPatient(
+    page,
+    patient ?? {
+      firstName: 'Meena',
+      lastName: 'Kumari',
+      age: '34',
+      gender: L10N[locale].female,
+      phone: '9876543210',
+    },
+    locale,
+  );
+  await waitForFirstQuestion(page, locale);
+  return page;
+}
+
+describe('screening start', () => {
+  test('a screener opens a new screening, sees the nearby villages, searches one and registers a patient', async () => {
+    const page = await openHome({ position: NEAR_PIPLANTRI });
+    const errors = watchErrors(page);
+    await openVillageList(page);
+
+    const villages = page.getByTestId('village-selection-page');
+    assert.equal(
+      await villages.getByTestId('selection-list-heading').innerText(),
+      'Nearby Villages (<500km)',
+    );
+    // Only the villages within 500 km, each with its distance.
+    await waitForCellNames(villages.getByTestId('village-cell'), ['Piplantri', 'Punsari']);
+    for (const text of await villages.getByTestId('village-cell').allInnerTexts())
+      assert.match(text, /~\d+km/);
+    await screenshot(page, 'village-list-en');
+
+    // "ma" matches Malihabad and Mawlynnong (far away: search results are never narrowed).
+    const search = villages.getByTestId('selection-search');
+    await search.fill('ma');
+    await search.press('Enter');
+    await villages.getByTestId('selection-list-heading').getByText('Results for "ma"').waitFor();
+    await waitForCellNames(villages.getByTestId('village-cell'), ['Malihabad', 'Mawlynnong']);
+    // An empty search puts the loaded list and its heading back.
+    await search.fill('');
+    await search.press('Enter');
+    await villages.getByTestId('selection-list-heading').getByText('Nearby Villages (<500km)').waitFor();
+    await waitForCellNames(villages.getByTestId('village-cell'), ['Piplantri', 'Punsari']);
+
+    await chooseVillage(page, 'ma', 'Malihabad');
+    const patients = page.getByTestId('patient-selection-page');
+    assert.equal(
+      await patients.getByTestId('selection-list-heading').innerText(),
+      'Patients registered in village',
+    );
+    assert.equal(await patients.getByTestId('patient-cell').count(), 3);
+    await screenshot(page, 'patient-list-en');
+
+    // The form refuses an incomplete patient with a toast and keeps what was typed.
+    await patients.getByTestId('create-new-patient').click();
+    const form = page.getByTestId('create-new-patient-page');
+    await form.getByTestId('first-name').fill('Meena');
+    await form.getByTestId('create-patient-next').click();
+    await page.getByText('You must set both a first and last name').waitFor();
+    await form.getByTestId('last-name').fill('Kumari');
+    await form.getByTestId('create-patient-next').click();
+    await page.getByText('You must set an age.').waitFor();
+    assert.equal(await form.getByTestId('first-name').inputValue(), 'Meena');
+    await form.getByTestId('create-patient-close').click();
+    await form.waitFor({ state: 'detached' });
+
+    await registerNewPatient(page, {
+      firstName: 'Meena',
+      lastName: 'Kumari',
+      age: '34',
+      gender: 'Female',
+      phone: '9876543210',
+    });
+    await waitForFirstQuestion(page);
+    await screenshot(page, 'first-question-en');
+
+    const created = readDocuments('patients').filter((d) => d.data.firstName === 'Meena');
+    assert.equal(created.length, 1);
+    assert.deepEqual(
+      { ...created[0]?.data, createdAt: undefined },
+      {
+        firstName: 'Meena',
+        lastName: 'Kumari',
+        fullNameLowercased: 'meena kumari',
+        firstNameLowercased: 'meena',
+        lastNameLowercased: 'kumari',
+        gender: 'female',
+        age: 34,
+        villageUids: [demoIds.village('malihabad')],
+        createdAt: undefined,
+        phoneNumber: '9876543210',
+        phoneNumberCode: '+91',
+        phoneNumberWithCode: '+919876543210',
+        phoneNumberNoCode: '9876543210',
+      },
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('an existing patient found by name search starts the screening', async () => {
+    const page = await openHome({ position: NEAR_PIPLANTRI });
+    await openVillageList(page);
+    await chooseVillage(page, 'pip', 'Piplantri');
+    const patients = page.getByTestId('patient-selection-page');
+    // The name search covers every village and matches from the start of the first name.
+    await patients.getByTestId('selection-search').fill('FATI');
+    await patients.getByTestId('selection-search').press('Enter');
+    await patients.getByTestId('selection-list-heading').getByText('Results for "FATI"').waitFor();
+    await waitForCellNames(patients.getByTestId('patient-cell'), ['Fatima Bano']);
+    await patients.getByTestId('selection-search').fill('bano');
+    await patients.getByTestId('selection-search').press('Enter');
+    await patients.getByTestId('empty-widget').getByText('No Patients').waitFor();
+    await screenshot(page, 'patient-search-empty-en');
+    await patients.getByTestId('selection-search').fill('Fatima');
+    await patients.getByTestId('selection-search').press('Enter');
+    await waitForCellNames(patients.getByTestId('patient-cell'), ['Fatima Bano']);
+    await patients.getByTestId('patient-cell').filter({ hasText: 'Fatima Bano' }).click();
+    await waitForFirstQuestion(page);
+    await page.context().close();
+  });
+
+  test('without the location permission the introduction explains why and stays', async () => {
+    const page = await openHome();
+    await page.getByTestId('new-screening-button').click();
+    await page.getByTestId('start-screening').click();
+    await page.getByText(AppLocalizationsEn.locationRequiredMessage).waitFor({ timeout: 20_000 });
+    await screenshot(page, 'location-refused-en');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    assert.equal(await page.getByTestId('village-selection-page').count(), 0);
+    assert.equal(await page.getByTestId('new-screening-introduction').isVisible(), true);
+    await page.context().close();
+  });
+
+  test('in Hindi the pages show the catalogue texts', async () => {
+    const page = await openHome({ locale: 'hi', position: NEAR_PIPLANTRI });
+    await openVillageList(page, 'hi');
+    const villages = page.getByTestId('village-selection-page');
+    assert.equal(
+      await villages.getByTestId('selection-list-heading').innerText(),
+      `${AppLocalizationsHi.nearbyVillages} (<500km)`,
+    );
+    await screenshot(page, 'village-list-hi');
+    await chooseVillage(page, 'ma', 'Malihabad', 'hi');
+    await screenshot(page, 'patient-list-hi');
+    await registerNewPatient(
+      page,
+      {
+        firstName: 'Gita',
+        lastName: 'Rani',
+        age: '41',
+        gender: AppLocalizationsHi.female,
+        phone: '9123456789',
+      },
+      'hi',
+    );
+    await waitForFirstQuestion(page, 'hi');
+    await screenshot(page, 'first-question-hi');
+    await page.context().close();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Review and submission
+
+/** The question page of the demo survey question `key` that is on top of the stack. */
+async function questionPage(page: Page, key: string) {
+  const top = page.locator(`[data-question-uid="${demoIds.question(key)}"]`).last();
+  await top.waitFor({ timeout: 20_000 });
+  // Wait for the page's slide-in, so that taps land on it rather than on the page below.
+  await page.waitForTimeout(350);
+  return top;
+}
+
+async function answerBoolean(page: Page, key: string, answer: boolean, expectPreselected?: boolean) {
+  const top = await questionPage(page, key);
+  const card = top.getByTestId(answer ? 'boolean-yes' : 'boolean-no');
+  if (expectPreselected !== undefined) {
+    assert.equal(await card.getAttribute('aria-checked'), String(expectPreselected), `${key}: pre-selection`);
+  }
+  if ((await card.getAttribute('aria-checked')) !== 'true') await card.click();
+  await top.getByTestId('question-next').click();
+}
+
+async function answerText(page: Page, key: string, text: string) {
+  const top = await questionPage(page, key);
+  await top.getByTestId('question-text-field').locator('input, textarea').first().fill(text);
+  await top.getByTestId('question-next').click();
+}
+
+async function answerSelection(page: Page, key: string, optionTexts: string[]) {
+  const top = await questionPage(page, key);
+  for (const text of optionTexts) {
+    await top.getByTestId('selection-cell').filter({ hasText: text }).click();
+  }
+  await top.getByTestId('question-next').click();
+}
+
+/** Two-column answer by the index of the option in each column. */
+async function answerColumns(page: Page, key: string, left: number, right: number) {
+  const top = await questionPage(page, key);
+  await top.getByTestId(`maxdiff-left-${left}`).click();
+  await top.getByTestId(`maxdiff-right-${right}`).click();
+  await top.getByTestId('question-next').click();
+}
+
+async function reviewPage(page: Page) {
+  const review = page.getByTestId('screening-review').last();
+  await review.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(350);
+  return review;
+}
+
+/** Question text → answer text, as the review list shows them. */
+async function reviewedAnswers(page: Page): Promise<[string, string][]> {
+  const cells = (await reviewPage(page)).getByTestId('survey-response-cell');
+  const out: [string, string][] = [];
+  for (let i = 0; i < (await cells.count()); i++) {
+    const cell = cells.nth(i);
+    out.push([
+      await cell.getByTestId('survey-response-question').innerText(),
+      await cell.getByTestId('survey-response-answer').innerText(),
+    ]);
+  }
+  return out;
+}
+
+function readDocument(p: string): Record<string, unknown> | undefined {
+  const documents = new DocumentDatabase(dataDir);
+  try {
+    return documents.get([p])[0]?.data;
+  } finally {
+    documents.close();
+  }
+}
+
+/** The local date id of the daily statistics documents ("MM-dd-yyyy"). */
+function todayId(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${d.getFullYear()}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+describe('review and submission', () => {
+  let firstResult: string;
+
+  test('an adult walks every kind of pathway, edits an answer, picks a vision-centre date and submits', async () => {
+    const page = await startScreeningWithNewPatient('en', {
+      firstName: 'Lakshmi',
+      lastName: 'Devi',
+      age: '34',
+      gender: 'Female',
+      phone: '9811122233',
+    });
+    const errors = watchErrors(page);
+
+    // Yes/no with a pre-selected answer on the target; then by position.
+    await answerBoolean(page, 'wearsSpectacles', true);
+    await answerBoolean(page, 'spectaclesCondition', true, true);
+    // Numeric threshold: 5 years is more than 2, so pathway B (the complaints).
+    await answerText(page, 'yearsSinceExam', '5');
+    // Multiple selection: "Pain or redness" among the ticks leads to its description.
+    await answerSelection(page, 'complaints', ['Pain or redness', 'Blurred distance vision']);
+    await answerText(page, 'painDetails', 'Left eye red since last week');
+    // Two columns with the child/adult pivot: 6/12 and 6/9 are not worse than 6/12 for an adult.
+    await answerColumns(page, 'distanceAcuity', 2, 1);
+    await answerBoolean(page, 'nearVision', false);
+    // Reached by pathway B of the near-vision question, which pre-selects "Yes".
+    await answerBoolean(page, 'dispensingSpectacles', true, true);
+    await answerBoolean(page, 'referral', true);
+    await answerText(page, 'notes', 'Follow up in a month');
+
+    const review = await reviewPage(page);
+    assert.match(await review.getByTestId('review-title').innerText(), /^Screening #[A-Z0-9]{5}$/);
+    const patientHeader = await review.getByTestId('review-patient').innerText();
+    assert.match(patientHeader, /Lakshmi Devi/);
+    assert.match(patientHeader, /34/);
+    assert.match(patientHeader, /Female/);
+    assert.match(patientHeader, /Malihabad/);
+    assert.deepEqual(await reviewedAnswers(page), [
+      ['Does the patient wear spectacles?', 'Yes'],
+      ['Are the spectacles in good condition?', 'Yes'],
+      ['How many years since the last eye examination?', '5'],
+      ['Which eye complaints does the patient have?', 'Pain or redness, Blurred distance vision'],
+      ['Describe the pain or redness: which eye, and since when?', 'Left eye red since last week'],
+      ['Distance visual acuity (6/…) of each eye', 'Left: 12.0, Right: 9.0'],
+      ['Can the patient read the near vision card at 40 cm?', 'No'],
+      ['Are you dispensing spectacles?', 'Yes'],
+      ['Does the patient need a referral to the vision centre?', 'Yes'],
+      ['Other notes', 'Follow up in a month'],
+    ]);
+
+    // Edit the spectacles' condition: the same cell shows the new answer; nothing else changes.
+    await review
+      .getByTestId('survey-response-cell')
+      .filter({ hasText: 'Are the spectacles in good condition?' })
+      .getByTestId('survey-response-edit')
+      .click();
+    const editing = await questionPage(page, 'spectaclesCondition');
+    assert.equal(await editing.getByTestId('question-next').innerText(), 'Update Question');
+    await editing.getByTestId('boolean-no').click();
+    await editing.getByTestId('question-next').click();
+    await editing.waitFor({ state: 'detached' });
+    const afterEdit = await reviewedAnswers(page);
+    assert.deepEqual(afterEdit[1], ['Are the spectacles in good condition?', 'No']);
+    assert.equal(afterEdit.length, 10);
+
+    // The referral was answered yes: the vision-centre date.
+    const dateBox = review.getByTestId('vision-centre-date');
+    assert.match(await dateBox.innerText(), /Any Good Date to Visit Vision Center\?\s+Select a date/);
+    await screenshot(page, 'review/review-en');
+    if (SCREENS) await review.getByTestId('survey-response-cell').first().click(); // audit line
+    await dateBox.click();
+    const picker = page.getByTestId('vision-centre-date-picker');
+    await picker.waitFor();
+    const today = new Date();
+    const day = today.getDate() === 28 ? 27 : 28;
+    await picker
+      .locator(`ion-datetime .calendar-day[data-day="${day}"][data-month="${today.getMonth() + 1}"]`)
+      .click();
+    await screenshot(page, 'review/date-picker-en');
+    await picker.getByTestId('vision-centre-date-ok').click();
+    await picker.waitFor({ state: 'detached' });
+    const expectedText = `${MONTHS[today.getMonth()]} ${day}, ${today.getFullYear()}`;
+    assert.match(await dateBox.innerText(), new RegExp(expectedText));
+    if (SCREENS) {
+      await review.getByTestId('survey-response-cell').first().click();
+      await screenshot(page, 'review/review-date-en');
+      await review.getByTestId('survey-response-cell').last().scrollIntoViewIfNeeded();
+      await screenshot(page, 'review/review-bottom-en');
+    }
+
+    await review.getByTestId('review-submit').click();
+    await page.getByText('This will submit your screening. This action is final.').waitFor();
+    await screenshot(page, 'review/confirm-en');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="screening-review"]').length === 0,
+    );
+
+    // The store: the result, one answer document per question, the statistics.
+    const results = readDocuments('surveyResults').filter((r) => r.data.patientName === 'Lakshmi Devi');
+    assert.equal(results.length, 1);
+    const result = results[0]!;
+    firstResult = result.path.split('/')[1]!;
+    const visionDate = result.data.goodTimeToVisitVisionCenter as { toMillis(): number };
+    assert.equal(visionDate.toMillis(), new Date(today.getFullYear(), today.getMonth(), day).getTime());
+    assert.deepEqual(
+      {
+        ...result.data,
+        startedAt: undefined,
+        endedAt: undefined,
+        goodTimeToVisitVisionCenter: undefined,
+        patientUid: undefined,
+      },
+      {
+        surveyUid: demoIds.survey('full'),
+        startedAt: undefined,
+        endedAt: undefined,
+        screenedBy: UID,
+        patientUid: undefined,
+        patientName: 'Lakshmi Devi',
+        villageUid: demoIds.village('malihabad'),
+        villageName: 'Malihabad',
+        latitude: NEAR_PIPLANTRI.latitude,
+        longitude: NEAR_PIPLANTRI.longitude,
+        goodTimeToVisitVisionCenter: undefined,
+      },
+    );
+    const responses = readDocuments(`${result.path}/responses`);
+    assert.equal(responses.length, 11, 'every question of the survey, answered or not');
+    const byKey = (key: string) => responses.find((r) => r.data.questionUid === demoIds.question(key))?.data;
+    assert.deepEqual(byKey('likelyCause'), {
+      questionUid: demoIds.question('likelyCause'),
+      timestamp: null,
+      answer: null,
+      rightAnswer: null,
+      leftAnswer: null,
+      answers: [],
+    });
+    assert.equal(byKey('spectaclesCondition')?.answer, 'false');
+    assert.deepEqual(byKey('complaints')?.answers, [
+      demoIds.option('complaints', 'painRedness'),
+      demoIds.option('complaints', 'blurDistance'),
+    ]);
+    assert.deepEqual(
+      [byKey('distanceAcuity')?.leftAnswer, byKey('distanceAcuity')?.rightAnswer],
+      [demoIds.option('distanceAcuity', 12), demoIds.option('distanceAcuity', 9)],
+    );
+
+    const expected = {
+      numberOfSurveys: 1,
+      female: 1,
+      referralNeeded: 1,
+      dispensedSpectacles: 1,
+      screenerUids: { [UID]: 1 },
+      villageUids: { Malihabad: 1 },
+      ages: { [firstResult]: 34 },
+    };
+    for (const p of [`surveyStats/${todayId()}`, `surveyStatsIndividual/${UID}/asScreener/${todayId()}`]) {
+      const stats = readDocument(p);
+      assert.ok(stats, `${p} exists`);
+      assert.deepEqual({ ...stats, timestamp: undefined }, { ...expected, timestamp: undefined }, p);
+    }
+    assert.ok(readDocument(`surveyStatsIndividual/${UID}`)?.lastUpdated, 'lastUpdated of the screener');
+    assert.equal(
+      readDocuments('surveyStatsIndividual').length,
+      1,
+      'a screener without a group: no supervisor document',
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a child found by name search takes the child pathway; in Hindi; no referral, no date', async () => {
+    const page = await openHome({ locale: 'hi', position: NEAR_PIPLANTRI });
+    const errors = watchErrors(page);
+    await openVillageList(page, 'hi');
+    await chooseVillage(page, 'pip', 'Piplantri', 'hi');
+    const patients = page.getByTestId('patient-selection-page');
+    await patients.getByTestId('selection-search').fill('Pooja');
+    await patients.getByTestId('selection-search').press('Enter');
+    await patients.getByTestId('patient-cell').filter({ hasText: 'Pooja Paliwal' }).click();
+
+    const hi = AppLocalizationsHi;
+    await answerBoolean(page, 'wearsSpectacles', false);
+    // 1 year: within two years, straight to the acuity test.
+    await answerText(page, 'yearsSinceExam', '1');
+    // The same columns as the adult's: for a child (9 years) 6/12 is worse than 6/9, so the likely cause.
+    await answerColumns(page, 'distanceAcuity', 2, 1);
+    await answerSelection(page, 'likelyCause', ['मोतियाबिंद']);
+    await answerBoolean(page, 'referral', false);
+    await answerText(page, 'notes', '');
+
+    const review = await reviewPage(page);
+    assert.match(await review.getByTestId('review-title').innerText(), new RegExp(`^${hi.screening} #`));
+    assert.equal(await review.getByTestId('vision-centre-date').count(), 0);
+    assert.deepEqual(await reviewedAnswers(page), [
+      ['क्या मरीज़ चश्मा पहनते हैं?', 'नहीं'],
+      ['पिछली आँखों की जाँच को कितने साल हुए?', '1'],
+      ['हर आँख की दूर की दृष्टि (6/…)', 'बाएं: 12.0, दाहिने: 9.0'],
+      ['दृष्टि कम होने का संभावित कारण क्या है?', 'मोतियाबिंद'],
+      ['क्या मरीज़ को विज़न सेंटर भेजने की ज़रूरत है?', 'नहीं'],
+    ]);
+    await screenshot(page, 'review/review-hi');
+    await review.getByTestId('review-submit').click();
+    await page.getByText(hi.submitScreeningFinalMessage).waitFor();
+    await screenshot(page, 'review/confirm-hi');
+    await page.getByRole('button', { name: hi.confirm }).click();
+    await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
+
+    const result = readDocuments('surveyResults').find((r) => r.data.patientName === 'Pooja Paliwal');
+    assert.ok(result, 'the result is stored');
+    assert.equal(result.data.villageName, 'Piplantri');
+    assert.equal('goodTimeToVisitVisionCenter' in result.data, false);
+    assert.equal(readDocuments(`${result.path}/responses`).length, 11);
+    const stats = readDocument(`surveyStats/${todayId()}`);
+    assert.deepEqual(
+      { ...stats, timestamp: undefined, ages: undefined },
+      {
+        numberOfSurveys: 2,
+        female: 2,
+        referralNeeded: 1,
+        dispensedSpectacles: 1,
+        screenerUids: { [UID]: 2 },
+        villageUids: { Malihabad: 1, Piplantri: 1 },
+        timestamp: undefined,
+        ages: undefined,
+      },
+    );
+    assert.deepEqual(stats?.ages, { [firstResult]: 34, [result.path.split('/')[1]!]: 9 });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});
