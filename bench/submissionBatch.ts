@@ -1,0 +1,91 @@
+/**
+ * A batch shaped like one screening submission: the result document set whole, twelve answer documents,
+ * and five merges with increments into the shared daily statistics documents (platform, supervisor's
+ * group and own, plus the two "lastUpdated" stamps).
+ */
+import { generateDocumentId } from '../protocol/ids';
+import type { Write } from '../protocol/query';
+import { Timestamp, increment, serverTimestamp, type WriteData } from '../protocol/values';
+
+export const DATE_ID = '03-05-2024';
+export const QUESTIONS = 12;
+
+export interface Submitter {
+  uid: string;
+  supervisorUid: string;
+  villageName: string;
+}
+
+export function submissionBatch(
+  who: Submitter,
+  now = Timestamp.now(),
+): { resultId: string; writes: Write[] } {
+  const resultId = generateDocumentId();
+  const result = `surveyResults/${resultId}`;
+  const writes: Write[] = [
+    {
+      kind: 'set',
+      path: result,
+      merge: false,
+      data: {
+        surveyUid: 'survey1',
+        startedAt: now,
+        endedAt: now,
+        screenedBy: who.uid,
+        patientUid: generateDocumentId(),
+        patientName: 'Asha Devi',
+        villageUid: 'village1',
+        villageName: who.villageName,
+        latitude: 18.52,
+        longitude: 73.85,
+      },
+    },
+  ];
+  for (let q = 0; q < QUESTIONS; q++) {
+    writes.push({
+      kind: 'set',
+      path: `${result}/responses/q${q}`,
+      merge: false,
+      data: {
+        questionUid: `q${q}`,
+        answer: q % 3 === 0 ? 'true' : 'false',
+        answers: ['a', 'b'],
+        leftAnswer: '',
+        rightAnswer: '',
+        timestamp: now,
+      },
+    });
+  }
+  const update: WriteData = {
+    timestamp: serverTimestamp(),
+    numberOfSurveys: increment(1),
+    ages: { [resultId]: 42 },
+    screenerUids: { [who.uid]: increment(1) },
+    villageUids: { [who.villageName]: increment(1) },
+    female: increment(1),
+    referralNeeded: increment(1),
+  };
+  writes.push(
+    { kind: 'set', path: `surveyStats/${DATE_ID}`, data: update, merge: true },
+    {
+      kind: 'set',
+      path: `surveyStatsIndividual/${who.supervisorUid}`,
+      data: { lastUpdated: now },
+      merge: true,
+    },
+    {
+      kind: 'set',
+      path: `surveyStatsIndividual/${who.supervisorUid}/asSupervisor/${DATE_ID}`,
+      data: update,
+      merge: true,
+    },
+    { kind: 'set', path: `surveyStatsIndividual/${who.uid}`, data: { lastUpdated: now }, merge: true },
+    {
+      kind: 'set',
+      path: `surveyStatsIndividual/${who.uid}/asScreener/${DATE_ID}`,
+      data: update,
+      merge: true,
+    },
+  );
+  return { resultId, writes };
+}
