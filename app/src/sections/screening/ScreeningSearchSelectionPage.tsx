@@ -13,7 +13,6 @@ import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import type { LatLng } from '../../helpers/MyLocation';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
-import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { DialogIcon } from '../../shared/CenterDialogView';
@@ -28,6 +27,7 @@ import { ScreeningHeaderText } from './ScreeningHeaderText';
 import { ScreeningSearchSelectionType } from './ScreeningSearchSelectionType';
 import { searchPatients, searchVillages } from './selectionSearch';
 import { showScreeningError, startScreening } from './startSurveyRun';
+import { markVillageDownloaded, offlineVillageUids, readVillageForOffline } from './villageDownload';
 import {
   distanceText,
   measureVillages,
@@ -58,11 +58,6 @@ interface ListState {
   hasPosition: boolean;
 }
 
-/** Ids of the villages downloaded on this device (an absent setting is an empty list). */
-function readOfflineVillageUids(): string[] {
-  return Prefs.getStringList('offlineVillageUids') ?? [];
-}
-
 export function ScreeningSearchSelectionPage({
   type,
   village,
@@ -80,12 +75,12 @@ export function ScreeningSearchSelectionPage({
     isNearby: false,
     hasPosition: false,
   });
-  const [offlineVillageUids, setOfflineVillageUids] = useState<string[]>(readOfflineVillageUids);
+  const [downloadedUids, setDownloadedUids] = useState<string[]>(offlineVillageUids);
   const mounted = useRef(true);
   // The position read at the load, reused for the distances of search results.
   const position = useRef<LatLng | undefined>(undefined);
 
-  const ui = useCallback(() => setOfflineVillageUids(readOfflineVillageUids()), []);
+  const ui = useCallback(() => setDownloadedUids(offlineVillageUids()), []);
 
   useEffect(() => {
     mounted.current = true;
@@ -151,23 +146,17 @@ export function ScreeningSearchSelectionPage({
   const downloadVillage = async (v: Village): Promise<void> => {
     if (v.uid === '') return;
     const globals = new Globals();
+    ProgressOverlay.show('Getting village');
     try {
-      ProgressOverlay.show('Getting village');
-      const fresh = await globals.getVillage(v.uid);
-      ProgressOverlay.update('Getting survey');
-      const surveyUid = fresh?.assignedSurvey ?? v.assignedSurvey ?? '';
-      await globals.getSurvey(surveyUid);
-      await globals.getSurveyMasterQuestions(surveyUid);
-      ProgressOverlay.update('Getting patient');
-      await globals.getPatientsFromVillage(v.uid);
+      await readVillageForOffline(globals, v, (step) => ProgressOverlay.update(step));
     } catch (error) {
       // Nothing is marked as downloaded unless every read went through.
-      ProgressOverlay.dismiss();
       showScreeningError(error);
       return;
+    } finally {
+      ProgressOverlay.dismiss();
     }
-    ProgressOverlay.dismiss();
-    await Prefs.setStringList('offlineVillageUids', [...readOfflineVillageUids(), v.uid]);
+    await markVillageDownloaded(v.uid);
     if (mounted.current) ui();
     Globals.showDialog(
       'Downloaded!',
@@ -237,7 +226,7 @@ export function ScreeningSearchSelectionPage({
           l10n={l10n}
           list={list}
           searchText={searchText}
-          offlineVillageUids={offlineVillageUids}
+          downloadedUids={downloadedUids}
           onVillageTap={onVillageTap}
           onPatientTap={onPatientTap}
           onCreatePatient={toCreateNewPatient}
@@ -298,7 +287,7 @@ interface ListAreaProps {
   l10n: AppLocalizations;
   list: ListState;
   searchText: string;
-  offlineVillageUids: string[];
+  downloadedUids: string[];
   onVillageTap: (v: Village) => void;
   onPatientTap: (p: Patient) => void;
   onCreatePatient: () => void;
@@ -308,7 +297,7 @@ function ListArea({
   l10n,
   list,
   searchText,
-  offlineVillageUids,
+  downloadedUids,
   onVillageTap,
   onPatientTap,
   onCreatePatient,
@@ -350,7 +339,7 @@ function ListArea({
               <VillageCell
                 key={`${v.uid}-${i}`}
                 village={v}
-                isOffline={offlineVillageUids.includes(v.uid)}
+                isOffline={downloadedUids.includes(v.uid)}
                 showDistance={list.hasPosition}
                 offlineText={l10n.offline}
                 onTap={() => onVillageTap(v)}

@@ -21,6 +21,7 @@ import {
   setPhoneNumber,
 } from './create_new_patient/patientRegistration';
 import { searchPatients, searchVillages } from './selectionSearch';
+import { markVillageDownloaded, offlineVillageUids, readVillageForOffline } from './villageDownload';
 
 // The searches and the registration writes against the real embedded store: a server on an ephemeral
 // port with a temporary database, signed in as a screener, and the app's client with its IndexedDB
@@ -31,6 +32,17 @@ let server: FastifyInstance;
 let dataDir: string;
 let store: EmbeddedDocumentStore;
 let globals: Globals;
+let serverUrl: string;
+let clients = 0;
+
+/** A client of its own, with an empty cache. */
+function newClient(): EmbeddedDocumentStore {
+  return new EmbeddedDocumentStore({
+    baseUrl: serverUrl,
+    databaseName: `screening-${Date.now()}-${++clients}`,
+    getAuthToken: () => TOKEN,
+  });
+}
 
 const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const village = (name: string, extra: DocumentData = { assignedSurvey: 's1' }): DocumentData => ({
@@ -60,12 +72,11 @@ beforeAll(async () => {
     set('villages/rani', village('Ranikhet', {})),
     set('patients/asha', patient('Asha', 'Devi', 'rampur')),
     set('patients/ravi', patient('Ravi', 'Kumar', 'barah')),
+    set('surveys/s1', { name: 'Eye camp' }),
+    set('surveys/s1/questions/q1', { type: 'boolean', questionEnglish: 'Wears spectacles?', order: 1 }),
   ]);
-  store = new EmbeddedDocumentStore({
-    baseUrl,
-    databaseName: `screening-${Date.now()}`,
-    getAuthToken: () => TOKEN,
-  });
+  serverUrl = baseUrl;
+  store = newClient();
   globals = new Globals(store);
 });
 
@@ -157,5 +168,32 @@ describe('registration', () => {
     });
     expect(Patient.parseStored(queue[0] ?? '')).toMatchObject({ ok: true });
     expect(server.documents.get([`patients/${record.uid}`])[0]?.data).toBeUndefined();
+  });
+});
+
+describe('village download', () => {
+  it('fills the cache so that a screening of the village can start offline', async () => {
+    await initMemoryPrefs();
+    const device = newClient();
+    const onDevice = new Globals(device);
+    try {
+      const rampur = await onDevice.getVillage('rampur');
+      const steps: string[] = [];
+      await readVillageForOffline(onDevice, rampur!, (step) => steps.push(step));
+      expect(steps).toEqual(['Getting village', 'Getting survey', 'Getting patient']);
+      await markVillageDownloaded('rampur');
+      await markVillageDownloaded('rampur');
+      expect(offlineVillageUids()).toEqual(['rampur', 'rampur']);
+
+      await device.disableNetwork();
+      expect(await onDevice.getVillage('rampur')).toMatchObject({ name: 'Rampur', assignedSurvey: 's1' });
+      expect(await onDevice.getSurvey('s1')).toMatchObject({ uid: 's1', name: 'Eye camp' });
+      expect((await onDevice.getSurveyMasterQuestions('s1')).map((q) => q.uid)).toEqual(['q1']);
+      expect((await onDevice.getPatientsFromVillage('rampur')).map((p) => p.fullName)).toContain('Asha Devi');
+      // A village never read on this device has nothing offline.
+      expect(await onDevice.getPatientsFromVillage('barah')).toEqual([]);
+    } finally {
+      await device.terminate();
+    }
   });
 });
