@@ -13,6 +13,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import { DocumentDatabase } from '../server/store/DocumentDatabase';
 import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
 
@@ -38,7 +39,9 @@ async function outbox(): Promise<SentSms[]> {
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  if (!SCREENS) return;
+  await page.waitForTimeout(600); // let page and dialog transitions finish
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
 }
 
 /** The documents as the server holds them (read from its database file, which WAL lets us share). */
@@ -189,6 +192,28 @@ describe('sign-in by invitation', () => {
     });
     assert.equal(session.status, 401);
     assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the sign-in page speaks Hindi with the Hindi setting; the no-invite card speaks both', async () => {
+    const page = await newPhonePage(browser);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('arranged')) return;
+      sessionStorage.setItem('arranged', '1');
+      localStorage.setItem('prefs.selectedLanguage', JSON.stringify('hi'));
+    });
+    await page.goto(server.url);
+    await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    await page.getByText(AppLocalizationsHi.signInWithInvitedPhoneNumber).waitFor();
+    await screenshot(page, 'signin-set-hi');
+    await page.getByTestId('no-invite-button').click();
+    const card = page.getByTestId('no-invite-card');
+    await card.waitFor();
+    assert.match(await card.innerText(), /No Invite\/कोई आमंत्रण नहीं/);
+    assert.match(await card.innerText(), /Only registered screeners/);
+    await screenshot(page, 'no-invite-hi');
+    await card.getByRole('button', { name: 'Ok' }).click();
+    await card.waitFor({ state: 'detached' });
     await page.context().close();
   });
 

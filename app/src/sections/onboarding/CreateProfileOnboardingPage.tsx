@@ -67,7 +67,7 @@ export function CreateProfileOnboardingPage({ name }: CreateProfileOnboardingPag
             <IonIcon icon={chevronBack} style={{ fontSize: '28px', color: '#FFFFFF' }} />
           </button>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            {Style.createImageFromAsset('white_type_logo', undefined, 'contain', 140, 32)}
+            {Style.createImageFromAsset('white_type_logo', undefined, 'contain', 200, 44)}
           </div>
           <div slot="end" style={{ width: 36 }} />
         </IonToolbar>

@@ -19,8 +19,9 @@ export function CountryCodePicker({ country, locale, onChange }: CountryCodePick
   const chosen = countries.find((c) => c.country === country);
   return (
     <label style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
-      <span aria-hidden style={{ fontSize: 22 }}>
-        {chosen?.flag}
+      {/* The region letters rather than the flag: not every phone's fonts draw flag emoji. */}
+      <span aria-hidden style={Style.createTextStyle('#666666', 13, 'normal', 700)}>
+        {chosen?.country}
       </span>
       <span style={Style.createTextStyle('#000000', 17, 'normal', 600)}>{chosen?.dialCode ?? ''}</span>
       <span aria-hidden style={Style.createTextStyle('#888888', 12, 'normal', 500)}>
