@@ -14,6 +14,7 @@ describe('normalizeLatLng', () => {
     [0, 540, 0, -180],
     [0, 725, 0, 5],
     [0, -360, 0, 0],
+    [25.05, 73.9, 25.05, 73.9],
   ])('(%d, %d) -> (%d, %d)', (lat, lng, expLat, expLng) => {
     expect(normalizeLatLng(lat, lng)).toEqual({ latitude: expLat, longitude: expLng });
   });

@@ -48,7 +48,9 @@ export class LocationService {
 /** Latitude clamped to [-90, 90]; longitude brought into [-180, 180) by whole turns. */
 export function normalizeLatLng(latitude: number, longitude: number): LatLng {
   const lat = Math.min(90, Math.max(-90, latitude));
-  let lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  // In-range values are kept as they are: the modulo arithmetic would move them by rounding errors.
+  let lng =
+    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
   if (Object.is(lng, -0)) lng = 0;
   return { latitude: lat, longitude: lng };
 }
