@@ -24,7 +24,8 @@ export interface RunningServer {
   /** Everything the server printed so far (for failure messages). */
   output: () => string;
   /** Stops the server (SIGTERM, then SIGKILL after a while) and removes its data folder. */
-  stop: (options?: { keepData?: boolean }) => Promise<void>;
+  /** `forced`: the server did not stop on SIGTERM and had to be killed. */
+  stop: (options?: { keepData?: boolean }) => Promise<{ forced: boolean }>;
 }
 
 export interface StartServerOptions {
@@ -75,12 +76,17 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   });
 
-  const stop = async ({ keepData = false } = {}): Promise<void> => {
+  const stop = async ({ keepData = false } = {}) => {
+    let forced = false;
     signalGroup(child, 'SIGTERM');
-    const killer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
+    const killer = setTimeout(() => {
+      forced = true;
+      signalGroup(child, 'SIGKILL');
+    }, STOP_TIMEOUT_MS);
     await exited;
     clearTimeout(killer);
     if (!keepData && !options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    return { forced };
   };
   return { url, dataDir, output: () => output, stop };
 }

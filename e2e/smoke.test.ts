@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
@@ -46,4 +47,22 @@ test('a deep link is answered with the app, and the API with JSON', async () => 
   if (api.status() === 200) assert.deepEqual(body.documents, [{ path: 'villages/none', exists: false }]);
   else assert.equal(body.error?.code, 'unauthenticated');
   await page.context().close();
+});
+
+test('SIGTERM shuts the server down cleanly, and its data folder opens again', async () => {
+  const first = await startServer();
+  const commit = await fetch(`${first.url}/api/v1/documents/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ writes: [] }),
+  });
+  assert.equal(commit.headers.get('cache-control'), 'no-store');
+  const how = await first.stop({ keepData: true });
+  assert.equal(how.forced, false, first.output());
+  assert.match(first.output(), /shutting down/);
+  assert.doesNotMatch(first.output(), /shutdown failed|took too long/);
+  // The database closed cleanly: a new server opens the same folder.
+  const second = await startServer({ dataDir: first.dataDir });
+  await second.stop();
+  fs.rmSync(first.dataDir, { recursive: true, force: true });
 });
