@@ -23,11 +23,14 @@ const SCREENS = process.env.E2E_SCREENSHOTS;
 
 let server: RunningServer;
 let browser: Browser;
-let token: string;
+let tokens: string[];
 let dataDir: string;
 
-/** A signed-in screener: the account, its user document, and a session the server issued for it. */
-function arrangeSignedInUser(dir: string): string {
+/**
+ * A signed-in screener: the account, its user document, and sessions the server issued for it (one per
+ * test: a test that reaches sign-in signs its session out).
+ */
+function arrangeSignedInUser(dir: string): string[] {
   const documents = new DocumentDatabase(dir);
   try {
     ensureAuthSchema(documents.db);
@@ -40,7 +43,8 @@ function arrangeSignedInUser(dir: string): string {
       },
     ]);
     const account = new Accounts(documents.db).findOrCreate(PHONE, UID);
-    return new Sessions(documents.db).create(account.uid);
+    const sessions = new Sessions(documents.db);
+    return Array.from({ length: 12 }, () => sessions.create(account.uid));
   } finally {
     documents.close();
   }
@@ -48,7 +52,7 @@ function arrangeSignedInUser(dir: string): string {
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-shell-'));
-  token = arrangeSignedInUser(dataDir);
+  tokens = arrangeSignedInUser(dataDir);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
   if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
@@ -60,6 +64,12 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+function nextToken(): string {
+  const token = tokens.shift();
+  if (!token) throw new Error('more tests than arranged sessions');
+  return token;
+}
+
 /** Settings as the app stores them ("prefs.<key>", JSON values), and the session, before the app starts. */
 async function arrangeDevice(page: Page, prefs: Record<string, unknown>, signedIn: boolean): Promise<void> {
   await page.addInitScript(
@@ -70,7 +80,7 @@ async function arrangeDevice(page: Page, prefs: Record<string, unknown>, signedI
         localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
       if (session) localStorage.setItem('auth.session', JSON.stringify(session));
     },
-    { prefs, session: signedIn ? { uid: UID, phoneNumber: PHONE, token } : null },
+    { prefs, session: signedIn ? { uid: UID, phoneNumber: PHONE, token: nextToken() } : null },
   );
 }
 
@@ -150,13 +160,13 @@ describe('home screen', () => {
     const bar = page.getByRole('tablist');
     await bar.getByText(AppLocalizationsEn.dashboard).waitFor();
     await bar.getByText(AppLocalizationsEn.pastResults).waitFor();
-    await page.getByText(AppLocalizationsEn.newScreening, { exact: true }).waitFor();
-    await page.getByTestId('dashboard-page').waitFor();
+    assert.equal(await page.getByTestId('new-screening-label').innerText(), AppLocalizationsEn.newScreening);
+    await page.getByTestId('tab-dashboard').waitFor();
     await screenshot(page, 'home-en');
 
     await bar.getByText(AppLocalizationsEn.pastResults).click();
-    await page.getByTestId('past-results-page').waitFor();
-    assert.equal(await page.getByTestId('dashboard-page').count(), 0, 'the tab left is dropped');
+    await page.getByTestId('tab-past-results').waitFor();
+    assert.equal(await page.getByTestId('tab-dashboard').count(), 0, 'the tab left is dropped');
 
     const banner = page.getByTestId('offline-banner');
     assert.equal(await banner.count(), 0);
@@ -178,14 +188,17 @@ describe('home screen', () => {
     await page.context().close();
   });
 
-  test('the centre button presents the new screening page, which closes back to home', async () => {
+  test('the centre button presents the new screening page; closing it finds home as it was left', async () => {
     const page = await openHome({});
+    await page.getByRole('tablist').getByText(AppLocalizationsEn.pastResults).click();
+    await page.getByTestId('tab-past-results').waitFor();
     await page.getByTestId('new-screening-button').click();
     const intro = page.getByTestId('new-screening-introduction');
     await intro.waitFor();
-    await page.goBack();
+    await page.goBack(); // the device's back button closes the presented page
     await intro.waitFor({ state: 'detached' });
-    assert.equal(await page.getByTestId('home').isVisible(), true);
+    // The home screen stayed mounted under it: still on the tab that was chosen.
+    assert.equal(await page.getByTestId('tab-past-results').isVisible(), true);
     await page.context().close();
   });
 
@@ -216,7 +229,7 @@ describe('home screen', () => {
     const bar = page.getByRole('tablist');
     await bar.getByText(AppLocalizationsHi.dashboard).waitFor();
     await bar.getByText(AppLocalizationsHi.pastResults).waitFor();
-    await page.getByText(AppLocalizationsHi.newScreening, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('new-screening-label').innerText(), AppLocalizationsHi.newScreening);
     await screenshot(page, 'home-hi');
     await page.context().setOffline(true);
     await page.getByTestId('offline-banner').getByText(AppLocalizationsHi.noInternetConnection).waitFor();

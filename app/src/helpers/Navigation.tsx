@@ -24,7 +24,7 @@ interface StackEntry {
   backBlocks: number;
 }
 
-interface PageHandle {
+export interface PageHandle {
   close(value?: unknown): void;
   blockBack(): () => void;
 }
@@ -63,7 +63,8 @@ const slideUp: AnimationBuilder = (
   return animation;
 };
 
-class Navigator {
+/** The page stack over one `ion-nav`; exported for tests, the app uses `Navigation`. */
+export class NavigatorStack {
   private nav: HTMLIonNavElement | null = null;
   private entries: StackEntry[] = [];
 
@@ -71,7 +72,20 @@ class Navigator {
     return this.nav;
   }
 
-  attach(nav: HTMLIonNavElement, root: StackEntry): void {
+  /** How many pages the stack holds. */
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  /** What the page at `index` (0 is the bottom) uses to close itself or block the back button. */
+  handleAt(index: number): PageHandle {
+    const entry = this.entries[index];
+    if (!entry) throw new Error(`No page at index ${index}`);
+    return this.handle(entry);
+  }
+
+  /** Attaches a navigator whose first page is `root`. */
+  attach(nav: HTMLIonNavElement, root: StackEntry = newEntry(<></>, 'page', () => undefined)): void {
     // A restart mounts a fresh navigator; whoever waited on a page of the old one gets nothing.
     this.entries.forEach((e) => this.finish(e, undefined));
     this.nav = nav;
@@ -170,7 +184,7 @@ function entryKey(entry: StackEntry): string {
   return key;
 }
 
-function newEntry(
+export function newEntry(
   element: ReactElement,
   presentation: Presentation,
   settle: (value: unknown) => void,
@@ -178,7 +192,7 @@ function newEntry(
   return { element, presentation, settle, closed: false, backBlocks: 0 };
 }
 
-const navigator = new Navigator();
+const navigator = new NavigatorStack();
 
 const PageContext = createContext<PageHandle | null>(null);
 

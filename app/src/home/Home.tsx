@@ -41,7 +41,15 @@ export function Home(): ReactElement {
     <IonPage className="home-page" data-testid="home">
       <main className="home-page__body">
         {/* A new key builds the shown tab afresh; the tab that was left is dropped with its state. */}
-        {tabIndex === 0 ? <DashboardPage key="dashboard" /> : <PastResultsPage key="past-results" />}
+        {tabIndex === 0 ? (
+          <div key="dashboard" data-testid="tab-dashboard" className="home-page__tab">
+            <DashboardPage />
+          </div>
+        ) : (
+          <div key="past-results" data-testid="tab-past-results" className="home-page__tab">
+            <PastResultsPage />
+          </div>
+        )}
       </main>
       {!isConnected && (
         <div className="home-page__offline" role="status" data-testid="offline-banner">
@@ -66,6 +74,7 @@ export function Home(): ReactElement {
           </button>
           <span
             className="home-page__centre-label"
+            data-testid="new-screening-label"
             style={Style.createTextStyle('#000000', 12, 'normal', 500, 1.2)}
           >
             {l10n.newScreening}
