@@ -55,6 +55,11 @@ export interface CountResponse {
 
 export interface CommitRequest {
   writes: EncodedWrite[];
+  /**
+   * Names the batch across retries: a batch id the server has committed before is not applied again, and
+   * the answer carries the original commit time.
+   */
+  batchId?: string;
 }
 export interface CommitResponse {
   /** The server time of the commit (the value every server-time marker in it received), encoded. */

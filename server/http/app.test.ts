@@ -150,6 +150,26 @@ describe('document API', () => {
     },
   );
 
+  it('applies a retried batch once: a repeated batchId changes nothing', async () => {
+    const app = server();
+    const payload = {
+      batchId: 'retry1',
+      writes: [encodeWrite({ kind: 'set', path: 'c/ok', data: { n: increment(1) }, merge: true })],
+    };
+    const first = await app.inject({ method: 'POST', url: ApiRoutes.commit, payload });
+    const again = await app.inject({ method: 'POST', url: ApiRoutes.commit, payload });
+    expect(again.statusCode).toBe(200);
+    expect(again.json<CommitResponse>().commitTime).toBe(first.json<CommitResponse>().commitTime);
+    expect(app.documents.get(['c/ok'])[0]?.data).toEqual({ n: 1 });
+    const bad = await app.inject({
+      method: 'POST',
+      url: ApiRoutes.commit,
+      payload: { ...payload, batchId: 'a/b' },
+    });
+    expect(bad.statusCode).toBe(400);
+    await app.close();
+  });
+
   it('refuses a body over 10 MiB with 413', async () => {
     const app = server();
     const res = await app.inject({

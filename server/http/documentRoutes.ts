@@ -93,9 +93,16 @@ export function documentRoutes(
       );
     }
     const writes = list.map((w: unknown, i) => decodeWrite(w, `writes[${i}]`));
+    const batchId = bodyObject(request).batchId;
+    if (batchId !== undefined && (typeof batchId !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(batchId))) {
+      throw new InvalidArgumentError('"batchId" must be a text of up to 64 letters and digits');
+    }
     const ctx = context(request);
-    const result = documents.commit(writes, (write, before, after) =>
-      requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules),
+    const result = documents.commit(
+      writes,
+      (write, before, after) =>
+        requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules),
+      batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
     );
     request.log.info({ writes: writes.length }, 'commit');
     return {

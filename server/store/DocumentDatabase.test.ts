@@ -234,6 +234,44 @@ describe('DocumentDatabase commits', () => {
   });
 });
 
+describe('DocumentDatabase batch ids', () => {
+  const bump: Write = { kind: 'set', path: 's/day', data: { n: increment(1) }, merge: true };
+
+  it('applies a repeated batch id once and answers with the first commit time', () => {
+    let clock = 100;
+    const db = new DocumentDatabase(':memory:', () => ts(clock++));
+    const first = db.commit([bump], undefined, { id: 'b1', owner: 'u1' });
+    const retry = db.commit([bump], undefined, { id: 'b1', owner: 'u1' });
+    expect(retry.commitTime).toEqual(first.commitTime);
+    expect(retry.documents).toEqual([{ path: 's/day', data: { n: 1 } }]);
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it.each([
+    ['another batch id', { id: 'b2', owner: 'u1' }],
+    ['the same id from another user', { id: 'b1', owner: 'u2' }],
+    ['no batch id', undefined],
+  ])('applies %s again', (_name, second) => {
+    const db = new DocumentDatabase(':memory:');
+    db.commit([bump], undefined, { id: 'b1', owner: 'u1' });
+    db.commit([bump], undefined, second);
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 2 });
+    db.close();
+  });
+
+  it('does not remember a batch that failed, so its retry is applied', () => {
+    const db = new DocumentDatabase(':memory:');
+    const refuse = () => {
+      throw new Error('refused');
+    };
+    expect(() => db.commit([bump], refuse, { id: 'b1', owner: 'u1' })).toThrow('refused');
+    db.commit([bump], undefined, { id: 'b1', owner: 'u1' });
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 1 });
+    db.close();
+  });
+});
+
 describe('DocumentDatabase files', () => {
   it('opens a database of the earlier layout: fills collection groups, drops retired indexes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-old-'));

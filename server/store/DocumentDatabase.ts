@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { applyWrite } from '../../protocol/applyWrite';
-import { decodeDocument, encodeDocument, timestampToText } from '../../protocol/encoding';
+import { decodeDocument, encodeDocument, timestampFromText, timestampToText } from '../../protocol/encoding';
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
@@ -17,6 +17,17 @@ import { registerSqlFunctions } from './sqlExpressions';
 
 export const DATABASE_FILE = 'store.sqlite';
 export const MAX_WRITES_PER_BATCH = 500;
+/**
+ * How long a committed batch id is remembered. A phone whose connection dropped after the server committed
+ * but before the answer arrived may retry days later, after a stretch without network.
+ */
+export const BATCH_ID_RETENTION_DAYS = 90;
+
+/** Names one batch across retries; `owner` is the signed-in user that sent it ('' when nobody). */
+export interface BatchIdentity {
+  id: string;
+  owner: string;
+}
 
 export interface StoredDocumentState {
   path: string;
@@ -51,6 +62,8 @@ export class DocumentDatabase {
   private readonly selectOne: Database.Statement<[string], { data: string }>;
   private readonly upsert: Database.Statement<[string, string, string, string, string]>;
   private readonly remove: Database.Statement<[string]>;
+  private readonly selectBatch: Database.Statement<[string, string], { commit_time: string; paths: string }>;
+  private readonly insertBatch: Database.Statement<[string, string, string, string, number]>;
   private readonly statementCache = new Map<string, Database.Statement>();
 
   /** Opens (creating when needed) the store in `dataDir`; ':memory:' gives a private in-memory store. */
@@ -79,7 +92,18 @@ export class DocumentDatabase {
         update_time TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
+      CREATE TABLE IF NOT EXISTS committed_batches (
+        owner TEXT NOT NULL,
+        batch_id TEXT NOT NULL,
+        commit_time TEXT NOT NULL,
+        paths TEXT NOT NULL,
+        committed_at_ms INTEGER NOT NULL,
+        PRIMARY KEY (owner, batch_id)
+      );
     `);
+    this.db
+      .prepare('DELETE FROM committed_batches WHERE committed_at_ms < ?')
+      .run(Date.now() - BATCH_ID_RETENTION_DAYS * 86_400_000);
     this.addCollectionGroups();
     this.dropRetiredIndexes();
     for (const sql of createIndexStatements()) this.db.exec(sql);
@@ -89,6 +113,12 @@ export class DocumentDatabase {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    this.selectBatch = this.db.prepare(
+      'SELECT commit_time, paths FROM committed_batches WHERE owner = ? AND batch_id = ?',
+    );
+    this.insertBatch = this.db.prepare(
+      'INSERT INTO committed_batches (owner, batch_id, commit_time, paths, committed_at_ms) VALUES (?, ?, ?, ?, ?)',
+    );
   }
 
   /** Databases made before documents carried their collection group get it filled in once. */
@@ -156,16 +186,28 @@ export class DocumentDatabase {
   /**
    * Applies the writes in order as one transaction: all of them or none. Later writes see earlier ones;
    * every server-time marker gets the same time, taken once.
+   *
+   * With a batch identity, a batch that was committed before is not applied again: the answer carries the
+   * original commit time and the documents' current states. This is what makes a retry safe when the
+   * first answer was lost on the way, which would otherwise count increments twice.
    */
-  commit(writes: Write[], check?: WriteCheck): CommitResult {
+  commit(writes: Write[], check?: WriteCheck, batch?: BatchIdentity): CommitResult {
     if (writes.length > MAX_WRITES_PER_BATCH) {
       throw new InvalidArgumentError(
         `A batch may hold at most ${MAX_WRITES_PER_BATCH} writes, not ${writes.length}`,
       );
     }
     for (const w of writes) validateDocumentPath(w.path);
-    const commitTime = this.clock();
-    const run = this.db.transaction((): StoredDocumentState[] => {
+    const run = this.db.transaction((): CommitResult => {
+      const earlier = batch ? this.selectBatch.get(batch.owner, batch.id) : undefined;
+      if (earlier) {
+        const paths = JSON.parse(earlier.paths) as string[];
+        return {
+          commitTime: timestampFromText(earlier.commit_time),
+          documents: paths.map((p) => ({ path: p, data: this.read(p) })),
+        };
+      }
+      const commitTime = this.clock();
       const states = new Map<string, DocumentData | undefined>();
       for (const w of writes) {
         const before = states.has(w.path) ? states.get(w.path) : this.read(w.path);
@@ -182,9 +224,18 @@ export class DocumentDatabase {
           this.upsert.run(docPath, collection, collectionGroupOf(collection), json, updateTime);
         }
       }
-      return [...states].map(([p, data]) => ({ path: p, data }));
+      if (batch) {
+        this.insertBatch.run(
+          batch.owner,
+          batch.id,
+          updateTime,
+          JSON.stringify([...states.keys()]),
+          Date.now(),
+        );
+      }
+      return { commitTime, documents: [...states].map(([p, data]) => ({ path: p, data })) };
     });
-    return { commitTime, documents: run() };
+    return run();
   }
 
   close(): void {

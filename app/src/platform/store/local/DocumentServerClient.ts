@@ -114,7 +114,7 @@ export class DocumentServerClient {
    * does not know the field ignores it.
    */
   async commit(writes: Write[], batchId: string): Promise<CommitResult> {
-    const body: CommitRequest & { batchId: string } = { writes: writes.map(encodeWrite), batchId };
+    const body: CommitRequest = { writes: writes.map(encodeWrite), batchId };
     const response = await this.post<CommitResponse>(ApiRoutes.commit, body, true);
     return {
       commitTime: timestampFromText(response.commitTime, 'commitTime'),
