@@ -408,7 +408,7 @@ async function answerBoolean(page: Page, key: string, answer: boolean, expectPre
 
 async function answerText(page: Page, key: string, text: string) {
   const top = await questionPage(page, key);
-  await top.getByTestId('question-text-field').locator('input, textarea').first().fill(text);
+  await top.getByTestId('question-text-field').fill(text);
   await top.getByTestId('question-next').click();
 }
 
@@ -526,7 +526,13 @@ describe('review and submission', () => {
     assert.equal(await editing.getByTestId('question-next').innerText(), 'Update Question');
     await editing.getByTestId('boolean-no').click();
     await editing.getByTestId('question-next').click();
-    await editing.waitFor({ state: 'detached' });
+    await review
+      .getByTestId('survey-response-cell')
+      .filter({ hasText: 'Are the spectacles in good condition?' })
+      .getByTestId('survey-response-answer')
+      .getByText('No', { exact: true })
+      .waitFor();
+    await page.waitForTimeout(350);
     const afterEdit = await reviewedAnswers(page);
     assert.deepEqual(afterEdit[1], ['Are the spectacles in good condition?', 'No']);
     assert.equal(afterEdit.length, 10);

@@ -4,7 +4,7 @@
  */
 import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Style } from '../../helpers/Style';
 import { useToolkitTexts } from '../../l10n';
 import { presentDialog } from '../../shared/DialogStack';
@@ -24,6 +24,13 @@ export function dayFromText(text: string): Date | undefined {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
+/** The calendar's selection in the app's green instead of the toolkit's default blue. */
+const brandColour = {
+  '--ion-color-primary': '#1aa99e',
+  '--ion-color-primary-rgb': '26, 169, 158',
+  '--ion-color-primary-contrast': '#ffffff',
+} as CSSProperties;
+
 interface VisionCentreDatePickerProps {
   initial: Date;
   onClose: (picked: Date | undefined) => void;
@@ -38,7 +45,11 @@ function VisionCentreDatePicker({ initial, onClose }: VisionCentreDatePickerProp
     padding: '10px 14px',
   });
   return (
-    <div className="kit-card" data-testid="vision-centre-date-picker" style={{ padding: '8px 4px 4px' }}>
+    <div
+      className="kit-card"
+      data-testid="vision-centre-date-picker"
+      style={{ padding: '8px 4px 4px', ...brandColour }}
+    >
       <IonDatetime
         presentation="date"
         min={EARLIEST}
