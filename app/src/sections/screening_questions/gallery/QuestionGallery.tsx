@@ -173,7 +173,11 @@ function recorded(survey: Survey): Record<string, RecordedAnswer> {
   );
 }
 
-let lastEditResult: string | undefined;
+const harnessState: { lastEditResult?: string } = {};
+
+function rememberEditResult(result: string): void {
+  harnessState.lastEditResult = result;
+}
 
 function HarnessReviewPage({ survey }: { survey: Survey }): ReactElement {
   const [, redraw] = useState(0);
@@ -182,7 +186,7 @@ function HarnessReviewPage({ survey }: { survey: Survey }): ReactElement {
     const result = await Navigation.toPage(
       questionPageFor(question.type)({ survey, question, isEditing: true }),
     );
-    lastEditResult = result === survey ? 'run' : 'nothing';
+    rememberEditResult(result === survey ? 'run' : 'nothing');
     redraw((n) => n + 1);
   };
   return (
@@ -222,7 +226,7 @@ export function QuestionGallery({ lang }: { lang: Lang }): ReactElement {
   const [survey] = useState(() => {
     const run = demoRun(lang);
     registerQuestionPages({ review: ({ survey: s }) => <HarnessReviewPage survey={s} /> });
-    window.questionGallery = { answers: () => recorded(run), editResult: () => lastEditResult };
+    window.questionGallery = { answers: () => recorded(run), editResult: () => harnessState.lastEditResult };
     return run;
   });
   return (
