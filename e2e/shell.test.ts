@@ -153,6 +153,28 @@ describe('launch routing', () => {
   });
 });
 
+describe('sign-out', () => {
+  test('wipes the settings and the session, revokes it on the server, and routes to sign-in', async () => {
+    const page = await newPhonePage(browser);
+    const errors = watchErrors(page);
+    const token = tokens[0]!;
+    await arrangeDevice(page, { uid: UID, selectedLanguage: 'en', offlineVillageUids: ['v1'] }, true);
+    await page.goto(server.url);
+    await page.getByTestId('forgot-pin').click({ timeout: 20_000 });
+    await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('prefs.') || k === 'auth.session'),
+    );
+    assert.deepEqual(left, []);
+    const session = await page.request.get(`${server.url}/api/v1/auth/session`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(session.status(), 401);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});
+
 describe('home screen', () => {
   test('shows both tabs; the offline banner follows the connection without any user action', async () => {
     const page = await openHome({});
