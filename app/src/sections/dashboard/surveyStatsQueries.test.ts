@@ -70,7 +70,7 @@ describe('statistics of a range', () => {
   it.each([
     { source: 'screener', expected: [3] },
     { source: 'supervisor', expected: [4] },
-  ] as const)('the $source source reads the signed-in user\'s own documents', async ({ source, expected }) => {
+  ] as const)("the $source source reads the signed-in user's own documents", async ({ source, expected }) => {
     const docs = await getSurveyStats(globals, START, END, roleStatsCollection(globals, source, UID));
     expect(docs.map((d) => d.numberOfSurveys)).toEqual(expected);
   });

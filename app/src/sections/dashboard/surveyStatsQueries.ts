@@ -10,7 +10,11 @@ import type { CollectionReference } from '../../platform/store/references';
 import { Timestamp } from '../../../../protocol/values';
 import { statsQueryBounds } from './dashboardFigures';
 
-export function roleStatsCollection(globals: Globals, userType: OrvUserType, uid: string): CollectionReference {
+export function roleStatsCollection(
+  globals: Globals,
+  userType: OrvUserType,
+  uid: string,
+): CollectionReference {
   switch (userType) {
     case 'superAdmin':
       return globals.surveyStatsRef;

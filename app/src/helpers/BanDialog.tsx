@@ -1,0 +1,63 @@
+/**
+ * The dialog that tells a banned user they are signed out. It cannot be dismissed by a tap beside it;
+ * its only way out is "OK", which signs out and so replaces the whole history, the dialog included,
+ * with the launch screen. Its texts are English in every locale.
+ */
+import { IonIcon } from '@ionic/react';
+import { construct } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { presentDialog } from '../shared/DialogStack';
+import { Globals } from './Globals';
+import { NavigationService } from './Navigation';
+import { Style } from './Style';
+
+export interface BanDialogProps {
+  onOk: () => void;
+}
+
+export function BanDialog({ onOk }: BanDialogProps): ReactElement {
+  return (
+    <div
+      className="kit-card kit-dialog-card"
+      data-testid="ban-dialog"
+      style={{ alignItems: 'center', textAlign: 'center', gap: 12 }}
+    >
+      <IonIcon icon={construct} style={{ color: Style.zqOrange, fontSize: '56px' }} />
+      <div style={Style.createTextStyle('#000000', 22, 'normal', 700, 1.25)}>User banned</div>
+      <div style={Style.createTextStyle('#555555', 15, 'normal', 500, 1.4)}>
+        This user has been removed. Contact your supervisor with any questions.
+      </div>
+      <button
+        type="button"
+        className="kit-filled-button kit-pressable"
+        data-testid="ban-dialog-ok"
+        style={{
+          ...Style.createTextStyle('#FFFFFF', 16, 'normal', 700),
+          background: Style.zqOrange,
+          width: '100%',
+        }}
+        onClick={onOk}
+      >
+        OK
+      </button>
+    </div>
+  );
+}
+
+/** Shows the ban dialog over the current page; nothing when no page is shown yet. */
+export function presentBanDialog(): void {
+  if (!NavigationService.navigatorKey.current) return;
+  void presentDialog<void>(
+    // The dialogs live beside the navigation history, so the dialog closes itself before signing out.
+    (close) => (
+      <BanDialog
+        onOk={() => {
+          close();
+          void Globals.signOut();
+        }}
+      />
+    ),
+    undefined,
+    { placement: 'center', barrierDismissible: false },
+  );
+}

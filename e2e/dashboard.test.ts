@@ -1,0 +1,253 @@
+/**
+ * The dashboard in Chromium at phone size, against the real server: each role sees the figures of its
+ * own statistics source, the supervisor sees the group's activity least active first, and a range
+ * without statistics shows zeros and "No Results".
+ * Set E2E_SCREENSHOTS=<folder> to also save the dashboard of every role, empty and with data, in
+ * English and Hindi.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { Timestamp, type DocumentData } from '../protocol/values';
+import type { Write } from '../protocol/query';
+import { seedDemo } from '../server/admin/seedDemo';
+import { Accounts } from '../server/auth/Accounts';
+import { ensureAuthSchema } from '../server/auth/authSchema';
+import { Sessions } from '../server/auth/Sessions';
+import { DocumentDatabase } from '../server/store/DocumentDatabase';
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+
+const SCREENS = process.env.E2E_SCREENSHOTS;
+const HOUR = 3600 * 1000;
+
+type Locale = 'en' | 'hi';
+
+interface Person {
+  uid: string;
+  phone: string;
+  data: DocumentData;
+}
+
+const SCREENER: Person = {
+  uid: 'scr1',
+  phone: '+919876543210',
+  data: { name: 'Asha Verma', type: 'screener', supervisorUid: 'sup1' },
+};
+const IDLE_SCREENER: Person = {
+  uid: 'scr2',
+  phone: '+919876543211',
+  data: { name: 'Ravi Kumar', type: 'screener', supervisorUid: 'sup1' },
+};
+const SUPERVISOR: Person = {
+  uid: 'sup1',
+  phone: '+919876543212',
+  data: { name: 'Sunita Sharma', type: 'supervisor' },
+};
+const SUPER_ADMIN: Person = {
+  uid: 'adm1',
+  phone: '+919876543213',
+  data: { name: 'Admin Rao', type: 'superAdmin' },
+};
+const PEOPLE = [SCREENER, IDLE_SCREENER, SUPERVISOR, SUPER_ADMIN];
+
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+const tokens = new Map<string, string>();
+
+const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
+
+function withDatabase<T>(work: (documents: DocumentDatabase) => T): T {
+  const documents = new DocumentDatabase(dataDir);
+  try {
+    return work(documents);
+  } finally {
+    documents.close();
+  }
+}
+
+/**
+ * Two days of statistics: 3 screenings two days ago by the screener, and today 1 by the screener and 3
+ * by the super admin. The screener's and the supervisor's documents hold the screener's share only.
+ */
+function seedStatistics(now: number): void {
+  const earlier = Timestamp.fromMillis(now - 48 * HOUR);
+  const today = Timestamp.fromMillis(now - HOUR);
+  const screenerDays: { id: string; data: DocumentData }[] = [
+    {
+      id: 'day-1',
+      data: {
+        timestamp: earlier,
+        numberOfSurveys: 3,
+        male: 2,
+        female: 1,
+        referralNeeded: 1,
+        dispensedSpectacles: 2,
+        screenerUids: { scr1: 3 },
+        villageUids: { Piplantri: 2, Punsari: 1 },
+      },
+    },
+    {
+      id: 'day-2',
+      data: {
+        timestamp: today,
+        numberOfSurveys: 1,
+        female: 1,
+        dispensedSpectacles: 1,
+        screenerUids: { scr1: 1 },
+        villageUids: { Piplantri: 1 },
+      },
+    },
+  ];
+  const platformDay2: DocumentData = {
+    timestamp: today,
+    numberOfSurveys: 4,
+    male: 2,
+    female: 1,
+    nonBinary: 1,
+    referralNeeded: 2,
+    dispensedSpectacles: 1,
+    screenerUids: { scr1: 1, adm1: 3 },
+    villageUids: { Piplantri: 2, Rampur: 2 },
+  };
+  withDatabase((documents) =>
+    documents.commit([
+      ...screenerDays.map((d) => set(`surveyStatsIndividual/scr1/asScreener/${d.id}`, d.data)),
+      ...screenerDays.map((d) => set(`surveyStatsIndividual/sup1/asSupervisor/${d.id}`, d.data)),
+      set('surveyStats/day-1', screenerDays[0]!.data),
+      set('surveyStats/day-2', platformDay2),
+    ]),
+  );
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-dashboard-'));
+  const seeded = seedDemo(dataDir);
+  assert.ok(seeded.seeded, seeded.message);
+  withDatabase((documents) => {
+    ensureAuthSchema(documents.db);
+    documents.commit(PEOPLE.map((p) => set(`users/${p.uid}`, { ...p.data, phoneNumberWithCode: p.phone })));
+    const accounts = new Accounts(documents.db);
+    const sessions = new Sessions(documents.db);
+    for (const p of PEOPLE) {
+      accounts.findOrCreate(p.phone, p.uid);
+      tokens.set(p.uid, sessions.create(p.uid));
+    }
+  });
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A phone with `person` signed in (PIN lock off, location allowed), on the dashboard with its figures. */
+async function openDashboard(person: Person, locale: Locale = 'en'): Promise<Page> {
+  const page = await newPhonePage(browser, {
+    locale: locale === 'hi' ? 'hi-IN' : 'en-US',
+    geolocation: { latitude: 25.05, longitude: 73.9 },
+    permissions: ['geolocation'],
+  });
+  const prefs: Record<string, unknown> = { uid: person.uid, isPINDisabled: true };
+  if (locale === 'hi') prefs.selectedLanguage = 'hi';
+  await page.addInitScript(
+    ({ prefs, session }) => {
+      if (sessionStorage.getItem('arranged')) return;
+      sessionStorage.setItem('arranged', '1');
+      for (const [key, value] of Object.entries(prefs))
+        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
+      localStorage.setItem('auth.session', JSON.stringify(session));
+    },
+    { prefs, session: { uid: person.uid, phoneNumber: person.phone, token: tokens.get(person.uid) } },
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  const dashboard = page.getByTestId('dashboard-page');
+  try {
+    await dashboard.getByTestId('date-range-pill').waitFor({ timeout: 20_000 });
+  } catch (error) {
+    await page.screenshot({ path: path.join(os.tmpdir(), `dashboard-failure-${person.uid}.png`) });
+    throw new Error(`The dashboard did not show (page errors: ${errors.join('; ') || 'none'})`, {
+      cause: error,
+    });
+  }
+  await dashboard.getByTestId('village-card').waitFor();
+  return page;
+}
+
+async function tile(page: Page, testId: string): Promise<string> {
+  return (await page.getByTestId(`${testId}-value`).textContent()) ?? '';
+}
+
+async function screenshots(person: Person, role: string, state: string): Promise<void> {
+  if (!SCREENS) return;
+  for (const locale of ['en', 'hi'] as const) {
+    const page = await openDashboard(person, locale);
+    // Let the charts module arrive and draw.
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}.png`) });
+    await page.evaluate(() => {
+      const scroll = document.querySelector('.dashboard__scroll');
+      scroll?.scrollTo(0, scroll.scrollHeight);
+    });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}-lower.png`) });
+    await page.context().close();
+  }
+}
+
+describe('dashboard', () => {
+  test('without statistics every figure is 0 and the cards say "No Results"', async () => {
+    const page = await openDashboard(SCREENER);
+    for (const id of ['tile-new-screenings', 'tile-average', 'tile-dispensed', 'tile-referrals'])
+      assert.equal(await tile(page, id), '0', id);
+    for (const card of ['village-card', 'bar-chart-card', 'gender-chart-card', 'referral-chart-card'])
+      await page.getByTestId(card).getByText('No Results').waitFor();
+    await page.context().close();
+    await screenshots(SCREENER, 'screener', 'empty');
+    await screenshots(SUPERVISOR, 'supervisor', 'empty');
+    await screenshots(SUPER_ADMIN, 'superadmin', 'empty');
+  });
+
+  test('each role sees the figures of its own statistics', async () => {
+    seedStatistics(Date.now());
+
+    const screener = await openDashboard(SCREENER);
+    assert.equal(await tile(screener, 'tile-new-screenings'), '4');
+    assert.equal(await tile(screener, 'tile-average'), '2');
+    assert.equal(await tile(screener, 'tile-dispensed'), '3');
+    assert.equal(await tile(screener, 'tile-referrals'), '1');
+    const villages = await screener.getByTestId('village-row').allTextContents();
+    assert.deepEqual(villages, ['Piplantri3', 'Punsari1']);
+    await screener.getByText('50% FEMALE').waitFor({ timeout: 10_000 });
+    await screener.getByText('25% Referrals').waitFor();
+    assert.equal(await screener.getByTestId('group-activity').count(), 0);
+    await screener.context().close();
+
+    const supervisor = await openDashboard(SUPERVISOR);
+    assert.equal(await tile(supervisor, 'tile-new-screenings'), '4');
+    await supervisor.getByTestId('group-member').first().waitFor();
+    const members = await supervisor.getByTestId('group-member').allTextContents();
+    assert.match(members[0] ?? '', /^Ravi KumarPerformed 0 screenings between/);
+    assert.match(members[1] ?? '', /^Asha VermaPerformed 4 screenings between/);
+    await supervisor.context().close();
+
+    const admin = await openDashboard(SUPER_ADMIN);
+    assert.equal(await tile(admin, 'tile-new-screenings'), '7');
+    assert.equal(await tile(admin, 'tile-average'), '4'); // 3.5, halves away from zero
+    await admin.getByTestId('user-pill').getByText('All Users').waitFor();
+    await admin.context().close();
+
+    await screenshots(SCREENER, 'screener', 'data');
+    await screenshots(SUPERVISOR, 'supervisor', 'data');
+    await screenshots(SUPER_ADMIN, 'superadmin', 'data');
+  });
+});
