@@ -45,7 +45,8 @@ let baseUrl: string;
 before(async () => {
   server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
+    // No file watching or hot reload: other work on the tree must not reload the page mid-test.
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
     plugins: [galleryPlugin()],
     // Scan only the gallery for dependencies, not the whole app.
     optimizeDeps: { entries: ['src/shared/gallery/galleryMain.tsx'] },
@@ -81,9 +82,21 @@ async function openGallery(lang: 'en' | 'hi'): Promise<Page> {
 const events = (page: Page) => page.evaluate(() => [...(window.kitGallery?.events ?? [])]);
 const dialogs = (page: Page) => page.locator('[role="dialog"]');
 
-/** Waits for the dialog's 200 ms slide-in (and a little more) so the screenshot shows it in place. */
+/** Waits until no dialog is sliding (in or out), so that taps land where the test aims them. */
 async function settle(page: Page) {
-  await page.waitForTimeout(350);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.kit-dialog-layer, .kit-dialog-layer *')].every((el) =>
+      el.getAnimations().every((a) => a.playState !== 'running'),
+    ),
+  );
+  await page.waitForTimeout(50);
+}
+
+/** Opens something from the gallery and waits for it to be in place. */
+async function open(page: Page, action: (api: NonNullable<Window['kitGallery']>) => void) {
+  await page.evaluate(`(${action.toString()})(window.kitGallery)`);
+  await page.waitForTimeout(30);
+  await settle(page);
 }
 
 async function shot(page: Page, name: string) {
@@ -95,16 +108,17 @@ describe('kit dialogs', () => {
   it('message dialog: green success icon, maroon error icon; CONTINUE runs the action, the backdrop does not', async () => {
     for (const lang of ['en', 'hi'] as const) {
       const page = await openGallery(lang);
-      await page.evaluate(() => window.kitGallery!.messageDialog('success'));
+      await open(page, (k) => k.messageDialog('success'));
       const icon = page.getByTestId('center-dialog-icon');
       assert.equal(await icon.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 169, 158)');
       await page.getByText('CONTINUE').waitFor();
       await shot(page, `message-success-${lang}`);
+      await settle(page);
       await page.getByText('CONTINUE').click();
       await dialogs(page).waitFor({ state: 'detached' });
       assert.deepEqual(await events(page), ['message:continue']);
 
-      await page.evaluate(() => window.kitGallery!.messageDialog('error'));
+      await open(page, (k) => k.messageDialog('error'));
       assert.equal(
         await page.getByTestId('center-dialog-icon').evaluate((el) => getComputedStyle(el).color),
         'rgb(159, 31, 99)',
@@ -120,7 +134,7 @@ describe('kit dialogs', () => {
   it('confirmation modal: localised buttons; only Confirm runs the action', async () => {
     for (const lang of ['en', 'hi'] as const) {
       const page = await openGallery(lang);
-      await page.evaluate(() => window.kitGallery!.confirmationModal());
+      await open(page, (k) => k.confirmationModal());
       await shot(page, `confirmation-${lang}`);
       const labels = await page.locator('.kit-dialog-actions button').allTextContents();
       if (lang === 'en') assert.deepEqual(labels, ['DISMISS', 'CONFIRM']);
@@ -131,7 +145,7 @@ describe('kit dialogs', () => {
         );
       await page.getByTestId('dialog-cancel').click();
       await dialogs(page).waitFor({ state: 'detached' });
-      await page.evaluate(() => window.kitGallery!.confirmationModal());
+      await open(page, (k) => k.confirmationModal());
       await page.getByTestId('dialog-confirm').click();
       await dialogs(page).waitFor({ state: 'detached' });
       assert.deepEqual(await events(page), ['confirm:confirmed']);
@@ -142,7 +156,7 @@ describe('kit dialogs', () => {
   it('one-field dialog: Confirm with an empty field stays open; Cancel after typing gives the empty text', async () => {
     for (const lang of ['en', 'hi'] as const) {
       const page = await openGallery(lang);
-      await page.evaluate(() => window.kitGallery!.textFieldDialog());
+      await open(page, (k) => k.textFieldDialog());
       const input = page.getByTestId('text-field-dialog-input');
       await input.waitFor();
       assert.equal(await input.evaluate((el) => el === document.activeElement), true, 'the field has focus');
@@ -155,12 +169,12 @@ describe('kit dialogs', () => {
       await page.getByTestId('dialog-cancel').click();
       await dialogs(page).waitFor({ state: 'detached' });
 
-      await page.evaluate(() => window.kitGallery!.textFieldDialog());
+      await open(page, (k) => k.textFieldDialog());
       await page.getByTestId('text-field-dialog-input').fill('Cataract camp');
       await page.keyboard.press('Enter');
       await dialogs(page).waitFor({ state: 'detached' });
 
-      await page.evaluate(() => window.kitGallery!.textFieldDialog());
+      await open(page, (k) => k.textFieldDialog());
       await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 700 } });
       await dialogs(page).waitFor({ state: 'detached' });
       assert.deepEqual(await events(page), ['text:""', 'text:"Cataract camp"', 'text:""']);
@@ -171,7 +185,7 @@ describe('kit dialogs', () => {
   it('two-field dialog: Confirm needs both texts', async () => {
     for (const lang of ['en', 'hi'] as const) {
       const page = await openGallery(lang);
-      await page.evaluate(() => window.kitGallery!.twoTextFieldDialog());
+      await open(page, (k) => k.twoTextFieldDialog());
       await page.getByText('Option - English').waitFor();
       await shot(page, `two-text-field-${lang}`);
       await page.getByTestId('option-english').fill('Blurred vision');
@@ -181,7 +195,7 @@ describe('kit dialogs', () => {
       await page.getByTestId('option-hindi').fill('धुंधली दृष्टि');
       await page.getByTestId('dialog-confirm').click();
       await dialogs(page).waitFor({ state: 'detached' });
-      await page.evaluate(() => window.kitGallery!.twoTextFieldDialog());
+      await open(page, (k) => k.twoTextFieldDialog());
       await page.getByTestId('dialog-cancel').click();
       await dialogs(page).waitFor({ state: 'detached' });
       assert.deepEqual(await events(page), [
@@ -195,7 +209,7 @@ describe('kit dialogs', () => {
   it('date-range dialog: untouched wheels succeed; both turned to the same day show the toast', async () => {
     for (const lang of ['en', 'hi'] as const) {
       const page = await openGallery(lang);
-      await page.evaluate(() => window.kitGallery!.dateRangeDialog());
+      await open(page, (k) => k.dateRangeDialog());
       await page.getByText('Start and End Date').waitFor();
       await shot(page, `date-range-${lang}`);
       await page.getByTestId('date-range-set').click();
@@ -209,7 +223,7 @@ describe('kit dialogs', () => {
       assert.ok(start! < end!, 'the start was made before the end');
 
       // Turn the start's day wheel, then the end's, to the same day: both become that day's midnight.
-      await page.evaluate(() => window.kitGallery!.dateRangeDialog());
+      await open(page, (k) => k.dateRangeDialog());
       for (const field of ['date-range-start', 'date-range-end']) {
         await page.getByTestId(field).click();
         const dayWheel = page.locator('ion-picker-column[data-wheel="day"]');
