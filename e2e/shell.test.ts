@@ -8,11 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { Accounts } from '../server/auth/Accounts';
 import { ensureAuthSchema } from '../server/auth/authSchema';
 import { Sessions } from '../server/auth/Sessions';
-import { DocumentDatabase } from '../server/store/DocumentDatabase';
+import { DATABASE_FILE, DocumentDatabase } from '../server/store/DocumentDatabase';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
@@ -171,6 +172,33 @@ describe('sign-out', () => {
     });
     assert.equal(session.status(), 401);
     assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});
+
+describe('crash and log reporting', () => {
+  test("the app's diagnostic lines reach the server's crash-report table", async () => {
+    const page = await openHome({});
+    const deadline = Date.now() + 10_000;
+    let messages: string[] = [];
+    while (Date.now() < deadline) {
+      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      try {
+        messages = db
+          .prepare("SELECT message FROM crash_reports WHERE kind = 'log'")
+          .all()
+          .map((r) => (r as { message: string }).message);
+      } finally {
+        db.close();
+      }
+      if (messages.includes('isConnected true')) break;
+      await page.waitForTimeout(250);
+    }
+    assert.ok(messages.includes('isConnected true'), `logged: ${messages.join(' | ')}`);
+    assert.ok(
+      messages.some((m) => /^HTTP POST \/api\/v1\/documents\/get \d{3} \d+ ms$/.test(m)),
+      'HTTP traffic is observed',
+    );
     await page.context().close();
   });
 });
