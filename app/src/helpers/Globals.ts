@@ -29,6 +29,8 @@ import {
   type SubmissionOutcome,
   type SubmitOptions,
 } from './submission/submitSurveyResults';
+import { readPatientQueue, readSurveyQueue } from './offline/offlineQueues';
+import type { UploadReport } from './offline/uploadOfflineQueues';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -480,4 +482,42 @@ export class Globals {
     return todayDateId();
   }
   // --- end submission and statistics ---
+
+  // --- offline queue ---
+
+  /** The queued screenings that can be read back, in queue order (see helpers/offline/offlineQueues). */
+  static getOfflineSurveys(): Survey[] {
+    return readSurveyQueue().entries.map((e) => e.run);
+  }
+
+  getOfflineSurveys(): Survey[] {
+    return Globals.getOfflineSurveys();
+  }
+
+  /** The patients registered offline that can be read back, in queue order. */
+  static getOfflinePatients(): Patient[] {
+    return readPatientQueue().entries.map((e) => e.patient);
+  }
+
+  getOfflinePatients(): Patient[] {
+    return Globals.getOfflinePatients();
+  }
+
+  /**
+   * Uploads the offline queues, patients first, exactly once per entry and resumable (see
+   * helpers/offline/uploadOfflineQueues), with the progress overlay. When it has gone through the
+   * queues it shows "Offline Uploaded Successfully!", whose button runs `onFinished`; when it stopped
+   * part-way, an "Error" dialog says why and what is still queued. Never throws.
+   */
+  async attemptToSubmitSurveys(onFinished?: () => void): Promise<UploadReport> {
+    const { runOfflineUpload } = await import('./offline/runOfflineUpload');
+    return runOfflineUpload(this, onFinished);
+  }
+
+  /** Uploads only the queued patients, with the overlay; each leaves the queue once it is stored. */
+  async setOfflinePatientsOnline(): Promise<UploadReport> {
+    const { runPatientUpload } = await import('./offline/runOfflineUpload');
+    return runPatientUpload(this);
+  }
+  // --- end offline queue ---
 }

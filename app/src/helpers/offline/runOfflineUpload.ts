@@ -1,0 +1,112 @@
+/**
+ * The upload as the screener sees it: the progress overlay with its texts ("Getting your location...",
+ * "Uploading Patient i/M", "Uploading Survey i/N"), then a dialog saying how it went. The overlay is
+ * dismissed in every case. Loaded on use, since it pulls in the UI toolkit.
+ */
+import { ProgressOverlay } from '../../shared/ProgressOverlay';
+import { DialogIcon } from '../../shared/CenterDialogView';
+import { Globals } from '../Globals';
+import { MyConnectivity } from '../MyConnectivity';
+import { readPatientQueue, readSurveyQueue } from './offlineQueues';
+import {
+  uploadOfflineQueues,
+  uploadQueuedPatients,
+  type UploadDevice,
+  type UploadProgress,
+  type UploadReport,
+} from './uploadOfflineQueues';
+
+/** How long one write may wait for the server's acknowledgement before the upload stops. */
+export const UPLOAD_ACK_LIMIT_MS = 60_000;
+
+export function progressText(progress: UploadProgress): string {
+  switch (progress.step) {
+    case 'location':
+      return 'Getting your location...';
+    case 'patients':
+      return `Uploading Patient ${progress.index}/${progress.total}`;
+    case 'surveys':
+      return `Uploading Survey ${progress.index}/${progress.total}`;
+  }
+}
+
+export function progressFraction(progress: UploadProgress): number | undefined {
+  return progress.step === 'location' ? undefined : progress.index / progress.total;
+}
+
+/** The closing dialog's message after an upload that went through the queues. */
+export function uploadedMessage(report: UploadReport): string {
+  const stored = report.surveysUploaded + report.surveysAlreadyStored;
+  const lines = [`We have uploaded ${stored} survey(s).`];
+  if (report.damaged.length > 0) {
+    lines.push(
+      `${report.damaged.length} saved item(s) could not be read and are kept on this device: ` +
+        report.damaged.map((d) => d.reason).join('; '),
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The "Error" dialog's message after an upload that stopped part-way. */
+export function stoppedMessage(report: UploadReport): string {
+  const lines = [`The upload stopped: ${report.stopped?.message ?? ''}`];
+  const stored = report.surveysUploaded + report.surveysAlreadyStored;
+  if (stored > 0) lines.push(`${stored} survey(s) were uploaded.`);
+  lines.push(
+    `${report.remainingSurveys} survey(s) and ${report.remainingPatients} patient(s) are still on this ` +
+      'device. Nothing is uploaded twice: please try again when the connection is stable.',
+  );
+  return lines.join('\n');
+}
+
+function device(): UploadDevice {
+  const globals = new Globals();
+  return {
+    position: () => Globals.getMyLocation(),
+    submit: (run, options) => globals.submitSurveyResults(run, options),
+    isConnected: () => MyConnectivity.isConnected,
+    now: () => new Date(),
+    ackLimitMs: UPLOAD_ACK_LIMIT_MS,
+    onProgress: (progress) => ProgressOverlay.update(progressText(progress), progressFraction(progress)),
+  };
+}
+
+export async function runOfflineUpload(globals: Globals, onFinished?: () => void): Promise<UploadReport> {
+  let report: UploadReport;
+  try {
+    report = await uploadOfflineQueues(globals, device());
+  } finally {
+    ProgressOverlay.dismiss();
+  }
+  if (!report.stopped) {
+    Globals.showDialog(
+      'Offline Uploaded Successfully!',
+      uploadedMessage(report),
+      DialogIcon.checkInCircle,
+      onFinished,
+    );
+  } else if (report.stopped.reason !== 'locationNotPermitted') {
+    // Without the permission the submission has shown its own "Error" dialog already.
+    Globals.showDialog('Error', stoppedMessage(report), DialogIcon.error, onFinished);
+  }
+  return report;
+}
+
+export async function runPatientUpload(globals: Globals): Promise<UploadReport> {
+  try {
+    const step = await uploadQueuedPatients(globals, device());
+    const report: UploadReport = {
+      patientsUploaded: step.uploaded,
+      patientsAlreadyStored: step.alreadyStored,
+      surveysUploaded: 0,
+      surveysAlreadyStored: 0,
+      damaged: step.damaged,
+      remainingPatients: readPatientQueue().entries.length,
+      remainingSurveys: readSurveyQueue().entries.length,
+    };
+    if (step.stopped) report.stopped = step.stopped;
+    return report;
+  } finally {
+    ProgressOverlay.dismiss();
+  }
+}
