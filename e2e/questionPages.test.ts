@@ -105,6 +105,10 @@ async function onPage(page: Page, testId: string, questionUid?: string) {
 }
 
 async function shot(page: Page, name: string) {
+  // A page's own picture shows no toast left over from an earlier refusal.
+  if (!name.includes('toast')) {
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+  }
   await page.waitForTimeout(200);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
