@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { demoIds } from '../server/admin/demoData';
+import { demoDocumentId, demoIds, demoUuid } from '../server/admin/demoData';
 import { seedDemo } from '../server/admin/seedDemo';
 import { Accounts } from '../server/auth/Accounts';
 import { ensureAuthSchema } from '../server/auth/authSchema';
@@ -345,12 +345,17 @@ describe('screening start', () => {
   });
 
   test('without the location permission the introduction explains why and stays', async () => {
-    const page = await openHome();
+    // Signed in with the permission, so that the dashboard's own location check lets the home screen be;
+    // then the permission is taken away before the screening starts.
+    const page = await openHome({ position: NEAR_PIPLANTRI });
+    await page.waitForTimeout(1500);
+    await page.context().clearPermissions();
     await page.getByTestId('new-screening-button').click();
     await page.getByTestId('start-screening').click();
     await page.getByText(AppLocalizationsEn.locationRequiredMessage).waitFor({ timeout: 20_000 });
     await screenshot(page, 'location-refused-en');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByText('Allow location', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('village-selection-page').count(), 0);
     assert.equal(await page.getByTestId('new-screening-introduction').isVisible(), true);
     await page.context().close();
@@ -702,6 +707,70 @@ describe('review and submission', () => {
       },
     );
     assert.deepEqual(stats?.ages, { [firstResult]: 34, [result.path.split('/')[1]!]: 9 });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+  test('without location permission the screening stays on review; offline it is queued on the device', async () => {
+    const page = await openHome({ position: NEAR_PIPLANTRI });
+    const errors = watchErrors(page);
+    await openVillageList(page);
+    await chooseVillage(page, 'dh', 'Dharnai');
+    const patients = page.getByTestId('patient-selection-page');
+    await patients.getByTestId('patient-cell').filter({ hasText: 'Sita Devi' }).click();
+    const quick = (key: string) => demoUuid(`quick-vision-check/question/${key}`, 4);
+    const top = async (key: string) => {
+      const p = page.locator(`[data-question-uid="${quick(key)}"]`).last();
+      await p.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(350);
+      return p;
+    };
+    let q = await top('age');
+    await q.getByTestId('question-text-field').fill('58');
+    await q.getByTestId('question-next').click();
+    for (const [key, yes] of [
+      ['blurry', true],
+      ['spectacles', true],
+      ['referral', false],
+    ] as const) {
+      q = await top(key);
+      await q.getByTestId(yes ? 'boolean-yes' : 'boolean-no').click();
+      await q.getByTestId('question-next').click();
+    }
+    const review = await reviewPage(page);
+    const resultsBefore = readDocuments('surveyResults').length;
+
+    // The permission was taken back: the "Error" dialog, nothing written, still on the review page.
+    await page.context().clearPermissions();
+    await review.getByTestId('review-submit').click();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByText('You must provide your location to submit your survey').waitFor();
+    await screenshot(page, 'review/location-error-en');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.waitForTimeout(500);
+    assert.equal(await review.isVisible(), true, 'the screening is still on the review page');
+    assert.equal(readDocuments('surveyResults').length, resultsBefore);
+
+    // Offline: the screening goes into the device's queue with the id its result will get.
+    await page.keyboard.press('Escape');
+    await page.context().setOffline(true);
+    await page.waitForTimeout(300);
+    await review.getByTestId('review-submit').click();
+    await page.getByText(AppLocalizationsEn.saveScreeningOnDeviceMessage).waitFor();
+    await screenshot(page, 'review/offline-confirm-en');
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
+    const queue = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('prefs.offlineSurveyResults') ?? '[]') as string[],
+    );
+    assert.equal(queue.length, 1);
+    const entry = JSON.parse(queue[0]!) as Record<string, unknown>;
+    assert.match(String(entry.resultUid), /^[A-Za-z0-9]{20}$/);
+    assert.equal(entry.patientUid, demoDocumentId('patient/dharnai/Sita/Devi'));
+    assert.deepEqual(
+      Object.keys(entry.questions as object),
+      ['age', 'blurry', 'spectacles', 'referral'].map(quick),
+    );
+    assert.equal(readDocuments('surveyResults').length, resultsBefore);
     assert.deepEqual(errors, []);
     await page.context().close();
   });

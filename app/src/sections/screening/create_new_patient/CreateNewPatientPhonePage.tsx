@@ -33,7 +33,8 @@ import {
   startScreening,
 } from '../startSurveyRun';
 import { blurOnOutsideTap } from './blurOnOutsideTap';
-import { CountryCodePicker, DEFAULT_COUNTRY } from './CountryCodePicker';
+import { CountryCodePicker } from '../../signin/CountryCodePicker';
+import { DEFAULT_COUNTRY } from '../../signin/countryCallingCodes';
 import {
   addPhoneNumberToPatient,
   phoneNumberFromField,
@@ -157,10 +158,10 @@ export function CreateNewPatientPhonePage({
               <div className="kit-card screening-phone-box">
                 <CountryCodePicker
                   country={country}
-                  language={locale}
-                  onChange={(c) => {
-                    setCountry(c.country);
-                    setDialCode(c.dialCode);
+                  locale={locale}
+                  onChange={(nextCountry, nextDialCode) => {
+                    setCountry(nextCountry);
+                    setDialCode(nextDialCode);
                   }}
                 />
                 <span className="screening-phone-box__divider" />
