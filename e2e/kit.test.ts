@@ -315,6 +315,18 @@ describe('kit views', () => {
       await page.getByTestId('loading-indicator').scrollIntoViewIfNeeded();
       await shot(page, `views-bottom-${lang}`);
 
+      // The answered question: a tap shows the audit line, a second hides it; "Edit" only edits.
+      const response = page.getByTestId('survey-response-cell');
+      const audit = response.getByText('Audit Timestamp: 03/14/2025 - 10:44:05 AM');
+      assert.equal(await audit.count(), 0);
+      await response.click({ position: { x: 20, y: 20 } });
+      await audit.waitFor();
+      await shot(page, `response-cell-${lang}`);
+      await response.click({ position: { x: 20, y: 20 } });
+      await audit.waitFor({ state: 'detached' });
+      await page.getByTestId('survey-response-edit').click();
+      assert.equal(await audit.count(), 0);
+
       // Typing letters into the digits-only phone field keeps the digits, at most ten.
       await page.getByTestId('gallery-phone').pressSequentially('98a76-543210x9');
       assert.equal(await page.getByTestId('gallery-phone').inputValue(), '9876543210');
@@ -347,7 +359,7 @@ describe('kit views', () => {
       );
       await page.waitForTimeout(400);
       assert.equal(await tabs.nth(1).getAttribute('aria-selected'), 'true');
-      assert.deepEqual(await events(page), ['bar:0', 'bar:1']);
+      assert.deepEqual(await events(page), ['response:edit', 'bar:0', 'bar:1']);
       await shot(page, `bottom-bar-${lang}`);
       await page.context().close();
     }

@@ -1,8 +1,8 @@
 /**
- * One answered question in a list: the question kind and text, its number, the answer text and, when
- * editable, an "Edit" pill. Tapping the cell shows or hides the answer's audit time.
+ * One answered question: its kind and text, its position, the answer and, when editable, an "Edit"
+ * pill. A tap shows or hides the time the answer was given.
  */
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { SurveyResponse } from '../datamodel/SurveyResponse';
 import { Globals } from '../helpers/Globals';
 import { Style } from '../helpers/Style';
@@ -12,78 +12,50 @@ import './kit.css';
 
 export interface ZqSurveyResponseCellProps {
   response: SurveyResponse;
-  /** Position in the list from 0; shown from 1. */
   index: number;
   editable: boolean;
   onEdit?: () => void;
-  /**
-   * Changes whenever the response record was given a new answer; the answer text is worked out again
-   * then (the record itself stays the same object while it is edited).
-   */
-  revision?: number;
 }
 
-export function ZqSurveyResponseCell({
-  response,
-  index,
-  editable,
-  onEdit,
-  revision = 0,
-}: ZqSurveyResponseCellProps) {
+export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSurveyResponseCellProps) {
   const l10n = useL10n();
   const [showsAudit, setShowsAudit] = useState(false);
-  const answer = useMemo(
-    () => Globals.getAnswerFromResponseBasedOnType(response),
-    // The record is edited in place: `revision` says when its answer changed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [response, revision],
-  );
-  const caption = { ...Style.createTextStyle('#000000', 12, 'normal', 700, 1.3, 0.6), opacity: 0.5 };
+  // Worked out on every draw: the review page edits a response in place and draws the cell again.
+  const answer = Globals.getAnswerFromResponseBasedOnType(response);
+  const muted = {
+    ...Style.createTextStyle('#000000', 12, 'normal', 700, 1.3),
+    opacity: 0.5,
+    letterSpacing: '0.4px',
+  };
   return (
     <div
-      className="kit-card kit-pressable"
-      data-testid="survey-response-cell"
       role="button"
       tabIndex={0}
-      onClick={() => setShowsAudit((s) => !s)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') setShowsAudit((s) => !s);
+      aria-expanded={showsAudit}
+      className="kit-card kit-pressable"
+      data-testid="survey-response-cell"
+      onClick={() => setShowsAudit((shown) => !shown)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') setShowsAudit((shown) => !shown);
       }}
-      style={{ padding: '14px 16px', display: 'flex', flexDirection: 'column', gap: 10, cursor: 'pointer' }}
+      style={{ padding: '14px 16px', display: 'flex', flexDirection: 'column', gap: 12, cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={{ ...caption, textTransform: 'uppercase' }}>
-            {questionKindLabel(response.type, l10n)}
-          </span>
-          <span
-            data-testid="survey-response-question"
-            style={{ ...Style.createTextStyle('#000000', 16, 'normal', 700, 1.3), overflowWrap: 'anywhere' }}
-          >
+          <span style={muted}>{questionKindLabel(response.type, l10n).toUpperCase()}</span>
+          <span style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}>
             {response.question ?? ''}
           </span>
         </div>
-        <span
-          style={{
-            ...Style.createTextStyle(Style.zqGreen, 15, 'normal', 700, 1.3),
-            flex: 'none',
-            minWidth: 28,
-            textAlign: 'end',
-          }}
-        >
+        <span style={{ ...Style.createTextStyle(Style.zqGreen, 16, 'normal', 700), flex: 'none' }}>
           {index + 1}
         </span>
       </div>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={caption}>{l10n.answer}</span>
+          <span style={muted}>{l10n.answer}</span>
           <span
-            data-testid="survey-response-answer"
-            style={{
-              ...Style.createTextStyle('#000000', 15, 'normal', 500, 1.35),
-              overflowWrap: 'anywhere',
-              whiteSpace: 'pre-wrap',
-            }}
+            style={{ ...Style.createTextStyle('#000000', 15, 'normal', 500, 1.35), overflowWrap: 'anywhere' }}
           >
             {answer}
           </span>
@@ -91,19 +63,20 @@ export function ZqSurveyResponseCell({
         {editable && (
           <button
             type="button"
-            data-testid="survey-response-edit"
             className="kit-pressable"
-            onClick={(e) => {
-              e.stopPropagation();
+            data-testid="survey-response-edit"
+            onClick={(event) => {
+              // Editing is its own action; it does not also show the audit line.
+              event.stopPropagation();
               onEdit?.();
             }}
             style={{
               ...Style.createTextStyle('#FFFFFF', 14, 'normal', 700),
-              flex: 'none',
+              background: Style.zqGreen,
               border: 'none',
               borderRadius: 999,
-              padding: '7px 18px',
-              background: Style.zqGreen,
+              padding: '6px 16px',
+              flex: 'none',
               cursor: 'pointer',
             }}
           >
@@ -112,10 +85,7 @@ export function ZqSurveyResponseCell({
         )}
       </div>
       {showsAudit && (
-        <span
-          data-testid="survey-response-audit"
-          style={{ ...Style.createTextStyle('#000000', 12, 'normal', 500, 1.3), opacity: 0.6 }}
-        >
+        <span style={{ ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.3), opacity: 0.6 }}>
           {auditTimestampText(response.timestamp?.toDate())}
         </span>
       )}

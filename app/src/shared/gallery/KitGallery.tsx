@@ -11,6 +11,7 @@ import { Timestamp } from '../../../../protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
+import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { AnimatedBottomNavigationBar } from '../../helpers/AnimatedBottomNavigationBar/AnimatedBottomNavigationBar';
 import { Globals } from '../../helpers/Globals';
 import { HexColor } from '../../helpers/HexColor';
@@ -35,6 +36,7 @@ import { ZqScreenerCell } from '../ZqScreenerCell';
 import { ZqScreeningCell } from '../ZqScreeningCell';
 import { ZqSelectionCell } from '../ZqSelectionCell';
 import { ZqSelector } from '../ZqSelector';
+import { ZqSurveyResponseCell } from '../ZqSurveyResponseCell';
 import { ZqUserHeaderWidget } from '../ZqUserHeaderWidget';
 
 export interface KitGalleryApi {
@@ -132,6 +134,16 @@ function sampleUser(): OrvUser {
   return user;
 }
 
+function sampleResponse(): SurveyResponse {
+  const response = new SurveyResponse();
+  response.uid = 'q1';
+  response.type = 'shortText';
+  response.question = 'What does the patient find hardest to see?';
+  response.answer = 'Reading small print at night';
+  response.timestamp = Timestamp.fromDate(new Date(2025, 2, 14, 10, 44, 5));
+  return response;
+}
+
 function GalleryContent() {
   const l10n = useL10n();
   const [tab, setTab] = useState(0);
@@ -158,6 +170,12 @@ function GalleryContent() {
         </div>
         <div style={section}>
           <ZqScreeningCell survey={sampleSurvey()} onTap={() => events?.push('cell:screening')} />
+          <ZqSurveyResponseCell
+            response={sampleResponse()}
+            index={2}
+            editable
+            onEdit={() => events?.push('response:edit')}
+          />
           <ZqScreenerCell user={sampleUser()} onTap={() => events?.push('cell:screener')} />
           {[l10n.yes, l10n.no].map((title, index) => (
             <ZqSelectionCell
