@@ -387,6 +387,81 @@ describe('screening start', () => {
     await screenshot(page, 'first-question-hi');
     await page.context().close();
   });
+
+  test('a village downloaded online serves a screening offline, with the new patient queued on the device', async () => {
+    for (const locale of ['en', 'hi'] as const) {
+      const l10n = L10N[locale];
+      const page = await openHome({ locale, position: NEAR_PIPLANTRI });
+      const errors = watchErrors(page);
+      await page.getByTestId('download-button').click();
+      const download = page.getByTestId('village-selection-page');
+      await download.getByText(l10n.downloadAVillage).waitFor();
+      // Download mode lists every village with a survey, whatever its distance.
+      await download
+        .getByTestId('selection-list-heading')
+        .getByText(l10n.allVillages, { exact: true })
+        .waitFor();
+      await waitForCellNames(download.getByTestId('village-cell'), [
+        'Dharnai',
+        'Hiware Bazar',
+        'Malihabad',
+        'Mawlynnong',
+        'Piplantri',
+        'Punsari',
+      ]);
+      await screenshot(page, `download-list-${locale}`);
+      const malihabad = download.getByTestId('village-cell').filter({ hasText: 'Malihabad' });
+      await malihabad.click();
+      await page.getByText('Downloaded!', { exact: true }).waitFor({ timeout: 20_000 });
+      await screenshot(page, `download-done-${locale}`);
+      await page.getByRole('button', { name: 'CONTINUE' }).click();
+      await malihabad.getByTestId('village-offline-tag').waitFor();
+      await screenshot(page, `download-marked-${locale}`);
+      await download.getByTestId('selection-close').click();
+      await download.waitFor({ state: 'detached' });
+
+      await page.context().setOffline(true);
+      await page.getByTestId('offline-banner').waitFor();
+      await openVillageList(page, locale);
+      const villages = page.getByTestId('village-selection-page');
+      // Offline the list comes from the cache and is not narrowed.
+      await villages
+        .getByTestId('selection-list-heading')
+        .getByText(l10n.allVillages, { exact: true })
+        .waitFor();
+      await villages.getByTestId('village-cell').filter({ hasText: 'Malihabad' }).click();
+      await page.getByTestId('patient-selection-page').getByTestId('patient-cell').first().waitFor();
+      await registerNewPatient(
+        page,
+        { firstName: 'Lata', lastName: 'Singh', age: '29', gender: l10n.female, phone: '9000011111' },
+        locale,
+      );
+      await waitForFirstQuestion(page, locale);
+
+      const queued = await page.evaluate(() => localStorage.getItem('prefs.offlinePatients'));
+      const entries = JSON.parse(queued ?? '[]') as string[];
+      assert.equal(entries.length, 1);
+      const record = JSON.parse(entries[0] ?? '{}') as Record<string, unknown>;
+      assert.deepEqual(
+        { ...record, uid: undefined },
+        {
+          uid: undefined,
+          firstName: 'Lata',
+          lastName: 'Singh',
+          age: 29,
+          gender: 'female',
+          phoneNumberWithCode: '+919000011111',
+          phoneNumberNoCode: '9000011111',
+          phoneNumberCode: '+91',
+          villageUid: demoIds.village('malihabad'),
+        },
+      );
+      assert.match(String(record.uid), /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
+      assert.equal(readDocuments('patients').filter((d) => d.data.firstName === 'Lata').length, 0);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -746,12 +821,16 @@ describe('review and submission', () => {
     await page.getByText('You must provide your location to submit your survey').waitFor();
     await screenshot(page, 'review/location-error-en');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await page.waitForTimeout(500);
+    // Its button opens the settings: on the web, how to allow location for this site.
+    await page.getByTestId('dialog-backdrop').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'review/location-settings-en');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
     assert.equal(await review.isVisible(), true, 'the screening is still on the review page');
     assert.equal(readDocuments('surveyResults').length, resultsBefore);
 
     // Offline: the screening goes into the device's queue with the id its result will get.
-    await page.keyboard.press('Escape');
     await page.context().setOffline(true);
     await page.waitForTimeout(300);
     await review.getByTestId('review-submit').click();
