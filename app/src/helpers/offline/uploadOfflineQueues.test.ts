@@ -1,0 +1,349 @@
+import 'fake-indexeddb/auto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiRoutes } from '../../../../protocol/api';
+import type { Write } from '../../../../protocol/query';
+import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { buildServer } from '../../../../server/http/app';
+import { Patient } from '../../datamodel/Patient';
+import { Survey } from '../../datamodel/Survey';
+import { SurveyResponse } from '../../datamodel/SurveyResponse';
+import type { SettingsStorage } from '../../platform/device/settingsStorage';
+import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
+import { queueOfflinePatient } from '../../sections/screening/create_new_patient/patientRegistration';
+import { Globals } from '../Globals';
+import { Prefs } from '../Prefs';
+import { queueSurveyOffline } from '../submission/offlineSurveyQueue';
+import { submitSurveyResults } from '../submission/submitSurveyResults';
+import { todayDateId } from '../submission/surveyStatsWrites';
+import { uploadOfflineQueues, type UploadDevice, type UploadReport } from './uploadOfflineQueues';
+
+// The upload against the real embedded store: a server on an ephemeral port with a temporary database
+// (access rules and batch-id de-duplication included) and the app's client with its IndexedDB outbox
+// from fake-indexeddb. Faults are made in the client's fetch: a commit that never reaches the server,
+// or one the server applies whose answer never comes back (the hard case for exactly-once).
+
+const TOKEN = 'screener-session';
+const POSITION = { latitude: 26.85, longitude: 80.95 };
+
+let server: FastifyInstance;
+let dataDir: string;
+let baseUrl: string;
+let databaseName: string;
+let store: EmbeddedDocumentStore;
+
+/** What happens to commits after the first `faultAfter` of them. */
+let fault: 'none' | 'unreachable' | 'answerLost' = 'none';
+let faultAfter = Infinity;
+let commits = 0;
+
+const faultyFetch: typeof fetch = async (input, init) => {
+  if (String(input).endsWith(ApiRoutes.commit) && fault !== 'none' && ++commits > faultAfter) {
+    if (fault === 'unreachable') throw new TypeError('Failed to fetch');
+    // Applied by the server; the answer is held until the request is given up.
+    await fetch(input, init);
+    await new Promise((_, reject) => {
+      const signal = init?.signal;
+      if (signal?.aborted) reject(new Error('aborted'));
+      signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+  }
+  return fetch(input, init);
+};
+
+/** A settings backing that outlives `Prefs.init`, as the browser's storage outlives a reload. */
+const saved = new Map<string, unknown>();
+const backing: SettingsStorage = {
+  load: async () => new Map(saved),
+  write: async (key, value) => {
+    saved.set(key, value);
+    return true;
+  },
+  remove: async (key) => saved.delete(key),
+  clear: async () => {
+    saved.clear();
+    return true;
+  },
+};
+
+function openStore(): EmbeddedDocumentStore {
+  return new EmbeddedDocumentStore({
+    baseUrl,
+    databaseName,
+    getAuthToken: () => TOKEN,
+    fetch: faultyFetch,
+    retryDelaysMs: { initial: 20, max: 100 },
+    requestTimeoutMs: 400,
+  });
+}
+
+const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-upload-'));
+  server = buildServer({
+    dataDir,
+    resolveUser: (t) => (t === TOKEN ? { uid: 'scr1', phoneNumber: '+919000000011' } : null),
+  });
+  baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+  server.documents.commit([
+    set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
+    set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
+    set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
+    set('patients/p1', {
+      firstName: 'Ravi',
+      lastName: 'Kumar',
+      age: 40,
+      gender: 'male',
+      villageUids: ['v1'],
+    }),
+  ]);
+  databaseName = `offline-upload-${Date.now()}-${Math.random()}`;
+  store = openStore();
+  fault = 'none';
+  faultAfter = Infinity;
+  commits = 0;
+  saved.clear();
+  await Prefs.init(backing);
+  Globals.uid = 'scr1';
+});
+
+afterEach(async () => {
+  fault = 'none';
+  await store.terminate();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const stored = (p: string): DocumentData | undefined => server.documents.get([p])[0]!.data;
+const resultCount = () => server.documents.count({ collection: 'surveyResults', filters: [], orderBy: [] });
+const statsCount = (p: string) => (stored(p)?.['numberOfSurveys'] as number | undefined) ?? 0;
+const STATS = () => [
+  `surveyStats/${todayDateId()}`,
+  `surveyStatsIndividual/scr1/asScreener/${todayDateId()}`,
+  `surveyStatsIndividual/sup1/asSupervisor/${todayDateId()}`,
+];
+
+function device(fields: Partial<UploadDevice> = {}, permitted = true): UploadDevice {
+  return {
+    position: async () => (permitted ? POSITION : undefined),
+    submit: (run, options) =>
+      submitSurveyResults(
+        globals(),
+        {
+          uid: 'scr1',
+          locationPermitted: async () => permitted,
+          position: async () => POSITION,
+          showLocationError: () => undefined,
+          showProgress: () => undefined,
+          dismissProgress: () => undefined,
+          now: () => new Date(),
+        },
+        run,
+        options,
+      ),
+    isConnected: () => true,
+    now: () => new Date(),
+    ackLimitMs: 1500,
+    ...fields,
+  };
+}
+
+const globals = () => new Globals(store);
+const upload = (fields: Partial<UploadDevice> = {}, permitted = true): Promise<UploadReport> =>
+  uploadOfflineQueues(globals(), device(fields, permitted));
+
+function run(patientUid: string): Survey {
+  const s = new Survey();
+  s.surveyUid = 's1';
+  s.patientUid = patientUid;
+  s.villageUid = 'v1';
+  s.startedAt = new Timestamp(1_710_000_000, 0);
+  s.endedAt = new Timestamp(1_710_000_300, 0);
+  s.questions = [
+    Object.assign(new SurveyResponse(), { uid: 'qRef', type: 'boolean', isReferral: true, answer: 'true' }),
+    Object.assign(new SurveyResponse(), { uid: 'qNote', type: 'longText', answer: 'ok' }),
+  ];
+  return s;
+}
+
+const newPatient = () => {
+  const p = Patient.fromValues('a1b2c3d4-0000-11ef-8000-000000000001', 'Meena', 'Devi', 31, 'female', 'v1');
+  p.phoneNumberCode = '+91';
+  p.phoneNumberNoCode = '9876543210';
+  return p;
+};
+
+/** Two screenings, the first for a patient registered offline. */
+async function queueTwo(): Promise<void> {
+  expect(await queueOfflinePatient(newPatient())).toBe(true);
+  expect(await queueSurveyOffline(run(newPatient().uid), 'resultA')).toBe(true);
+  expect(await queueSurveyOffline(run('p1'), 'resultB')).toBe(true);
+}
+
+function expectStoredOnceEach(): void {
+  expect(resultCount()).toBe(2);
+  for (const p of STATS()) expect(statsCount(p), p).toBe(2);
+  expect(Prefs.getStringList('offlineSurveyResults')).toBeUndefined();
+  expect(Prefs.getStringList('offlinePatients')).toBeUndefined();
+}
+
+describe('uploading the offline queues', () => {
+  it('writes the patient under its queued id first, then both screenings at one position', async () => {
+    await queueTwo();
+    const steps: string[] = [];
+    const report = await upload({ onProgress: (p) => steps.push(JSON.stringify(p)) });
+
+    expect(report).toMatchObject({ patientsUploaded: 1, surveysUploaded: 2, surveysAlreadyStored: 0 });
+    expect(report.stopped).toBeUndefined();
+    expect(steps).toEqual([
+      '{"step":"location"}',
+      '{"step":"patients","index":1,"total":1}',
+      '{"step":"surveys","index":1,"total":2}',
+      '{"step":"surveys","index":2,"total":2}',
+    ]);
+    expect(stored(`patients/${newPatient().uid}`)).toMatchObject({
+      firstName: 'Meena',
+      fullNameLowercased: 'meena devi',
+      gender: 'female',
+      age: 31,
+      villageUids: ['v1'],
+      phoneNumberWithCode: '+919876543210',
+      phoneNumberNoCode: '9876543210',
+    });
+    for (const [id, name] of [
+      ['resultA', 'Meena Devi'],
+      ['resultB', 'Ravi Kumar'],
+    ] as const) {
+      expect(stored(`surveyResults/${id}`)).toMatchObject({
+        patientName: name,
+        wasUploadedFromOffline: true,
+        ...POSITION,
+      });
+    }
+    expectStoredOnceEach();
+  });
+
+  it.each([
+    ['the second commit never reaches the server', 'unreachable' as const],
+    ['the second commit is applied but its answer is lost', 'answerLost' as const],
+  ])('stops when %s, and a second upload stores and counts each screening once', async (_, kind) => {
+    await queueTwo();
+    fault = kind;
+    faultAfter = 2; // the patient's write and the first screening go through
+    const first = await upload({ ackLimitMs: 600 });
+
+    expect(first.stopped?.reason).toBe('notAcknowledged');
+    expect(first.surveysUploaded).toBe(1);
+    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(1);
+    expect(Prefs.getStringList('offlinePatients')).toBeUndefined();
+
+    fault = 'none';
+    const second = await upload();
+    expect(second.stopped).toBeUndefined();
+    expect(second.surveysUploaded + second.surveysAlreadyStored).toBe(1);
+    expectStoredOnceEach();
+  });
+
+  it('stops at once when the device goes offline while a commit is waiting', async () => {
+    await queueTwo();
+    fault = 'unreachable';
+    faultAfter = 2;
+    let connected = true;
+    setTimeout(() => (connected = false), 300);
+    const first = await upload({ isConnected: () => connected, ackLimitMs: 60_000 });
+    expect(first.stopped?.reason).toBe('connectionLost');
+
+    fault = 'none';
+    expect((await upload()).stopped).toBeUndefined();
+    expectStoredOnceEach();
+  });
+
+  it('carries on after the app was closed with a commit on its way', async () => {
+    await queueTwo();
+    fault = 'answerLost';
+    faultAfter = 2;
+    const interrupted = upload({ ackLimitMs: 60_000 });
+    await waitFor(() => commits > 2);
+    // The tab closes: the store stops, the settings and the outbox stay on the device.
+    await store.terminate();
+    void interrupted.catch(() => undefined);
+
+    fault = 'none';
+    store = openStore();
+    await Prefs.init(backing);
+    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(1);
+    const after = await upload();
+    expect(after.stopped).toBeUndefined();
+    expect(after.surveysAlreadyStored).toBe(1);
+    expect(after.surveysUploaded).toBe(0);
+    expectStoredOnceEach();
+  });
+
+  it('keeps and reports entries that cannot be read back, and uploads the others', async () => {
+    await Prefs.setStringList('offlineSurveyResults', ['{"name": 5}', 'not json']);
+    await Prefs.setStringList('offlinePatients', ['{"uid": ""}']);
+    expect(await queueSurveyOffline(run('p1'), 'resultB')).toBe(true);
+
+    const report = await upload();
+    expect(report.stopped).toBeUndefined();
+    expect(report.surveysUploaded).toBe(1);
+    expect(report.damaged.map((d) => [d.queue, d.index])).toEqual([
+      ['offlinePatients', 0],
+      ['offlineSurveyResults', 0],
+      ['offlineSurveyResults', 1],
+    ]);
+    expect(Prefs.getStringList('offlineSurveyResults')).toEqual(['{"name": 5}', 'not json']);
+    expect(Prefs.getStringList('offlinePatients')).toEqual(['{"uid": ""}']);
+    expect(Globals.getOfflineSurveys()).toEqual([]);
+  });
+
+  it('gives a queued screening without a result id one before writing, so a retry finds it', async () => {
+    await Prefs.setStringList('offlineSurveyResults', [JSON.stringify(run('p1').toJson())]);
+    fault = 'answerLost';
+    faultAfter = 0;
+    const first = await upload({ ackLimitMs: 600 });
+    expect(first.stopped?.reason).toBe('notAcknowledged');
+    const kept = Prefs.getStringList('offlineSurveyResults')!;
+    const resultUid = (JSON.parse(kept[0]!) as { resultUid: string }).resultUid;
+    expect(stored(`surveyResults/${resultUid}`)).toBeDefined();
+
+    fault = 'none';
+    expect((await upload()).surveysAlreadyStored).toBe(1);
+    expect(resultCount()).toBe(1);
+    expect(statsCount(STATS()[0]!)).toBe(1);
+  });
+
+  it('writes nothing and keeps every screening without the location permission', async () => {
+    await queueTwo();
+    const report = await upload({}, false);
+    expect(report.stopped?.reason).toBe('locationNotPermitted');
+    expect(resultCount()).toBe(0);
+    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(2);
+    // The patients need no position: they went up before the screenings were refused.
+    expect(report.patientsUploaded).toBe(1);
+  });
+
+  it('does not write a patient stored by an earlier upload again, so its "createdAt" stays', async () => {
+    expect(await queueOfflinePatient(newPatient())).toBe(true);
+    await upload();
+    const createdAt = stored(`patients/${newPatient().uid}`)?.['createdAt'];
+    // The queue was saved before the removal reached the device's storage, say: the entry is back.
+    expect(await queueOfflinePatient(newPatient())).toBe(true);
+    const again = await upload();
+    expect(again).toMatchObject({ patientsUploaded: 0, patientsAlreadyStored: 1 });
+    expect(stored(`patients/${newPatient().uid}`)?.['createdAt']).toEqual(createdAt);
+    expect(Prefs.getStringList('offlinePatients')).toBeUndefined();
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
