@@ -15,6 +15,11 @@ export interface ZqSurveyResponseCellProps {
   index: number;
   editable: boolean;
   onEdit?: () => void;
+  /**
+   * For callers that edit a response in place: a number they change after each edit. The answer is
+   * worked out on every draw anyway; a changed value only guarantees the cell is drawn again.
+   */
+  revision?: number;
 }
 
 export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSurveyResponseCellProps) {
