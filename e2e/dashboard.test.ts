@@ -194,12 +194,17 @@ async function screenshots(person: Person, role: string, state: string): Promise
     // Let the charts module arrive and draw.
     await page.waitForTimeout(1200);
     await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}.png`) });
-    await page.evaluate(() => {
-      const scroll = document.querySelector('.dashboard__scroll');
-      scroll?.scrollTo(0, scroll.scrollHeight);
-    });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}-lower.png`) });
+    for (const [part, at] of [
+      ['middle', 0.45],
+      ['lower', 1],
+    ] as const) {
+      await page.evaluate((at) => {
+        const scroll = document.querySelector('.dashboard__scroll');
+        scroll?.scrollTo(0, (scroll.scrollHeight - scroll.clientHeight) * at);
+      }, at);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}-${part}.png`) });
+    }
     await page.context().close();
   }
 }

@@ -39,7 +39,7 @@ import { DownloadButton } from './DownloadButton';
 import { GroupActivityList } from './GroupActivityList';
 import { NumberTile } from './NumberTile';
 import { OfflineUploadCard } from './OfflineUploadCard';
-import { readOfflineQueues } from './offlineQueues';
+import { attemptToSubmitSurveys, readOfflineQueues } from './offlineQueues';
 import { getSurveyStats, roleStatsCollection, userStatsCollection } from './surveyStatsQueries';
 import { VillageCard } from './VillageCard';
 import './dashboard.css';
@@ -155,8 +155,7 @@ export function DashboardPage(): ReactElement {
     }
     await getData(start, end, current?.type ?? 'screener');
     void getSupervisorGroupData(current);
-    const offline = await readOfflineQueues(globals);
-    if (mounted.current) setQueues(offline);
+    if (mounted.current) setQueues(readOfflineQueues());
   }, [globals, getData, getSupervisorGroupData]);
 
   useEffect(() => {
@@ -237,9 +236,14 @@ export function DashboardPage(): ReactElement {
 
   const tapUpload = () => {
     Globals.showConfirmationModal(l10n.attemptToUploadSurveys, l10n.attemptToUploadSurveysMessage, () => {
-      void readOfflineQueues(globals).then((offline) => {
-        if (mounted.current) setQueues(offline);
-      });
+      // Whatever the upload finished, the card then shows what is still queued.
+      void attemptToSubmitSurveys(() => void data())
+        .catch((error: unknown) =>
+          showToast(`The upload stopped: ${error instanceof Error ? error.message : String(error)}`),
+        )
+        .finally(() => {
+          if (mounted.current) setQueues(readOfflineQueues());
+        });
     });
   };
 

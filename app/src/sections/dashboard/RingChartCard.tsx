@@ -92,6 +92,7 @@ export function RingChartCard({
         textAnchor="middle"
         dominantBaseline="central"
         pointerEvents="none"
+        fill="#FFFFFF"
         style={Style.createTextStyle('#FFFFFF', touched ? 18 : 13, 'normal', 700)}
       >
         {`${value}%`}

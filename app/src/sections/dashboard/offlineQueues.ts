@@ -1,15 +1,20 @@
-/** How many screenings and patients wait on this device for upload. */
-import type { Globals } from '../../helpers/Globals';
-import { Prefs } from '../../helpers/Prefs';
+/** How many screenings and patients wait on this device for upload, and the upload the card starts. */
+import { Globals } from '../../helpers/Globals';
 
 export interface QueueCounts {
   surveys: number;
   patients: number;
 }
 
-export function readOfflineQueues(_globals: Globals): Promise<QueueCounts> {
-  return Promise.resolve({
-    surveys: (Prefs.getStringList('offlineSurveyResults') ?? []).length,
-    patients: (Prefs.getStringList('offlinePatients') ?? []).length,
-  });
+export function readOfflineQueues(): QueueCounts {
+  return { surveys: Globals.getOfflineSurveys().length, patients: Globals.getOfflinePatients().length };
+}
+
+/**
+ * Uploads the queues with their progress overlay and closing dialog; `onFinished` runs when that dialog
+ * is dismissed. Loaded on use: the upload pulls in the submission and the UI toolkit.
+ */
+export async function attemptToSubmitSurveys(onFinished: () => void): Promise<void> {
+  const { runOfflineUpload } = await import('../../helpers/offline/runOfflineUpload');
+  await runOfflineUpload(new Globals(), onFinished);
 }
