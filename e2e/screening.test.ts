@@ -822,11 +822,13 @@ describe('review and submission', () => {
     await screenshot(page, 'review/location-error-en');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     // Its button opens the settings: on the web, how to allow location for this site.
-    await page.getByTestId('dialog-backdrop').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
+    await page.getByTestId('dialog-backdrop').last().waitFor();
     await screenshot(page, 'review/location-settings-en');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="dialog-backdrop"]').length === 0,
+    );
     assert.equal(await review.isVisible(), true, 'the screening is still on the review page');
     assert.equal(readDocuments('surveyResults').length, resultsBefore);
 
