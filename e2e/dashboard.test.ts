@@ -51,7 +51,12 @@ const SUPER_ADMIN: Person = {
   phone: '+919876543213',
   data: { name: 'Admin Rao', type: 'superAdmin' },
 };
-const PEOPLE = [SCREENER, IDLE_SCREENER, SUPERVISOR, SUPER_ADMIN];
+const BANNED: Person = {
+  uid: 'scr9',
+  phone: '+919876543219',
+  data: { name: 'Banned Screener', type: 'screener', isBanned: true },
+};
+const PEOPLE = [SCREENER, IDLE_SCREENER, SUPERVISOR, SUPER_ADMIN, BANNED];
 
 let server: RunningServer;
 let browser: Browser;
@@ -149,11 +154,12 @@ after(async () => {
 });
 
 /** A phone with `person` signed in (PIN lock off, location allowed), on the dashboard with its figures. */
-async function openDashboard(person: Person, locale: Locale = 'en'): Promise<Page> {
+async function openDashboard(person: Person, locale: Locale = 'en', withLocation = true): Promise<Page> {
   const page = await newPhonePage(browser, {
     locale: locale === 'hi' ? 'hi-IN' : 'en-US',
-    geolocation: { latitude: 25.05, longitude: 73.9 },
-    permissions: ['geolocation'],
+    ...(withLocation
+      ? { geolocation: { latitude: 25.05, longitude: 73.9 }, permissions: ['geolocation'] }
+      : {}),
   });
   const prefs: Record<string, unknown> = { uid: person.uid, isPINDisabled: true };
   if (locale === 'hi') prefs.selectedLanguage = 'hi';
@@ -254,5 +260,44 @@ describe('dashboard', () => {
     await screenshots(SCREENER, 'screener', 'data');
     await screenshots(SUPERVISOR, 'supervisor', 'data');
     await screenshots(SUPER_ADMIN, 'superadmin', 'data');
+  });
+
+  test('a super admin narrows the figures to one user and back to the platform', async () => {
+    const admin = await openDashboard(SUPER_ADMIN);
+    await admin.getByTestId('user-pill').click();
+    await admin.getByRole('button', { name: 'Asha Verma' }).click();
+    await admin.getByTestId('user-pill').getByText('Asha Verma').waitFor();
+    assert.equal(await tile(admin, 'tile-new-screenings'), '4');
+    assert.equal(await admin.getByTestId('tile-average').count(), 0);
+    await admin.getByTestId('user-pill').click();
+    await admin.getByRole('button', { name: 'All Screeners' }).click();
+    await admin.getByTestId('user-pill').getByText('All Users').waitFor();
+    assert.equal(await tile(admin, 'tile-new-screenings'), '7');
+    await admin.context().close();
+  });
+
+  test('offline, the download pill only says why it cannot download', async () => {
+    const page = await openDashboard(SCREENER);
+    await page.context().setOffline(true);
+    await page.getByTestId('offline-banner').waitFor();
+    await page.getByTestId('download-button').click();
+    await page.getByText('You are offline and cannot download new village information or surveys.').waitFor();
+    assert.equal(await page.getByTestId('village-selection-page').count(), 0);
+    await page.context().close();
+  });
+
+  test('without the location permission the dashboard asks for it after a second', async () => {
+    const page = await openDashboard(SCREENER, 'en', false);
+    await page.getByTestId('allow-location-page').waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
+  test('a banned user is told so, and "OK" signs out to the sign-in page', async () => {
+    const page = await openDashboard(BANNED);
+    await page.getByTestId('ban-dialog').getByText('User banned').waitFor();
+    await page.getByTestId('ban-dialog-ok').click();
+    await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('prefs.uid')), null);
+    await page.context().close();
   });
 });
