@@ -1,0 +1,350 @@
+/**
+ * Working offline end to end in Chromium, on the demo data: a village downloaded online, the app
+ * reloaded without a connection, a new patient and two screenings queued on the device, and the upload
+ * from the dashboard once the connection is back; then the same upload with the connection cut between
+ * its two screenings (the server applies the second commit, its answer never arrives), restored, and
+ * started again: every screening is stored once and counted once.
+ * Set E2E_SCREENSHOTS=<folder> to also save screenshots of the upload on the way.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { demoDocumentId, demoIds, demoUuid } from '../server/admin/demoData';
+import { seedDemo } from '../server/admin/seedDemo';
+import { Accounts } from '../server/auth/Accounts';
+import { ensureAuthSchema } from '../server/auth/authSchema';
+import { Sessions } from '../server/auth/Sessions';
+import { DocumentDatabase } from '../server/store/DocumentDatabase';
+import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import type { Browser } from 'playwright-core';
+
+const UID = 'screener-offline';
+const SUPERVISOR = 'supervisor-offline';
+const PHONE = '+919812345670';
+const SCREENS = process.env.E2E_SCREENSHOTS;
+const POSITION = { latitude: 25.05, longitude: 73.9 };
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+let dataDir: string;
+
+/** A screener in a supervisor's group, signed in with a session the server issued. */
+function arrangeSignedInUser(dir: string): string {
+  const documents = new DocumentDatabase(dir);
+  try {
+    ensureAuthSchema(documents.db);
+    documents.commit([
+      {
+        kind: 'set',
+        path: `users/${SUPERVISOR}`,
+        merge: false,
+        data: { name: 'Kavita Rao', type: 'supervisor', phoneNumberWithCode: '+919812345671' },
+      },
+      {
+        kind: 'set',
+        path: `users/${UID}`,
+        merge: false,
+        data: {
+          name: 'Ravi Offline',
+          type: 'screener',
+          phoneNumberWithCode: PHONE,
+          supervisorUid: SUPERVISOR,
+        },
+      },
+    ]);
+    new Accounts(documents.db).findOrCreate(PHONE, UID);
+    return new Sessions(documents.db).create(UID);
+  } finally {
+    documents.close();
+  }
+}
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-offline-'));
+  const seeded = seedDemo(dataDir);
+  assert.ok(seeded.seeded, seeded.message);
+  token = arrangeSignedInUser(dataDir);
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function withDocuments<T>(read: (documents: DocumentDatabase) => T): T {
+  const documents = new DocumentDatabase(dataDir);
+  try {
+    return read(documents);
+  } finally {
+    documents.close();
+  }
+}
+
+const readDocument = (p: string) => withDocuments((d) => d.get([p])[0]?.data);
+const readCollection = (collection: string) =>
+  withDocuments((d) => d.query({ collection, filters: [], orderBy: [] }));
+const myResults = () => readCollection('surveyResults').filter((r) => r.data.screenedBy === UID);
+
+function todayId(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${d.getFullYear()}`;
+}
+
+const statsPaths = () => [
+  `surveyStats/${todayId()}`,
+  `surveyStatsIndividual/${UID}/asScreener/${todayId()}`,
+  `surveyStatsIndividual/${SUPERVISOR}/asSupervisor/${todayId()}`,
+];
+const counted = (p: string) => Number(readDocument(p)?.numberOfSurveys ?? 0);
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (!SCREENS) return;
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** A phone with the screener signed in (PIN lock off) and the location granted, on the home screen. */
+async function openHome(): Promise<Page> {
+  const page = await newPhonePage(browser, { geolocation: POSITION, permissions: ['geolocation'] });
+  await page.addInitScript(
+    ({ prefs, session }) => {
+      if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
+      sessionStorage.setItem('arranged', '1');
+      for (const [key, value] of Object.entries(prefs))
+        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
+      localStorage.setItem('auth.session', JSON.stringify(session));
+    },
+    { prefs: { uid: UID, isPINDisabled: true }, session: { uid: UID, phoneNumber: PHONE, token } },
+  );
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** The service worker controls the page, so that a reload without a network still opens the app. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
+    }
+  });
+}
+
+async function downloadVillage(page: Page, name: string): Promise<void> {
+  await page.getByTestId('download-button').click();
+  const download = page.getByTestId('village-selection-page');
+  const cell = download.getByTestId('village-cell').filter({ hasText: name });
+  await cell.click();
+  await page.getByText('Downloaded!', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await cell.getByTestId('village-offline-tag').waitFor();
+  await download.getByTestId('selection-close').click();
+  await download.waitFor({ state: 'detached' });
+}
+
+const quick = (key: string) => demoUuid(`quick-vision-check/question/${key}`, 4);
+
+/** The question page on top of the stack, once its slide-in is over. */
+async function question(page: Page, key: string) {
+  const top = page.locator(`[data-question-uid="${quick(key)}"]`).last();
+  await top.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(350);
+  return top;
+}
+
+type PatientChoice = { existing: string } | { new: { firstName: string; lastName: string; phone: string } };
+
+/**
+ * One screening of the quick survey in Dharnai while offline, queued on the device from the review
+ * page; ends on the home screen.
+ */
+async function screenOffline(page: Page, patient: PatientChoice): Promise<void> {
+  await page.getByTestId('new-screening-button').click();
+  await page.getByTestId('start-screening').click();
+  const villages = page.getByTestId('village-selection-page');
+  await villages.getByTestId('village-cell').filter({ hasText: 'Dharnai' }).click();
+  const patients = page.getByTestId('patient-selection-page');
+  await patients.getByTestId('patient-cell').first().waitFor({ timeout: 20_000 });
+  if ('existing' in patient) {
+    await patients.getByTestId('patient-cell').filter({ hasText: patient.existing }).click();
+  } else {
+    await patients.getByTestId('create-new-patient').click();
+    const form = page.getByTestId('create-new-patient-page');
+    await form.getByTestId('first-name').fill(patient.new.firstName);
+    await form.getByTestId('last-name').fill(patient.new.lastName);
+    await form.getByTestId('age').fill('45');
+    await form.getByTestId('selection-cell').filter({ hasText: en.female }).click();
+    await form.getByTestId('create-patient-next').click();
+    const phonePage = page.getByTestId('create-new-patient-phone-page');
+    await phonePage.waitFor({ timeout: 20_000 });
+    await phonePage.getByTestId('patient-phone').pressSequentially(patient.new.phone);
+    await phonePage.getByTestId('patient-phone-confirm').click();
+  }
+  let q = await question(page, 'age');
+  await q.getByTestId('question-text-field').fill('45');
+  await q.getByTestId('question-next').click();
+  for (const [key, yes] of [
+    ['blurry', true],
+    ['spectacles', true],
+    ['referral', true],
+  ] as const) {
+    q = await question(page, key);
+    await q.getByTestId(yes ? 'boolean-yes' : 'boolean-no').click();
+    await q.getByTestId('question-next').click();
+  }
+  const review = page.getByTestId('screening-review').last();
+  await review.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(350);
+  await review.getByTestId('review-submit').click();
+  await page.getByText(en.saveScreeningOnDeviceMessage).waitFor();
+  await page.getByTestId('dialog-confirm').click();
+  await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
+}
+
+const localList = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? '[]') as string[], key);
+
+/** Taps the upload card and confirms; the caller waits for the closing dialog. */
+async function startUpload(page: Page): Promise<void> {
+  await page.getByTestId('offline-upload-card').click();
+  await page.getByText(en.attemptToUploadSurveys).waitFor();
+  await page.getByTestId('dialog-confirm').click();
+}
+
+/** Back online: the store and the connectivity flag follow the browser, the banner goes. */
+async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+}
+
+describe('offline screening', () => {
+  test('a village downloaded in the morning serves two screenings offline, uploaded once back online', async () => {
+    const page = await openHome();
+    const errors = watchErrors(page);
+    await waitForServiceWorker(page);
+    await downloadVillage(page, 'Dharnai');
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
+    await page.getByTestId('offline-banner').waitFor();
+
+    await screenOffline(page, { new: { firstName: 'Geeta', lastName: 'Yadav', phone: '9000022222' } });
+    await screenOffline(page, { existing: 'Sita Devi' });
+
+    const patients = await localList(page, 'offlinePatients');
+    assert.equal(patients.length, 1);
+    const patientUid = String((JSON.parse(patients[0]!) as { uid: string }).uid);
+    const queued = (await localList(page, 'offlineSurveyResults')).map(
+      (t) => JSON.parse(t) as { resultUid: string; patientUid: string },
+    );
+    assert.deepEqual(
+      queued.map((e) => e.patientUid),
+      [patientUid, demoDocumentId('patient/dharnai/Sita/Devi')],
+    );
+
+    const card = page.getByTestId('offline-upload-card');
+    await card.getByText('2 Offline Survey(s) & 1 Patient(s) Awaiting Upload').waitFor();
+    await screenshot(page, 'offline-card-offline-en');
+    // Offline the card is translucent and a tap opens nothing.
+    // (It says it is disabled, so the tap is made without waiting for it to be enabled.)
+    await card.click({ force: true });
+    await page.waitForTimeout(400);
+    assert.equal(await page.getByText(en.attemptToUploadSurveys).count(), 0);
+    assert.equal(myResults().length, 0);
+
+    await goOnline(page);
+    await screenshot(page, 'offline-card-online-en');
+    await startUpload(page);
+    await page.getByText('We have uploaded 2 survey(s).').waitFor({ timeout: 30_000 });
+    await page.getByText('Offline Uploaded Successfully!').waitFor();
+    await screenshot(page, 'offline-uploaded-en');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await card.waitFor({ state: 'detached' });
+
+    assert.deepEqual(await localList(page, 'offlineSurveyResults'), []);
+    assert.deepEqual(await localList(page, 'offlinePatients'), []);
+    const patient = readDocument(`patients/${patientUid}`);
+    assert.equal(patient?.fullNameLowercased, 'geeta yadav');
+    assert.deepEqual(patient?.villageUids, [demoIds.village('dharnai')]);
+    const results = myResults();
+    assert.deepEqual(results.map((r) => r.path.split('/')[1]).sort(), queued.map((e) => e.resultUid).sort());
+    for (const r of results) {
+      assert.equal(r.data.wasUploadedFromOffline, true);
+      assert.equal(r.data.villageName, 'Dharnai');
+      assert.deepEqual(
+        [r.data.latitude, r.data.longitude],
+        [results[0]!.data.latitude, results[0]!.data.longitude],
+      );
+      assert.equal(typeof r.data.latitude, 'number');
+    }
+    assert.deepEqual(results.map((r) => r.data.patientName).sort(), ['Geeta Yadav', 'Sita Devi']);
+    for (const p of statsPaths()) assert.equal(counted(p), 2, p);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('the connection cut between two screenings of an upload: each stored once and counted once', async () => {
+    const page = await openHome();
+    const errors = watchErrors(page);
+    await waitForServiceWorker(page);
+    await downloadVillage(page, 'Dharnai');
+    await page.context().setOffline(true);
+    await page.getByTestId('offline-banner').waitFor();
+    await screenOffline(page, { existing: 'Manoj Kumar' });
+    await screenOffline(page, { existing: 'Anjali Kumari' });
+    const before = myResults().length;
+    const countedBefore = statsPaths().map(counted);
+    await goOnline(page);
+
+    // The first screening's commit goes through; the server applies the second, and as its answer
+    // comes back the connection goes away.
+    let commits = 0;
+    await page.route('**/api/v1/documents/commit', async (route) => {
+      commits += 1;
+      if (commits !== 2) return route.continue();
+      await route.fetch();
+      await page.context().setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await startUpload(page);
+    await page.getByText(/^The upload stopped: /).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'offline-upload-stopped-en');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    assert.equal((await localList(page, 'offlineSurveyResults')).length, 1);
+    await page.getByTestId('offline-upload-card').getByText('1 Offline Survey(s) Awaiting Upload').waitFor();
+
+    await page.unroute('**/api/v1/documents/commit');
+    await goOnline(page);
+    await startUpload(page);
+    await page.getByText('We have uploaded 1 survey(s).').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByTestId('offline-upload-card').waitFor({ state: 'detached' });
+
+    assert.equal(myResults().length, before + 2);
+    statsPaths().forEach((p, i) => assert.equal(counted(p), countedBefore[i]! + 2, p));
+    assert.deepEqual(await localList(page, 'offlineSurveyResults'), []);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});
