@@ -19,6 +19,8 @@ import { ensureAuthSchema } from '../server/auth/authSchema';
 import { Sessions } from '../server/auth/Sessions';
 import { DocumentDatabase } from '../server/store/DocumentDatabase';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
+import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
+import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
 import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
 import type { Browser } from 'playwright-core';
 
@@ -107,9 +109,9 @@ const statsPaths = () => [
 ];
 const counted = (p: string) => Number(readDocument(p)?.numberOfSurveys ?? 0);
 
-async function screenshot(page: Page, name: string): Promise<void> {
+async function screenshot(page: Page, name: string, settleMs = 450): Promise<void> {
   if (!SCREENS) return;
-  await page.waitForTimeout(450);
+  await page.waitForTimeout(settleMs);
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
 }
 
@@ -120,8 +122,15 @@ function watchErrors(page: Page): string[] {
 }
 
 /** A phone with the screener signed in (PIN lock off) and the location granted, on the home screen. */
-async function openHome(): Promise<Page> {
-  const page = await newPhonePage(browser, { geolocation: POSITION, permissions: ['geolocation'] });
+async function openHome(l10n: AppLocalizations = en): Promise<Page> {
+  const hindi = l10n === hi;
+  const page = await newPhonePage(browser, {
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+    locale: hindi ? 'hi-IN' : 'en-US',
+  });
+  const prefs: Record<string, unknown> = { uid: UID, isPINDisabled: true };
+  if (hindi) prefs.selectedLanguage = 'hi';
   await page.addInitScript(
     ({ prefs, session }) => {
       if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
@@ -130,7 +139,7 @@ async function openHome(): Promise<Page> {
         localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
       localStorage.setItem('auth.session', JSON.stringify(session));
     },
-    { prefs: { uid: UID, isPINDisabled: true }, session: { uid: UID, phoneNumber: PHONE, token } },
+    { prefs, session: { uid: UID, phoneNumber: PHONE, token } },
   );
   await page.goto(server.url);
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
@@ -177,7 +186,7 @@ type PatientChoice = { existing: string } | { new: { firstName: string; lastName
  * One screening of the quick survey in Dharnai while offline, queued on the device from the review
  * page; ends on the home screen.
  */
-async function screenOffline(page: Page, patient: PatientChoice): Promise<void> {
+async function screenOffline(page: Page, patient: PatientChoice, l10n: AppLocalizations = en): Promise<void> {
   await page.getByTestId('new-screening-button').click();
   await page.getByTestId('start-screening').click();
   const villages = page.getByTestId('village-selection-page');
@@ -192,7 +201,7 @@ async function screenOffline(page: Page, patient: PatientChoice): Promise<void> 
     await form.getByTestId('first-name').fill(patient.new.firstName);
     await form.getByTestId('last-name').fill(patient.new.lastName);
     await form.getByTestId('age').fill('45');
-    await form.getByTestId('selection-cell').filter({ hasText: en.female }).click();
+    await form.getByTestId('selection-cell').filter({ hasText: l10n.female }).click();
     await form.getByTestId('create-patient-next').click();
     const phonePage = page.getByTestId('create-new-patient-phone-page');
     await phonePage.waitFor({ timeout: 20_000 });
@@ -215,7 +224,7 @@ async function screenOffline(page: Page, patient: PatientChoice): Promise<void> 
   await review.waitFor({ timeout: 20_000 });
   await page.waitForTimeout(350);
   await review.getByTestId('review-submit').click();
-  await page.getByText(en.saveScreeningOnDeviceMessage).waitFor();
+  await page.getByText(l10n.saveScreeningOnDeviceMessage).waitFor();
   await page.getByTestId('dialog-confirm').click();
   await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
   await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
@@ -225,9 +234,9 @@ const localList = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? '[]') as string[], key);
 
 /** Taps the upload card and confirms; the caller waits for the closing dialog. */
-async function startUpload(page: Page): Promise<void> {
+async function startUpload(page: Page, l10n: AppLocalizations = en): Promise<void> {
   await page.getByTestId('offline-upload-card').click();
-  await page.getByText(en.attemptToUploadSurveys).waitFor();
+  await page.getByText(l10n.attemptToUploadSurveys).waitFor();
   await page.getByTestId('dialog-confirm').click();
 }
 
@@ -281,6 +290,9 @@ describe('offline screening', () => {
     await screenshot(page, 'offline-uploaded-en');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     await card.waitFor({ state: 'detached' });
+    // The dialog's button runs the dashboard's data step again: the new figures show.
+    await page.getByTestId('tile-new-screenings-value').getByText('2', { exact: true }).waitFor();
+    await screenshot(page, 'offline-dashboard-after-en');
 
     assert.deepEqual(await localList(page, 'offlineSurveyResults'), []);
     assert.deepEqual(await localList(page, 'offlinePatients'), []);
@@ -304,15 +316,16 @@ describe('offline screening', () => {
     await page.context().close();
   });
 
-  test('the connection cut between two screenings of an upload: each stored once and counted once', async () => {
-    const page = await openHome();
+  // In Hindi: the confirmation modals speak Hindi, the upload's own texts are English in every locale.
+  test('the connection cut between two screenings of an upload (in Hindi): each stored once and counted once', async () => {
+    const page = await openHome(hi);
     const errors = watchErrors(page);
     await waitForServiceWorker(page);
     await downloadVillage(page, 'Dharnai');
     await page.context().setOffline(true);
     await page.getByTestId('offline-banner').waitFor();
-    await screenOffline(page, { existing: 'Manoj Kumar' });
-    await screenOffline(page, { existing: 'Anjali Kumari' });
+    await screenOffline(page, { existing: 'Manoj Kumar' }, hi);
+    await screenOffline(page, { existing: 'Anjali Kumari' }, hi);
     const before = myResults().length;
     const countedBefore = statsPaths().map(counted);
     await goOnline(page);
@@ -327,17 +340,19 @@ describe('offline screening', () => {
       await page.context().setOffline(true);
       await route.abort('internetdisconnected');
     });
-    await startUpload(page);
+    await startUpload(page, hi);
+    await screenshot(page, 'offline-upload-progress-hi', 0);
     await page.getByText(/^The upload stopped: /).waitFor({ timeout: 30_000 });
-    await screenshot(page, 'offline-upload-stopped-en');
+    await screenshot(page, 'offline-upload-stopped-hi');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     assert.equal((await localList(page, 'offlineSurveyResults')).length, 1);
     await page.getByTestId('offline-upload-card').getByText('1 Offline Survey(s) Awaiting Upload').waitFor();
 
     await page.unroute('**/api/v1/documents/commit');
     await goOnline(page);
-    await startUpload(page);
+    await startUpload(page, hi);
     await page.getByText('We have uploaded 1 survey(s).').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'offline-uploaded-hi');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     await page.getByTestId('offline-upload-card').waitFor({ state: 'detached' });
 
