@@ -240,6 +240,29 @@ describe('dashboard', () => {
     assert.deepEqual(villages, ['Piplantri3', 'Punsari1']);
     await screener.getByText('50% FEMALE').waitFor({ timeout: 10_000 });
     await screener.getByText('25% Referrals').waitFor();
+    // A finger on a section of the gender ring draws it larger; lifting it puts it back.
+    const ring = screener.getByTestId('gender-chart-card').locator('.dashboard-ring__chart');
+    await ring.scrollIntoViewIfNeeded();
+    const box = await ring.boundingBox();
+    assert.ok(box);
+    const sectionSize = () =>
+      screener.evaluate(() => {
+        const section = document.querySelector('[data-testid="gender-chart-card"] [data-section-index="0"]');
+        return section ? (section as SVGGraphicsElement).getBBox().width : 0;
+      });
+    const before = await sectionSize();
+    const cdp = await screener.context().newCDPSession(screener);
+    const point = { x: box.x + box.width * 0.85, y: box.y + box.height * 0.5 }; // right side: male, index 0
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await screener.waitForFunction((size) => {
+      const s = document.querySelector('[data-testid="gender-chart-card"] [data-section-index="0"]');
+      return s !== null && (s as SVGGraphicsElement).getBBox().width > size;
+    }, before);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await screener.waitForFunction((size) => {
+      const s = document.querySelector('[data-testid="gender-chart-card"] [data-section-index="0"]');
+      return s !== null && (s as SVGGraphicsElement).getBBox().width === size;
+    }, before);
     assert.equal(await screener.getByTestId('group-activity').count(), 0);
     await screener.context().close();
 

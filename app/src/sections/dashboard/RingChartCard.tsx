@@ -6,12 +6,12 @@
 import type { ReactElement, TouchEvent } from 'react';
 import { Pie, PieChart, Sector, type PieLabelRenderProps, type PieSectorShapeProps } from 'recharts';
 import { Style } from '../../helpers/Style';
-import type { LegendRow } from './dashboardFigures';
+import { RING, ringSectionAt, type LegendRow } from './dashboardFigures';
 import { DashboardCard } from './DashboardCard';
 
-const HOLE_RADIUS = 40;
-const SECTION_WIDTH = 50;
-const TOUCHED_SECTION_WIDTH = 60;
+const HOLE_RADIUS = RING.hole;
+const SECTION_WIDTH = RING.section;
+const TOUCHED_SECTION_WIDTH = RING.touchedSection;
 const SIZE = 2 * (HOLE_RADIUS + TOUCHED_SECTION_WIDTH);
 const RADIAN = Math.PI / 180;
 
@@ -30,12 +30,6 @@ export interface RingChartCardProps {
   testId: string;
 }
 
-/** The section under a point of the screen, or -1 outside the ring. */
-function sectionAt(x: number, y: number): number {
-  const hit = document.elementFromPoint(x, y)?.closest('[data-section-index]');
-  return hit ? Number(hit.getAttribute('data-section-index')) : -1;
-}
-
 export function RingChartCard({
   title,
   sections,
@@ -48,30 +42,43 @@ export function RingChartCard({
   const data = sections.map((s, index) => ({ value: s.share, fill: s.color, index }));
 
   // A press or a drag reports the section under the finger; lifting it (or any other event) clears it.
-  const follow = (e: TouchEvent) => {
-    const touch = e.touches[0];
-    onTouchedIndex?.(touch ? sectionAt(touch.clientX, touch.clientY) : -1);
+  // Touches land on a layer over the ring that is never redrawn: a touch whose first element is
+  // replaced by a redraw would lose its later events.
+  const shares = sections.map((s) => s.share);
+  const at = (element: HTMLElement, x: number, y: number): number => {
+    const box = element.getBoundingClientRect();
+    return ringSectionAt(x - box.left - box.width / 2, y - box.top - box.height / 2, shares, touchedIndex);
   };
-  const touchHandlers = onTouchedIndex
-    ? {
-        onTouchStart: follow,
-        onTouchMove: follow,
-        onTouchEnd: () => onTouchedIndex(-1),
-        onTouchCancel: () => onTouchedIndex(-1),
-        onMouseMove: (e: { clientX: number; clientY: number }) =>
-          onTouchedIndex(sectionAt(e.clientX, e.clientY)),
-        onMouseLeave: () => onTouchedIndex(-1),
-      }
-    : {};
+  const follow = (e: TouchEvent<HTMLDivElement>) => {
+    const touch = e.touches[0];
+    onTouchedIndex?.(touch ? at(e.currentTarget, touch.clientX, touch.clientY) : -1);
+  };
+  const touchLayer = onTouchedIndex ? (
+    <div
+      className="dashboard-ring__touch"
+      data-testid={`${testId}-touch`}
+      onTouchStart={follow}
+      onTouchMove={follow}
+      onTouchEnd={() => onTouchedIndex(-1)}
+      onTouchCancel={() => onTouchedIndex(-1)}
+      // A mouse hovering counts as a drag; pointer events leave out the mouse events a browser makes
+      // up after a tap, which would touch the section again once the finger has lifted.
+      onPointerMove={(e) => {
+        if (e.pointerType === 'mouse') onTouchedIndex(at(e.currentTarget, e.clientX, e.clientY));
+      }}
+      onPointerLeave={(e) => {
+        if (e.pointerType === 'mouse') onTouchedIndex(-1);
+      }}
+    />
+  ) : null;
 
   const shape = (props: PieSectorShapeProps): ReactElement => {
     const touched = props.index === touchedIndex;
+    // The group names the section (for tests); the sector itself drops such attributes.
     return (
-      <Sector
-        {...props}
-        data-section-index={props.index}
-        outerRadius={HOLE_RADIUS + (touched ? TOUCHED_SECTION_WIDTH : SECTION_WIDTH)}
-      />
+      <g data-section-index={props.index}>
+        <Sector {...props} outerRadius={HOLE_RADIUS + (touched ? TOUCHED_SECTION_WIDTH : SECTION_WIDTH)} />
+      </g>
     );
   };
 
@@ -103,7 +110,7 @@ export function RingChartCard({
   return (
     <DashboardCard title={title} empty={total === 0} testId={testId}>
       <div className="dashboard-ring">
-        <div className="dashboard-ring__chart" style={{ width: SIZE, height: SIZE }} {...touchHandlers}>
+        <div className="dashboard-ring__chart" style={{ width: SIZE, height: SIZE }}>
           <PieChart width={SIZE} height={SIZE}>
             <Pie
               data={data}
@@ -122,6 +129,7 @@ export function RingChartCard({
               isAnimationActive={false}
             />
           </PieChart>
+          {touchLayer}
         </div>
         <ul className="dashboard-ring__legend">
           {legend.map((row) => (

@@ -10,6 +10,7 @@ import {
   groupActivity,
   offlineCardText,
   pickedDateRange,
+  ringSectionAt,
   roundHalfAwayFromZero,
   statsQueryBounds,
   titleOpacity,
@@ -272,5 +273,28 @@ describe('layout rules', () => {
     [1, 0, '1 Offline Survey(s) Awaiting Upload'],
   ])('offline card for %d screenings and %d patients', (surveys, patients, text) => {
     expect(offlineCardText(surveys, patients)).toBe(text);
+  });
+});
+
+describe('ringSectionAt', () => {
+  // Sections run clockwise from the top: with shares 50/25/25, the right half is section 0, the lower
+  // left quarter section 1 and the upper left quarter section 2.
+  test.each([
+    { name: 'right half', dx: 60, dy: 0, touched: -1, index: 0 },
+    { name: 'lower left', dx: -45, dy: 45, touched: -1, index: 1 },
+    { name: 'upper left', dx: -45, dy: -45, touched: -1, index: 2 },
+    { name: 'in the hole', dx: 10, dy: 10, touched: -1, index: -1 },
+    { name: 'beyond the ring', dx: 95, dy: 0, touched: -1, index: -1 },
+    { name: 'beyond the ring, on the larger touched section', dx: 95, dy: 0, touched: 0, index: 0 },
+  ])('$name', ({ dx, dy, touched, index }) => {
+    expect(ringSectionAt(dx, dy, [50, 25, 25], touched)).toBe(index);
+  });
+
+  test.each([
+    { shares: [100, 0, 0], index: 0 },
+    { shares: [0, 0, 100], index: 2 },
+    { shares: [0, 0, 0], index: -1 },
+  ])('a single full section, or none: $shares', ({ shares, index }) => {
+    expect(ringSectionAt(-60, 0, shares, -1)).toBe(index);
   });
 });

@@ -239,3 +239,34 @@ export function offlineCardText(surveyCount: number, patientCount: number): stri
   const patients = patientCount > 0 ? ` & ${patientCount} Patient(s)` : '';
   return `${surveyCount} Offline Survey(s)${patients} Awaiting Upload`;
 }
+
+/** The ring charts' geometry: the hole's radius and the width of a section, larger when touched. */
+export const RING = { hole: 40, section: 50, touchedSection: 60 } as const;
+
+/**
+ * The section of a ring under a point given relative to the ring's centre (screen axes, y down), or -1
+ * outside the ring. Sections run clockwise from the top in the order of `shares`; the touched section
+ * reaches further out.
+ */
+export function ringSectionAt(
+  dx: number,
+  dy: number,
+  shares: readonly number[],
+  touchedIndex: number,
+): number {
+  const total = shares.reduce((t, s) => t + s, 0);
+  const r = Math.hypot(dx, dy);
+  if (total <= 0 || r < RING.hole) return -1;
+  // Degrees clockwise from the top, 0 to 360.
+  const angle = ((Math.atan2(dx, -dy) * 180) / Math.PI + 360) % 360;
+  let end = 0;
+  for (let i = 0; i < shares.length; i++) {
+    const share = shares[i] ?? 0;
+    end += (share / total) * 360;
+    if (share > 0 && angle < end) {
+      const outer = RING.hole + (i === touchedIndex ? RING.touchedSection : RING.section);
+      return r <= outer ? i : -1;
+    }
+  }
+  return -1;
+}
