@@ -290,6 +290,8 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
           message: 'You must provide your location to submit your survey',
         });
       }
+      if (outcome === 'noRun')
+        throw new UploadStopped({ reason: 'failed', message: 'A queued screening is empty.' });
       if (outcome === 'submitted') report.surveysUploaded += 1;
       else report.surveysAlreadyStored += 1;
       if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
