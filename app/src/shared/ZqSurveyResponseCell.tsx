@@ -48,7 +48,10 @@ export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSu
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={muted}>{questionKindLabel(response.type, l10n).toUpperCase()}</span>
-          <span style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}>
+          <span
+            data-testid="survey-response-question"
+            style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}
+          >
             {response.question ?? ''}
           </span>
         </div>
@@ -60,6 +63,7 @@ export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSu
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={muted}>{l10n.answer}</span>
           <span
+            data-testid="survey-response-answer"
             style={{ ...Style.createTextStyle('#000000', 15, 'normal', 500, 1.35), overflowWrap: 'anywhere' }}
           >
             {answer}
@@ -90,7 +94,10 @@ export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSu
         )}
       </div>
       {showsAudit && (
-        <span style={{ ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.3), opacity: 0.6 }}>
+        <span
+          data-testid="survey-response-audit"
+          style={{ ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.3), opacity: 0.6 }}
+        >
           {auditTimestampText(response.timestamp?.toDate())}
         </span>
       )}
