@@ -27,7 +27,7 @@ export interface RuleUser {
 
 export interface RuleContext {
   user: RuleUser | null;
-  /** The committed state of a document. */
+  /** The committed state of a document, for rules that depend on other documents (e.g. the user's role). */
   readDocument(path: string): DocumentData | undefined;
   /** Runs a query on committed documents, without access checks. */
   queryDocuments(query: QuerySpec): { path: string; data: DocumentData }[];
@@ -42,7 +42,7 @@ export type RuleOperation =
       write: Write;
       before: DocumentData | undefined;
       after: DocumentData | undefined;
-      /** Every write of the commit this one belongs to, in order. */
+      /** Every write of the commit, in order (statistics may only change together with a new result). */
       batch: readonly Write[];
     };
 

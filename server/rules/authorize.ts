@@ -5,39 +5,25 @@
  * The access rules themselves (role, own documents, own group) are in accessRules.ts; README.md beside
  * them lists them as a table. Sign-in fills `RequestContext.user` from the session token.
  */
-import type { QuerySpec, Write } from '../../protocol/query';
-import type { DocumentData } from '../../protocol/values';
-import { decide, type RuleDecision } from './accessRules';
+import {
+  decide,
+  type RuleContext,
+  type RuleDecision,
+  type RuleOperation,
+  type RuleUser,
+} from './accessRules';
 
-export interface SignedInUser {
-  uid: string;
-  /** The phone number the session was verified with ("+91…"). */
-  phoneNumber: string;
-}
+export type SignedInUser = RuleUser;
 
-export interface RequestContext {
+export interface RequestContext extends RuleContext {
   /** The bearer token of the request, if any (never logged). */
   token: string | null;
   /** The user the token belongs to; null when nobody is signed in. */
   user: SignedInUser | null;
-  /** Reads a document as it is now, for rules that depend on other documents (for example the user's role). */
-  readDocument: (path: string) => DocumentData | undefined;
-  /** Runs a query on the documents as they are now, without access checks (for rules that look things up). */
-  queryDocuments: (query: QuerySpec) => { path: string; data: DocumentData }[];
 }
 
-export type Operation =
-  | { kind: 'get'; path: string }
-  | { kind: 'query'; query: QuerySpec }
-  | { kind: 'count'; query: QuerySpec }
-  | {
-      kind: 'write';
-      write: Write;
-      before: DocumentData | undefined;
-      after: DocumentData | undefined;
-      /** Every write of the commit, in order (statistics may only change together with a new result). */
-      batch: readonly Write[];
-    };
+/** A get, query, count or write; a write comes with the document before and after it and its whole batch. */
+export type Operation = RuleOperation;
 
 /** Allowed (for queries, possibly only for the documents `filter` keeps) or refused with a reason. */
 export type Decision = RuleDecision;
