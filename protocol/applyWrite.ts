@@ -8,6 +8,7 @@ import {
   DeleteFieldMarker,
   IncrementMarker,
   InvalidArgumentError,
+  isFieldMarker,
   ServerTimestampMarker,
   Timestamp,
   type DocumentData,
@@ -25,18 +26,8 @@ type ValueMap = { [key: string]: Value };
 
 function isMap(v: unknown): v is ValueMap {
   return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    !(v instanceof Timestamp) &&
-    !(v instanceof DeleteFieldMarker) &&
-    !(v instanceof ServerTimestampMarker) &&
-    !(v instanceof IncrementMarker)
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isFieldMarker(v)
   );
-}
-
-function isMarker(v: unknown): v is DeleteFieldMarker | ServerTimestampMarker | IncrementMarker {
-  return v instanceof DeleteFieldMarker || v instanceof ServerTimestampMarker || v instanceof IncrementMarker;
 }
 
 function increase(base: Value | undefined, by: number): number {
@@ -63,7 +54,8 @@ function resolve(v: WriteValue, serverTime: Timestamp, where: string): Value {
 }
 
 function checkNoMarker(v: unknown, where: string): Value {
-  if (isMarker(v)) throw new InvalidArgumentError(`${v.kind} marker cannot be used inside a list (${where})`);
+  if (isFieldMarker(v))
+    throw new InvalidArgumentError(`${v.kind} marker cannot be used inside a list (${where})`);
   if (Array.isArray(v)) v.forEach((e, i) => checkNoMarker(e, `${where}[${i}]`));
   else if (isMap(v)) for (const [k, e] of Object.entries(v)) checkNoMarker(e, `${where}.${k}`);
   return v as Value;
