@@ -3,10 +3,11 @@
  * current ÷ total, and "current/total".
  */
 import type { CSSProperties } from 'react';
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { usePageClose } from '../helpers/Navigation';
 import { Style } from '../helpers/Style';
+import { ToolbarIconButton } from './ToolbarIconButton';
 
 export interface ZqProgressTitleViewProps {
   current: number;
@@ -25,16 +26,14 @@ export function ZqProgressTitleView({ current, total, color = '#FFFFFF' }: ZqPro
   const close = usePageClose();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%' }}>
-      <button
-        type="button"
-        className="kit-text-button"
-        aria-label="Back"
-        data-testid="progress-title-back"
+      <ToolbarIconButton
+        icon={chevronBack}
+        label="Back"
+        testId="progress-title-back"
         onClick={() => close()}
-        style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
-      >
-        <IonIcon icon={chevronBack} style={{ fontSize: '26px', color }} />
-      </button>
+        size={26}
+        color={color}
+      />
       <IonProgressBar
         value={progressFraction(current, total)}
         style={

@@ -2,7 +2,7 @@
  * The start of a new screening, presented from the home screen's centre button: explains the
  * procedure, obtains the location permission (screenings are geo-stamped) and opens the village choice.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { Globals } from '../../helpers/Globals';
@@ -12,6 +12,7 @@ import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ScreeningSearchSelectionPage } from './ScreeningSearchSelectionPage';
 import { ScreeningSearchSelectionType } from './ScreeningSearchSelectionType';
 import './screening.css';
@@ -43,16 +44,12 @@ export function CreateNewScreeningIntroductionPage(): ReactElement {
     <IonPage data-testid="new-screening-introduction">
       <IonHeader className="ion-no-border">
         <IonToolbar className="screening-toolbar">
-          <button
-            type="button"
-            className="kit-text-button"
-            aria-label="Back"
-            data-testid="introduction-back"
+          <ToolbarIconButton
+            icon={chevronBack}
+            label="Back"
+            testId="introduction-back"
             onClick={() => close()}
-            style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
-          >
-            <IonIcon icon={chevronBack} style={{ fontSize: '28px', color: '#FFFFFF' }} />
-          </button>
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="screening-content--green">

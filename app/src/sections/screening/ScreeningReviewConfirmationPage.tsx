@@ -26,6 +26,7 @@ import { Home } from '../../home/Home';
 import { useL10n } from '../../l10n';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ZqSelector } from '../../shared/ZqSelector';
 import { ZqSurveyResponseCell } from '../../shared/ZqSurveyResponseCell';
 import { cakeIcon } from './cakeIcon';
@@ -165,16 +166,13 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
       <IonHeader className="ion-no-border">
         <IonToolbar className="screening-toolbar">
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <button
-              type="button"
-              className="kit-text-button"
-              aria-label="Back"
-              data-testid="review-back"
+            <ToolbarIconButton
+              icon={arrowBack}
+              label="Back"
+              testId="review-back"
               onClick={() => close()}
-              style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
-            >
-              <IonIcon icon={arrowBack} style={{ fontSize: '26px', color: '#FFFFFF' }} />
-            </button>
+              size={26}
+            />
             <span data-testid="review-title" style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}>
               {l10n.screening} #{screeningNumber(survey.uid)}
             </span>

@@ -19,6 +19,7 @@ import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
+import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqProgressTitleView } from '../../shared/ZqProgressTitleView';
 import { CreateNewPatientPage } from './create_new_patient/CreateNewPatientPage';
@@ -194,16 +195,12 @@ export function ScreeningSearchSelectionPage({
       <IonHeader className="ion-no-border">
         <IonToolbar className="screening-toolbar">
           {isDownloadMode ? (
-            <button
-              type="button"
-              className="kit-text-button"
-              aria-label="Close"
-              data-testid="selection-close"
+            <ToolbarIconButton
+              icon={closeIcon}
+              label="Close"
+              testId="selection-close"
               onClick={() => close()}
-              style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
-            >
-              <IonIcon icon={closeIcon} style={{ fontSize: '28px', color: '#FFFFFF' }} />
-            </button>
+            />
           ) : (
             <ZqProgressTitleView current={1} total={5} />
           )}

@@ -2,7 +2,7 @@
  * Registering a new patient of the chosen village: names, age and gender. Online the patient document
  * is written at "Next"; offline a local record is made and handed to the phone page, which queues it.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { genderValues, type Gender } from '../../../datamodel/Gender';
@@ -17,6 +17,7 @@ import { OrvaneTextField } from '../../../shared/OrvaneTextField';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { TextInputFilters } from '../../../shared/TextInputFilter';
 import { showToast } from '../../../shared/Toast';
+import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ZqSelectionCell } from '../../../shared/ZqSelectionCell';
 import { ScreeningHeaderText } from '../ScreeningHeaderText';
 import { showScreeningError } from '../startSurveyRun';
@@ -87,16 +88,12 @@ export function CreateNewPatientPage({ village }: CreateNewPatientPageProps): Re
     <IonPage data-testid="create-new-patient-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="screening-toolbar">
-          <button
-            type="button"
-            className="kit-text-button"
-            aria-label="Close"
-            data-testid="create-patient-close"
+          <ToolbarIconButton
+            icon={closeIcon}
+            label="Close"
+            testId="create-patient-close"
             onClick={() => close()}
-            style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
-          >
-            <IonIcon icon={closeIcon} style={{ fontSize: '28px', color: '#FFFFFF' }} />
-          </button>
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="screening-content">

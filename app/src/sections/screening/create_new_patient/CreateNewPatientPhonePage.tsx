@@ -8,7 +8,7 @@
  * "offlinePatients", even if the device is back online. So no empty record is ever queued and no
  * document is ever written without its names.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { CountryCode } from 'libphonenumber-js';
 import { useRef, useState, type ReactElement } from 'react';
@@ -25,6 +25,7 @@ import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../../shared/TextFormFieldWidget';
 import type { TextInputFilter } from '../../../shared/TextInputFilter';
+import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ScreeningHeaderText } from '../ScreeningHeaderText';
 import {
   hasAssignedSurvey,
@@ -132,16 +133,12 @@ export function CreateNewPatientPhonePage({
     <IonPage data-testid="create-new-patient-phone-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="screening-toolbar">
-          <button
-            type="button"
-            className="kit-text-button"
-            aria-label="Back"
-            data-testid="patient-phone-back"
+          <ToolbarIconButton
+            icon={chevronBack}
+            label="Back"
+            testId="patient-phone-back"
             onClick={() => close()}
-            style={{ padding: 4, minHeight: 0, lineHeight: 0 }}
-          >
-            <IonIcon icon={chevronBack} style={{ fontSize: '28px', color: '#FFFFFF' }} />
-          </button>
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="screening-content">
