@@ -1,14 +1,14 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Write } from '../../../../protocol/query';
 import { Timestamp, type DocumentData } from '../../../../protocol/values';
-import { buildServer } from '../../../../server/http/app';
+import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
+import {
+  setWrite as set,
+  startTestServer,
+  type TestServer,
+} from '../../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import { Globals } from '../Globals';
 import { submitSurveyResults, type SubmissionDevice } from './submitSurveyResults';
@@ -18,46 +18,40 @@ import { todayDateId } from './surveyStatsWrites';
 // database (its access rules included) and the app's client with its IndexedDB cache from
 // fake-indexeddb. The stored documents are read on the server side.
 
-const TOKEN = 'screener-session';
-let server: FastifyInstance;
-let dataDir: string;
+let server: TestServer;
 let store: EmbeddedDocumentStore;
 let globals: Globals;
 
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const at = (seconds: number) => new Timestamp(1_710_000_000 + seconds, 0);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'submission-'));
-  server = buildServer({
-    dataDir,
-    resolveUser: (t) => (t === TOKEN ? { uid: 'scr1', phoneNumber: '+919000000011' } : null),
+  server = await startTestServer({
+    user: { uid: 'scr1', phoneNumber: '+919000000011' },
+    documents: [
+      set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
+      set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
+      set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
+      set('villages/v2', { name: 'Sitapur', assignedSurvey: 's1' }),
+      set('patients/p1', {
+        firstName: 'Ravi',
+        lastName: 'Kumar',
+        age: 40,
+        gender: 'male',
+        villageUids: ['v1'],
+      }),
+      set('patients/p2', {
+        firstName: 'Sita',
+        lastName: 'Devi',
+        age: 9,
+        gender: 'female',
+        villageUids: ['v2'],
+      }),
+    ],
   });
-  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-  server.documents.commit([
-    set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
-    set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
-    set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
-    set('villages/v2', { name: 'Sitapur', assignedSurvey: 's1' }),
-    set('patients/p1', {
-      firstName: 'Ravi',
-      lastName: 'Kumar',
-      age: 40,
-      gender: 'male',
-      villageUids: ['v1'],
-    }),
-    set('patients/p2', {
-      firstName: 'Sita',
-      lastName: 'Devi',
-      age: 9,
-      gender: 'female',
-      villageUids: ['v2'],
-    }),
-  ]);
   store = new EmbeddedDocumentStore({
-    baseUrl,
+    baseUrl: server.baseUrl,
     databaseName: `submission-${Date.now()}`,
-    getAuthToken: () => TOKEN,
+    getAuthToken: () => server.token,
     retryDelaysMs: { initial: 20, max: 200 },
   });
   globals = new Globals(store);
@@ -67,7 +61,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store.terminate();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const stored = (p: string): DocumentData | undefined => server.documents.get([p])[0]!.data;
@@ -269,5 +262,46 @@ describe('submitSurveyResults against the embedded store', () => {
     // A village that no longer exists is counted in no village (the store has no empty field names).
     expect(stored(`surveyStats/${day()}`)!['villageUids']).toEqual({ Rampur: 1, Sitapur: 1 });
     expect(stored(`surveyStats/${day()}`)).toMatchObject({ numberOfSurveys: 3 });
+  });
+  it('stops waiting for an unconfirmed commit; the outbox delivers it once when the connection returns', async () => {
+    // A second client whose commits get no answer until `connected` is set again, as on a weak
+    // connection in the field; reads still go through.
+    let connected = false;
+    const flaky = new EmbeddedDocumentStore({
+      baseUrl: server.baseUrl,
+      databaseName: `submission-flaky-${Date.now()}`,
+      getAuthToken: () => server.token,
+      retryDelaysMs: { initial: 20, max: 100 },
+      fetch: (input, init) =>
+        !connected && String(input).endsWith('/commit')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : globalThis.fetch(input, init),
+    });
+    const { device, events } = fakeDevice();
+    const outcome = await submitSurveyResults(new Globals(flaky), device, run('p2', 'v2'), {
+      resultUid: 'weakSignal',
+      commitTimeoutMs: 200,
+    });
+    expect(outcome).toBe('awaitingConfirmation');
+    expect(events.at(-1)).toBe('dismiss');
+    expect(stored('surveyResults/weakSignal')).toBeUndefined();
+
+    connected = true;
+    await expect.poll(() => stored('surveyResults/weakSignal'), { timeout: 5000 }).toBeDefined();
+    expect(count('surveyResults/weakSignal/responses')).toBe(5);
+    const platformDay = stored(`surveyStats/${day()}`);
+    expect(platformDay?.['numberOfSurveys']).toBe(
+      ((statsBefore[0]?.['numberOfSurveys'] as number | undefined) ?? 0) + 1,
+    );
+    await flaky.terminate();
+  });
+  it("names a patient registered offline, whose document is not uploaded yet, after the run's record", async () => {
+    const survey = run('queuedPatient', 'v1');
+    survey.patient = Patient.fromValues('queuedPatient', 'Meena', 'Kumari', 30, 'female', 'v1');
+    const { device } = fakeDevice();
+    expect(await submitSurveyResults(globals, device, survey, { resultUid: 'offlinePatientRun' })).toBe(
+      'submitted',
+    );
+    expect(stored('surveyResults/offlinePatientRun')?.['patientName']).toBe('Meena Kumari');
   });
 });

@@ -26,6 +26,12 @@ export interface SubmitOptions {
   latLng?: LatLng;
   /** The result document's id; a new one when absent. */
   resultUid?: string;
+  /**
+   * How long to wait for the server to confirm the batch. Past it the submission answers
+   * 'awaitingConfirmation' instead of keeping the screener behind the overlay: the batch stays in the
+   * store's persistent outbox and is sent (once, under its batch id) when the connection returns.
+   */
+  commitTimeoutMs?: number;
 }
 
 export type SubmissionOutcome =
@@ -36,7 +42,13 @@ export type SubmissionOutcome =
   /** The location permission is not granted: the error dialog was shown, nothing was written. */
   | 'locationNotPermitted'
   /** There was no run to submit. */
-  | 'noRun';
+  | 'noRun'
+  /**
+   * The batch was handed to the store but the server has not confirmed it within `commitTimeoutMs`;
+   * it will be sent when the connection returns. The caller should also queue the screening under the
+   * same result id, so the dashboard shows it as waiting and its upload finds it once stored.
+   */
+  | 'awaitingConfirmation';
 
 /** The store side of a submission; `Globals` is one. */
 export interface SubmissionStore {
@@ -98,7 +110,7 @@ export async function submitSurveyResults(
   store: SubmissionStore,
   device: SubmissionDevice,
   survey: Survey | undefined,
-  { wasUploadedFromOffline = false, latLng, resultUid }: SubmitOptions = {},
+  { wasUploadedFromOffline = false, latLng, resultUid, commitTimeoutMs }: SubmitOptions = {},
 ): Promise<SubmissionOutcome> {
   if (!(await device.locationPermitted())) {
     device.showLocationError();
@@ -110,7 +122,11 @@ export async function submitSurveyResults(
     const resultRef = store.surveyResultsRef.doc(resultUid ?? generateDocumentId());
     if (resultUid !== undefined && (await store.db.getDoc(resultRef)).exists) return 'alreadySubmitted';
 
-    const patient = await store.getPatient(survey.patientUid ?? '');
+    // A patient registered offline has no document until the queue is uploaded; the run's record carries
+    // the same id, name and gender.
+    const patient =
+      (await store.getPatient(survey.patientUid ?? '')) ??
+      (survey.patient?.uid === survey.patientUid ? survey.patient : undefined);
     const village = await store.getVillage(survey.villageUid ?? '');
     const user = await store.getUser(device.uid);
 
@@ -148,8 +164,19 @@ export async function submitSurveyResults(
       batch.set(resultRef.collection('responses').doc(question.uid), answerDocument(question));
     }
     store._setSurveyStats(batch, patient, user, survey, resultRef, village);
-    await batch.commit();
-    return 'submitted';
+    const committed = batch.commit().then(() => 'submitted' as const);
+    if (commitTimeoutMs === undefined) return await committed;
+    // The commit goes on after a time-out; its later failure is the outbox's to report, not this page's.
+    committed.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<'awaitingConfirmation'>((resolve) => {
+      timer = setTimeout(() => resolve('awaitingConfirmation'), commitTimeoutMs);
+    });
+    try {
+      return await Promise.race([committed, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     if (!wasUploadedFromOffline) device.dismissProgress();
   }
