@@ -42,6 +42,13 @@ export function submissionFailedMessage(error: unknown): string {
   );
 }
 
+/** How long the screener waits behind the overlay for the server to confirm a submission. */
+export const COMMIT_CONFIRMATION_TIMEOUT_MS = 20_000;
+
+export const AWAITING_CONFIRMATION_MESSAGE =
+  'The connection is too weak to confirm your screening now. It is saved on this phone: upload it from the ' +
+  'dashboard when you are back online.';
+
 export const QUEUE_FAILED_MESSAGE =
   'Your screening could not be saved to your device. It is still on this page; please try again.';
 
@@ -117,12 +124,27 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
   const submitOnline = () =>
     exclusive(async () => {
       try {
-        const outcome = await new Globals().submitSurveyResults(prepareForSubmission(survey, list), {
-          resultUid: resultUidForRun(survey),
+        const run = prepareForSubmission(survey, list);
+        const resultUid = resultUidForRun(survey);
+        const outcome = await new Globals().submitSurveyResults(run, {
+          resultUid,
+          commitTimeoutMs: COMMIT_CONFIRMATION_TIMEOUT_MS,
         });
         // Without the location permission the "Error" dialog is up: the screening stays here so that
         // it can be submitted once the permission is given.
         if (outcome === 'submitted' || outcome === 'alreadySubmitted') openHome();
+        if (outcome === 'awaitingConfirmation') {
+          // The batch waits in the store's outbox. Queueing the run under the same result id shows it on
+          // the dashboard as waiting; the upload finds the result once the outbox has delivered it and
+          // writes nothing twice.
+          const queued = await queueSurveyOffline(run, resultUid).catch(() => false);
+          Globals.showDialog(
+            queued ? 'Saved on this phone' : 'Error',
+            queued ? AWAITING_CONFIRMATION_MESSAGE : QUEUE_FAILED_MESSAGE,
+            queued ? DialogIcon.checkInCircle : DialogIcon.error,
+          );
+          if (queued) openHome();
+        }
       } catch (error) {
         Globals.showDialog('Error', submissionFailedMessage(error), DialogIcon.error);
       }
