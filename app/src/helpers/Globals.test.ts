@@ -1,14 +1,14 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createElement, isValidElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { Write } from '../../../protocol/query';
-import { Timestamp, type DocumentData } from '../../../protocol/values';
-import { buildServer } from '../../../server/http/app';
+import { Timestamp } from '../../../protocol/values';
 import { Survey } from '../datamodel/Survey';
+import {
+  setWrite as set,
+  startTestServer,
+  type TestServer,
+} from '../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../platform/store/local/EmbeddedDocumentStore';
 import { DialogStack } from '../shared/DialogStack';
 import { Globals } from './Globals';
@@ -18,14 +18,11 @@ import { registerQuestionPages } from './pathway/questionPages';
 // database, and the app's client with its IndexedDB cache from fake-indexeddb. Fixtures are written on
 // the server side in one batch.
 
-const TOKEN = 'test-session';
-let server: FastifyInstance;
-let dataDir: string;
+let server: TestServer;
 let store: EmbeddedDocumentStore;
 let requests = 0;
 let globals: Globals;
 
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const at = (seconds: number) => new Timestamp(1_710_000_000 + seconds, 0);
 
 const fixtures: Write[] = [
@@ -78,17 +75,14 @@ const fixtures: Write[] = [
 ];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'globals-'));
-  server = buildServer({
-    dataDir,
-    resolveUser: (t) => (t === TOKEN ? { uid: 'admin1', phoneNumber: '+919000000001' } : null),
+  server = await startTestServer({
+    user: { uid: 'admin1', phoneNumber: '+919000000001' },
+    documents: fixtures,
   });
-  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-  server.documents.commit(fixtures);
   store = new EmbeddedDocumentStore({
-    baseUrl,
+    baseUrl: server.baseUrl,
     databaseName: `globals-${Date.now()}`,
-    getAuthToken: () => TOKEN,
+    getAuthToken: () => server.token,
     fetch: (input, init) => {
       requests++;
       return globalThis.fetch(input, init);
@@ -100,7 +94,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store.terminate();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('single-document reads', () => {

@@ -1,17 +1,16 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRoutes } from '../../../../protocol/api';
-import type { Write } from '../../../../protocol/query';
 import { Timestamp, type DocumentData } from '../../../../protocol/values';
-import { buildServer } from '../../../../server/http/app';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { SettingsStorage } from '../../platform/device/settingsStorage';
+import {
+  setWrite as set,
+  startTestServer,
+  type TestServer,
+} from '../../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import { queueOfflinePatient } from '../../sections/screening/create_new_patient/patientRegistration';
 import { Globals } from '../Globals';
@@ -26,12 +25,9 @@ import { uploadOfflineQueues, type UploadDevice, type UploadReport } from './upl
 // from fake-indexeddb. Faults are made in the client's fetch: a commit that never reaches the server,
 // or one the server applies whose answer never comes back (the hard case for exactly-once).
 
-const TOKEN = 'screener-session';
 const POSITION = { latitude: 26.85, longitude: 80.95 };
 
-let server: FastifyInstance;
-let dataDir: string;
-let baseUrl: string;
+let server: TestServer;
 let databaseName: string;
 let store: EmbeddedDocumentStore;
 
@@ -71,36 +67,31 @@ const backing: SettingsStorage = {
 
 function openStore(): EmbeddedDocumentStore {
   return new EmbeddedDocumentStore({
-    baseUrl,
+    baseUrl: server.baseUrl,
     databaseName,
-    getAuthToken: () => TOKEN,
+    getAuthToken: () => server.token,
     fetch: faultyFetch,
     retryDelaysMs: { initial: 20, max: 100 },
     requestTimeoutMs: 400,
   });
 }
 
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
-
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-upload-'));
-  server = buildServer({
-    dataDir,
-    resolveUser: (t) => (t === TOKEN ? { uid: 'scr1', phoneNumber: '+919000000011' } : null),
+  server = await startTestServer({
+    user: { uid: 'scr1', phoneNumber: '+919000000011' },
+    documents: [
+      set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
+      set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
+      set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
+      set('patients/p1', {
+        firstName: 'Ravi',
+        lastName: 'Kumar',
+        age: 40,
+        gender: 'male',
+        villageUids: ['v1'],
+      }),
+    ],
   });
-  baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-  server.documents.commit([
-    set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
-    set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
-    set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
-    set('patients/p1', {
-      firstName: 'Ravi',
-      lastName: 'Kumar',
-      age: 40,
-      gender: 'male',
-      villageUids: ['v1'],
-    }),
-  ]);
   databaseName = `offline-upload-${Date.now()}-${Math.random()}`;
   store = openStore();
   fault = 'none';
@@ -115,7 +106,6 @@ afterEach(async () => {
   fault = 'none';
   await store.terminate();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const stored = (p: string): DocumentData | undefined => server.documents.get([p])[0]!.data;

@@ -1,53 +1,46 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Write } from '../../../../protocol/query';
 import { Timestamp, type DocumentData } from '../../../../protocol/values';
-import { buildServer } from '../../../../server/http/app';
 import { Globals } from '../../helpers/Globals';
+import {
+  setWrite as set,
+  startTestServer,
+  type TestServer,
+} from '../../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import { getSurveyStats, roleStatsCollection, userStatsCollection } from './surveyStatsQueries';
 
 // The range query against the real embedded store (a server on an ephemeral port, the app's client
 // with its IndexedDB cache from fake-indexeddb), signed in as a super admin, who may read every source.
 
-const TOKEN = 'admin-session';
 const UID = 'adm1';
-let server: FastifyInstance;
-let dataDir: string;
+let server: TestServer;
 let store: EmbeddedDocumentStore;
 let globals: Globals;
 
 const at = (d: Date): Timestamp => Timestamp.fromDate(d);
 const day = (numberOfSurveys: number, when: Date): DocumentData => ({ numberOfSurveys, timestamp: at(when) });
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dashboard-'));
-  server = buildServer({
-    dataDir,
-    resolveUser: (t) => (t === TOKEN ? { uid: UID, phoneNumber: '+919000000001' } : null),
+  server = await startTestServer({
+    user: { uid: UID, phoneNumber: '+919000000001' },
+    documents: [
+      set(`users/${UID}`, { type: 'superAdmin', name: 'Admin' }),
+      // The range below is Mar 1 (afternoon) to Mar 4 (afternoon): the days Mar 1 to Mar 3 count.
+      set('surveyStats/03-01-2024-midnight', day(100, new Date(2024, 2, 1))),
+      set('surveyStats/03-01-2024', day(1, new Date(2024, 2, 1, 9))),
+      set('surveyStats/03-03-2024', day(2, new Date(2024, 2, 3, 23, 59, 59))),
+      set('surveyStats/03-04-2024', day(200, new Date(2024, 2, 4, 8))),
+      set('surveyStats/no-timestamp', { numberOfSurveys: 300 }),
+      set(`surveyStatsIndividual/${UID}/asScreener/03-02-2024`, day(3, new Date(2024, 2, 2, 12))),
+      set(`surveyStatsIndividual/${UID}/asSupervisor/03-02-2024`, day(4, new Date(2024, 2, 2, 12))),
+      set('surveyStatsIndividual/scr9/asScreener/03-02-2024', day(5, new Date(2024, 2, 2, 12))),
+    ],
   });
-  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-  server.documents.commit([
-    set(`users/${UID}`, { type: 'superAdmin', name: 'Admin' }),
-    // The range below is Mar 1 (afternoon) to Mar 4 (afternoon): the days Mar 1 to Mar 3 count.
-    set('surveyStats/03-01-2024-midnight', day(100, new Date(2024, 2, 1))),
-    set('surveyStats/03-01-2024', day(1, new Date(2024, 2, 1, 9))),
-    set('surveyStats/03-03-2024', day(2, new Date(2024, 2, 3, 23, 59, 59))),
-    set('surveyStats/03-04-2024', day(200, new Date(2024, 2, 4, 8))),
-    set('surveyStats/no-timestamp', { numberOfSurveys: 300 }),
-    set(`surveyStatsIndividual/${UID}/asScreener/03-02-2024`, day(3, new Date(2024, 2, 2, 12))),
-    set(`surveyStatsIndividual/${UID}/asSupervisor/03-02-2024`, day(4, new Date(2024, 2, 2, 12))),
-    set('surveyStatsIndividual/scr9/asScreener/03-02-2024', day(5, new Date(2024, 2, 2, 12))),
-  ]);
   store = new EmbeddedDocumentStore({
-    baseUrl,
+    baseUrl: server.baseUrl,
     databaseName: `dashboard-${Date.now()}`,
-    getAuthToken: () => TOKEN,
+    getAuthToken: () => server.token,
   });
   globals = new Globals(store);
 });
@@ -55,7 +48,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store.terminate();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const START = new Date(2024, 2, 1, 15);

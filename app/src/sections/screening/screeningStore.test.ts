@@ -1,16 +1,15 @@
 import 'fake-indexeddb/auto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Write } from '../../../../protocol/query';
 import { Timestamp, type DocumentData } from '../../../../protocol/values';
-import { buildServer } from '../../../../server/http/app';
 import { initMemoryPrefs } from '../../datamodel/memoryPrefs';
 import { Patient } from '../../datamodel/Patient';
 import { Globals } from '../../helpers/Globals';
 import { Prefs } from '../../helpers/Prefs';
+import {
+  setWrite as set,
+  startTestServer,
+  type TestServer,
+} from '../../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import {
   addPhoneNumberToPatient,
@@ -27,24 +26,20 @@ import { markVillageDownloaded, offlineVillageUids, readVillageForOffline } from
 // port with a temporary database, signed in as a screener, and the app's client with its IndexedDB
 // cache from fake-indexeddb.
 
-const TOKEN = 'screener-session';
-let server: FastifyInstance;
-let dataDir: string;
+let server: TestServer;
 let store: EmbeddedDocumentStore;
 let globals: Globals;
-let serverUrl: string;
 let clients = 0;
 
 /** A client of its own, with an empty cache. */
 function newClient(): EmbeddedDocumentStore {
   return new EmbeddedDocumentStore({
-    baseUrl: serverUrl,
+    baseUrl: server.baseUrl,
     databaseName: `screening-${Date.now()}-${++clients}`,
-    getAuthToken: () => TOKEN,
+    getAuthToken: () => server.token,
   });
 }
 
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const village = (name: string, extra: DocumentData = { assignedSurvey: 's1' }): DocumentData => ({
   name,
   nameLowercased: name.toLowerCase(),
@@ -58,24 +53,20 @@ const patient = (first: string, last: string, villageUid: string): DocumentData 
 });
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'screening-'));
-  server = buildServer({
-    dataDir,
-    resolveUser: (t) => (t === TOKEN ? { uid: 'scr1', phoneNumber: '+919000000011' } : null),
+  server = await startTestServer({
+    user: { uid: 'scr1', phoneNumber: '+919000000011' },
+    documents: [
+      set('users/scr1', { type: 'screener', name: 'Screener One', supervisorUid: 'sup1' }),
+      set('villages/rampur', village('Rampur')),
+      set('villages/rajgarh', village('rajgarh')),
+      set('villages/barah', village('Barah')),
+      set('villages/rani', village('Ranikhet', {})),
+      set('patients/asha', patient('Asha', 'Devi', 'rampur')),
+      set('patients/ravi', patient('Ravi', 'Kumar', 'barah')),
+      set('surveys/s1', { name: 'Eye camp' }),
+      set('surveys/s1/questions/q1', { type: 'boolean', questionEnglish: 'Wears spectacles?', order: 1 }),
+    ],
   });
-  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-  server.documents.commit([
-    set('users/scr1', { type: 'screener', name: 'Screener One', supervisorUid: 'sup1' }),
-    set('villages/rampur', village('Rampur')),
-    set('villages/rajgarh', village('rajgarh')),
-    set('villages/barah', village('Barah')),
-    set('villages/rani', village('Ranikhet', {})),
-    set('patients/asha', patient('Asha', 'Devi', 'rampur')),
-    set('patients/ravi', patient('Ravi', 'Kumar', 'barah')),
-    set('surveys/s1', { name: 'Eye camp' }),
-    set('surveys/s1/questions/q1', { type: 'boolean', questionEnglish: 'Wears spectacles?', order: 1 }),
-  ]);
-  serverUrl = baseUrl;
   store = newClient();
   globals = new Globals(store);
 });
@@ -83,7 +74,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store.terminate();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('name searches', () => {
