@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import {
@@ -261,5 +262,46 @@ describe('submitSurveyResults against the embedded store', () => {
     // A village that no longer exists is counted in no village (the store has no empty field names).
     expect(stored(`surveyStats/${day()}`)!['villageUids']).toEqual({ Rampur: 1, Sitapur: 1 });
     expect(stored(`surveyStats/${day()}`)).toMatchObject({ numberOfSurveys: 3 });
+  });
+  it('stops waiting for an unconfirmed commit; the outbox delivers it once when the connection returns', async () => {
+    // A second client whose commits get no answer until `connected` is set again, as on a weak
+    // connection in the field; reads still go through.
+    let connected = false;
+    const flaky = new EmbeddedDocumentStore({
+      baseUrl: server.baseUrl,
+      databaseName: `submission-flaky-${Date.now()}`,
+      getAuthToken: () => server.token,
+      retryDelaysMs: { initial: 20, max: 100 },
+      fetch: (input, init) =>
+        !connected && String(input).endsWith('/commit')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : globalThis.fetch(input, init),
+    });
+    const { device, events } = fakeDevice();
+    const outcome = await submitSurveyResults(new Globals(flaky), device, run('p2', 'v2'), {
+      resultUid: 'weakSignal',
+      commitTimeoutMs: 200,
+    });
+    expect(outcome).toBe('awaitingConfirmation');
+    expect(events.at(-1)).toBe('dismiss');
+    expect(stored('surveyResults/weakSignal')).toBeUndefined();
+
+    connected = true;
+    await expect.poll(() => stored('surveyResults/weakSignal'), { timeout: 5000 }).toBeDefined();
+    expect(count('surveyResults/weakSignal/responses')).toBe(5);
+    const platformDay = stored(`surveyStats/${day()}`);
+    expect(platformDay?.['numberOfSurveys']).toBe(
+      ((statsBefore[0]?.['numberOfSurveys'] as number | undefined) ?? 0) + 1,
+    );
+    await flaky.terminate();
+  });
+  it("names a patient registered offline, whose document is not uploaded yet, after the run's record", async () => {
+    const survey = run('queuedPatient', 'v1');
+    survey.patient = Patient.fromValues('queuedPatient', 'Meena', 'Kumari', 30, 'female', 'v1');
+    const { device } = fakeDevice();
+    expect(await submitSurveyResults(globals, device, survey, { resultUid: 'offlinePatientRun' })).toBe(
+      'submitted',
+    );
+    expect(stored('surveyResults/offlinePatientRun')?.['patientName']).toBe('Meena Kumari');
   });
 });
