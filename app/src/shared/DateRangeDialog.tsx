@@ -3,9 +3,9 @@
  * given back through `onDatesSet` once "SET DATES" finds the start before the end.
  */
 import { useRef, useState } from 'react';
-import { format } from 'date-fns';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, close as closeIcon } from 'ionicons/icons';
+import { dayText } from '../helpers/dayText';
 import { Style } from '../helpers/Style';
 import { isValidDateRange, midnightOf, pickerStartDay } from './DateRangeLimits';
 import { showDateWheelPicker } from './DateWheelPicker';
@@ -75,14 +75,14 @@ export function DateRangeDialog({ onClose }: DateRangeDialogProps) {
       </div>
       <ZqSelector
         label="Start Date"
-        value={format(start, 'MMM d, yyyy')}
+        value={dayText(start)}
         icon={calendarOutline}
         onTap={() => pick(start, setStart)}
         testId="date-range-start"
       />
       <ZqSelector
         label="End Date"
-        value={format(end, 'MMM d, yyyy')}
+        value={dayText(end)}
         icon={calendarOutline}
         onTap={() => pick(end, setEnd)}
         testId="date-range-end"

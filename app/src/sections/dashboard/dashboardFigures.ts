@@ -4,11 +4,11 @@
  * layout rules (village bar weights, title opacity). Every figure comes from the statistics documents
  * that submission writes; nothing here reads screening results.
  */
-import { format } from 'date-fns';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { SurveyStats } from '../../datamodel/SurveyStats';
 import { VillageStat } from '../../datamodel/VillageStat';
 import { dateOnly } from '../../helpers/dateOnly';
+import { dayText } from '../../helpers/dayText';
 import { Style } from '../../helpers/Style';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -223,11 +223,9 @@ export function titleOpacity(scrollOffset: number): number {
   return Math.min(1, Math.max(0, (75 - scrollOffset) / 75));
 }
 
-export const DATE_PATTERN = 'MMM d, yyyy';
-
 /** A range as the pill and the group activity write it; the current time stands in for an unset end. */
 export function rangeText(start: Date | undefined, end: Date | undefined, now: Date = new Date()): string {
-  return `${format(start ?? now, DATE_PATTERN)} - ${format(end ?? now, DATE_PATTERN)}`;
+  return `${dayText(start ?? now)} - ${dayText(end ?? now)}`;
 }
 
 export function activityText(count: number, start: Date | undefined, end: Date | undefined): string {

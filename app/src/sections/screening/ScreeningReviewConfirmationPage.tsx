@@ -7,13 +7,13 @@
  * that got lost on the way cannot store the screening twice.
  */
 import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { format } from 'date-fns';
 import { arrowBack, calendarOutline, locationOutline, peopleOutline } from 'ionicons/icons';
 import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Timestamp } from '../../../../protocol/values';
 import { genderLabel } from '../../datamodel/Gender';
 import { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { dayText } from '../../helpers/dayText';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
@@ -230,7 +230,7 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
                 testId="vision-centre-date"
                 onTap={() => void pickDate()}
                 label="Any Good Date to Visit Vision Center?"
-                value={date ? format(date.toDate(), 'MMM d, yyyy') : 'Select a date'}
+                value={date ? dayText(date.toDate()) : 'Select a date'}
                 icon={calendarOutline}
               />
             </div>
