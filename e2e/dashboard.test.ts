@@ -13,23 +13,21 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import type { Write } from '../protocol/query';
-import { seedDemo } from '../server/admin/seedDemo';
-import { Accounts } from '../server/auth/Accounts';
-import { ensureAuthSchema } from '../server/auth/authSchema';
-import { Sessions } from '../server/auth/Sessions';
-import { DocumentDatabase } from '../server/store/DocumentDatabase';
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import {
+  envScreenshots,
+  launchBrowser,
+  SCREENSHOTS_DIR,
+  startServer,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+import { freshDataDir, seedDemoData, withDocuments } from './serverData';
+import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
 
-const SCREENS = process.env.E2E_SCREENSHOTS;
 const HOUR = 3600 * 1000;
+const screenshot = envScreenshots(0);
 
 type Locale = 'en' | 'hi';
-
-interface Person {
-  uid: string;
-  phone: string;
-  data: DocumentData;
-}
 
 const SCREENER: Person = {
   uid: 'scr1',
@@ -61,18 +59,9 @@ const PEOPLE = [SCREENER, IDLE_SCREENER, SUPERVISOR, SUPER_ADMIN, BANNED];
 let server: RunningServer;
 let browser: Browser;
 let dataDir: string;
-const tokens = new Map<string, string>();
+let tokens: Map<string, string[]>;
 
 const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
-
-function withDatabase<T>(work: (documents: DocumentDatabase) => T): T {
-  const documents = new DocumentDatabase(dataDir);
-  try {
-    return work(documents);
-  } finally {
-    documents.close();
-  }
-}
 
 /**
  * Two days of statistics: 3 screenings two days ago by the screener, and today 1 by the screener and 3
@@ -118,7 +107,7 @@ function seedStatistics(now: number): void {
     screenerUids: { scr1: 1, adm1: 3 },
     villageUids: { Piplantri: 2, Rampur: 2 },
   };
-  withDatabase((documents) =>
+  withDocuments(dataDir, (documents) =>
     documents.commit([
       ...screenerDays.map((d) => set(`surveyStatsIndividual/scr1/asScreener/${d.id}`, d.data)),
       ...screenerDays.map((d) => set(`surveyStatsIndividual/sup1/asSupervisor/${d.id}`, d.data)),
@@ -129,22 +118,11 @@ function seedStatistics(now: number): void {
 }
 
 before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-dashboard-'));
-  const seeded = seedDemo(dataDir);
-  assert.ok(seeded.seeded, seeded.message);
-  withDatabase((documents) => {
-    ensureAuthSchema(documents.db);
-    documents.commit(PEOPLE.map((p) => set(`users/${p.uid}`, { ...p.data, phoneNumberWithCode: p.phone })));
-    const accounts = new Accounts(documents.db);
-    const sessions = new Sessions(documents.db);
-    for (const p of PEOPLE) {
-      accounts.findOrCreate(p.phone, p.uid);
-      tokens.set(p.uid, sessions.create(p.uid));
-    }
-  });
+  dataDir = freshDataDir('eye-dashboard-');
+  seedDemoData(dataDir);
+  tokens = arrangeSignedInUsers(dataDir, PEOPLE);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
-  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
@@ -155,26 +133,12 @@ after(async () => {
 
 /** A phone with `person` signed in (PIN lock off, location allowed), on the dashboard with its figures. */
 async function openDashboard(person: Person, locale: Locale = 'en', withLocation = true): Promise<Page> {
-  const page = await newPhonePage(browser, {
-    locale: locale === 'hi' ? 'hi-IN' : 'en-US',
-    ...(withLocation
-      ? { geolocation: { latitude: 25.05, longitude: 73.9 }, permissions: ['geolocation'] }
-      : {}),
+  const page = await newSignedInPhone(browser, {
+    session: { uid: person.uid, phoneNumber: person.phone, token: tokens.get(person.uid)?.[0] ?? '' },
+    language: locale,
+    ...(withLocation ? { position: { latitude: 25.05, longitude: 73.9 } } : {}),
   });
-  const prefs: Record<string, unknown> = { uid: person.uid, isPINDisabled: true };
-  if (locale === 'hi') prefs.selectedLanguage = 'hi';
-  await page.addInitScript(
-    ({ prefs, session }) => {
-      if (sessionStorage.getItem('arranged')) return;
-      sessionStorage.setItem('arranged', '1');
-      for (const [key, value] of Object.entries(prefs))
-        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
-      localStorage.setItem('auth.session', JSON.stringify(session));
-    },
-    { prefs, session: { uid: person.uid, phoneNumber: person.phone, token: tokens.get(person.uid) } },
-  );
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = watchErrors(page);
   await page.goto(server.url);
   const dashboard = page.getByTestId('dashboard-page');
   try {
@@ -194,12 +158,11 @@ async function tile(page: Page, testId: string): Promise<string> {
 }
 
 async function screenshots(person: Person, role: string, state: string): Promise<void> {
-  if (!SCREENS) return;
+  if (!SCREENSHOTS_DIR) return;
   for (const locale of ['en', 'hi'] as const) {
     const page = await openDashboard(person, locale);
     // Let the charts module arrive and draw.
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}.png`) });
+    await screenshot(page, `dashboard-${role}-${state}-${locale}`, 1200);
     for (const [part, at] of [
       ['middle', 0.45],
       ['lower', 1],
@@ -208,8 +171,7 @@ async function screenshots(person: Person, role: string, state: string): Promise
         const scroll = document.querySelector('.dashboard__scroll');
         scroll?.scrollTo(0, (scroll.scrollHeight - scroll.clientHeight) * at);
       }, at);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: path.join(SCREENS, `dashboard-${role}-${state}-${locale}-${part}.png`) });
+      await screenshot(page, `dashboard-${role}-${state}-${locale}-${part}`, 300);
     }
     await page.context().close();
   }

@@ -5,6 +5,7 @@
  *   on a free port with a fresh data folder, and resolves once it prints its address.
  * - `launchBrowser()` starts Chromium from CHROMIUM_PATH or from `chromium` on PATH.
  * - `newPhonePage()` opens a page in a new context at 360x780, touch, scale 2.
+ * - `watchErrors()`, `waitForServiceWorker()` and `envScreenshots()` serve the journeys on such a page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -149,4 +150,42 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   return context.newPage();
+}
+
+/** Uncaught errors of the page from now on: a journey ends by checking that there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** The service worker controls the page, so that a reload without a network still opens the app. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
+    }
+  });
+}
+
+/** The folder named by E2E_SCREENSHOTS, where journeys save pictures of their pages; undefined when unset. */
+export const SCREENSHOTS_DIR = process.env.E2E_SCREENSHOTS;
+
+/**
+ * Screenshots for looking at the pages by eye, taken only when E2E_SCREENSHOTS names a folder (created
+ * here). Each waits `settleMs` first (by default `defaultSettleMs`) so that transitions have finished.
+ */
+export function envScreenshots(
+  defaultSettleMs: number,
+): (page: Page, name: string, settleMs?: number) => Promise<void> {
+  const folder = SCREENSHOTS_DIR;
+  if (folder) fs.mkdirSync(folder, { recursive: true });
+  return async (page, name, settleMs = defaultSettleMs) => {
+    if (!folder) return;
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: path.join(folder, `${name}.png`) });
+  };
 }

@@ -6,60 +6,24 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { startGalleryServer, type GalleryServer } from './devServer';
+import { launchBrowser } from './harness';
 
 const SCREENS = process.env.KIT_SCREENS ?? '/tmp/screens/kit';
 const GALLERY_PATH = '/__kit-gallery';
 
-const galleryHtml = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <title>Kit gallery</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="/src/shared/gallery/galleryMain.tsx"></script>
-  </body>
-</html>`;
-
-function galleryPlugin(): Plugin {
-  return {
-    name: 'kit-gallery',
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (!req.url?.startsWith(GALLERY_PATH)) return next();
-        res.setHeader('Content-Type', 'text/html');
-        res.end(await server.transformIndexHtml(req.url, galleryHtml));
-      });
-    },
-  };
-}
-
-let server: ViteDevServer;
+let server: GalleryServer;
 let browser: Browser;
-let baseUrl: string;
 
 before(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    // No file watching or hot reload: other work on the tree must not reload the page mid-test.
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
-    plugins: [galleryPlugin()],
-    // Scan only the gallery for dependencies, not the whole app.
-    optimizeDeps: { entries: ['src/shared/gallery/galleryMain.tsx'] },
-    logLevel: 'warn',
+  server = await startGalleryServer({
+    name: 'kit-gallery',
+    path: GALLERY_PATH,
+    title: 'Kit gallery',
+    entry: 'src/shared/gallery/galleryMain.tsx',
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  assert.ok(address && typeof address === 'object');
-  baseUrl = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    args: ['--no-sandbox'],
-  });
+  browser = await launchBrowser();
   await mkdir(SCREENS, { recursive: true });
 });
 
@@ -72,7 +36,7 @@ async function openGallery(lang: 'en' | 'hi'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${baseUrl}${GALLERY_PATH}?lang=${lang}`);
+  await page.goto(`${server.url}${GALLERY_PATH}?lang=${lang}`);
   await page.waitForFunction(() => window.kitGallery !== undefined);
   await page.getByTestId('gallery-bar').waitFor();
   await page.evaluate(() => document.fonts.ready);

@@ -8,72 +8,49 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { demoDocumentId, demoIds, demoUuid } from '../server/admin/demoData';
-import { seedDemo } from '../server/admin/seedDemo';
-import { Accounts } from '../server/auth/Accounts';
-import { ensureAuthSchema } from '../server/auth/authSchema';
-import { Sessions } from '../server/auth/Sessions';
-import { DocumentDatabase } from '../server/store/DocumentDatabase';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
-import type { Browser } from 'playwright-core';
+import {
+  envScreenshots,
+  launchBrowser,
+  startServer,
+  waitForServiceWorker,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+import { freshDataDir, readCollection, readDocument, seedDemoData, todayStatsId } from './serverData';
+import { arrangeSignedInUser, openHome as openSignedInHome, type Person } from './signedInUser';
 
-const UID = 'screener-offline';
-const SUPERVISOR = 'supervisor-offline';
-const PHONE = '+919812345670';
-const SCREENS = process.env.E2E_SCREENSHOTS;
+const SUPERVISOR: Person = {
+  uid: 'supervisor-offline',
+  phone: '+919812345671',
+  data: { name: 'Kavita Rao', type: 'supervisor' },
+};
+/** A screener in the supervisor's group. */
+const SCREENER: Person = {
+  uid: 'screener-offline',
+  phone: '+919812345670',
+  data: { name: 'Ravi Offline', type: 'screener', supervisorUid: SUPERVISOR.uid },
+};
+const UID = SCREENER.uid;
 const POSITION = { latitude: 25.05, longitude: 73.9 };
+const screenshot = envScreenshots(450);
 
 let server: RunningServer;
 let browser: Browser;
 let token: string;
 let dataDir: string;
 
-/** A screener in a supervisor's group, signed in with a session the server issued. */
-function arrangeSignedInUser(dir: string): string {
-  const documents = new DocumentDatabase(dir);
-  try {
-    ensureAuthSchema(documents.db);
-    documents.commit([
-      {
-        kind: 'set',
-        path: `users/${SUPERVISOR}`,
-        merge: false,
-        data: { name: 'Kavita Rao', type: 'supervisor', phoneNumberWithCode: '+919812345671' },
-      },
-      {
-        kind: 'set',
-        path: `users/${UID}`,
-        merge: false,
-        data: {
-          name: 'Ravi Offline',
-          type: 'screener',
-          phoneNumberWithCode: PHONE,
-          supervisorUid: SUPERVISOR,
-        },
-      },
-    ]);
-    new Accounts(documents.db).findOrCreate(PHONE, UID);
-    return new Sessions(documents.db).create(UID);
-  } finally {
-    documents.close();
-  }
-}
-
 before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-offline-'));
-  const seeded = seedDemo(dataDir);
-  assert.ok(seeded.seeded, seeded.message);
-  token = arrangeSignedInUser(dataDir);
+  dataDir = freshDataDir('eye-offline-');
+  seedDemoData(dataDir);
+  token = arrangeSignedInUser(dataDir, SCREENER, { others: [SUPERVISOR] });
   server = await startServer({ dataDir });
   browser = await launchBrowser();
-  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
@@ -82,79 +59,21 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function withDocuments<T>(read: (documents: DocumentDatabase) => T): T {
-  const documents = new DocumentDatabase(dataDir);
-  try {
-    return read(documents);
-  } finally {
-    documents.close();
-  }
-}
-
-const readDocument = (p: string) => withDocuments((d) => d.get([p])[0]?.data);
-const readCollection = (collection: string) =>
-  withDocuments((d) => d.query({ collection, filters: [], orderBy: [] }));
-const myResults = () => readCollection('surveyResults').filter((r) => r.data.screenedBy === UID);
-
-function todayId(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${d.getFullYear()}`;
-}
+const myResults = () => readCollection(dataDir, 'surveyResults').filter((r) => r.data.screenedBy === UID);
 
 const statsPaths = () => [
-  `surveyStats/${todayId()}`,
-  `surveyStatsIndividual/${UID}/asScreener/${todayId()}`,
-  `surveyStatsIndividual/${SUPERVISOR}/asSupervisor/${todayId()}`,
+  `surveyStats/${todayStatsId()}`,
+  `surveyStatsIndividual/${UID}/asScreener/${todayStatsId()}`,
+  `surveyStatsIndividual/${SUPERVISOR.uid}/asSupervisor/${todayStatsId()}`,
 ];
-const counted = (p: string) => Number(readDocument(p)?.numberOfSurveys ?? 0);
-
-async function screenshot(page: Page, name: string, settleMs = 450): Promise<void> {
-  if (!SCREENS) return;
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
+const counted = (p: string) => Number(readDocument(dataDir, p)?.numberOfSurveys ?? 0);
 
 /** A phone with the screener signed in (PIN lock off) and the location granted, on the home screen. */
-async function openHome(l10n: AppLocalizations = en): Promise<Page> {
-  const hindi = l10n === hi;
-  const page = await newPhonePage(browser, {
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-    locale: hindi ? 'hi-IN' : 'en-US',
-  });
-  const prefs: Record<string, unknown> = { uid: UID, isPINDisabled: true };
-  if (hindi) prefs.selectedLanguage = 'hi';
-  await page.addInitScript(
-    ({ prefs, session }) => {
-      if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
-      sessionStorage.setItem('arranged', '1');
-      for (const [key, value] of Object.entries(prefs))
-        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
-      localStorage.setItem('auth.session', JSON.stringify(session));
-    },
-    { prefs, session: { uid: UID, phoneNumber: PHONE, token } },
-  );
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  return page;
-}
-
-/** The service worker controls the page, so that a reload without a network still opens the app. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
-      );
-    }
+function openHome(l10n: AppLocalizations = en): Promise<Page> {
+  return openSignedInHome(browser, server.url, {
+    session: { uid: UID, phoneNumber: SCREENER.phone, token },
+    language: l10n === hi ? 'hi' : 'en',
+    position: POSITION,
   });
 }
 
@@ -296,7 +215,7 @@ describe('offline screening', () => {
 
     assert.deepEqual(await localList(page, 'offlineSurveyResults'), []);
     assert.deepEqual(await localList(page, 'offlinePatients'), []);
-    const patient = readDocument(`patients/${patientUid}`);
+    const patient = readDocument(dataDir, `patients/${patientUid}`);
     assert.equal(patient?.fullNameLowercased, 'geeta yadav');
     assert.deepEqual(patient?.villageUids, [demoIds.village('dharnai')]);
     const results = myResults();

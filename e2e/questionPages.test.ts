@@ -9,59 +9,25 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { RecordedAnswer } from '../app/src/sections/screening_questions/gallery/QuestionGallery';
-import { launchBrowser } from './harness';
+import { startGalleryServer, type GalleryServer } from './devServer';
+import { launchBrowser, newPhonePage } from './harness';
 
 const SCREENS = process.env.QUESTION_SCREENS ?? '/tmp/screens/questions';
 const HARNESS_PATH = '/__question-gallery';
 const REQUIRED = 'This question is required to answer before moving on.';
 const BOTH_SIDES = 'Both sides of the question are required to answer before moving on.';
 
-const harnessHtml = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <title>Question pages</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="/src/sections/screening_questions/gallery/questionGalleryMain.tsx"></script>
-  </body>
-</html>`;
-
-function harnessPlugin(): Plugin {
-  return {
-    name: 'question-gallery',
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (!req.url?.startsWith(HARNESS_PATH)) return next();
-        res.setHeader('Content-Type', 'text/html');
-        res.end(await server.transformIndexHtml(req.url, harnessHtml));
-      });
-    },
-  };
-}
-
-let server: ViteDevServer;
+let server: GalleryServer;
 let browser: Browser;
-let baseUrl: string;
 
 before(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
-    plugins: [harnessPlugin()],
-    optimizeDeps: { entries: ['src/sections/screening_questions/gallery/questionGalleryMain.tsx'] },
-    // Its own dependency cache: dev servers of other tests re-optimising the shared one would break this page.
-    cacheDir: '../node_modules/.vite-question-gallery',
-    logLevel: 'warn',
+  server = await startGalleryServer({
+    name: 'question-gallery',
+    path: HARNESS_PATH,
+    title: 'Question pages',
+    entry: 'src/sections/screening_questions/gallery/questionGalleryMain.tsx',
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  assert.ok(address && typeof address === 'object');
-  baseUrl = `http://127.0.0.1:${address.port}`;
   browser = await launchBrowser();
   await mkdir(SCREENS, { recursive: true });
 });
@@ -72,15 +38,9 @@ after(async () => {
 });
 
 async function openHarness(lang: 'en' | 'hi'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
+  const page = await newPhonePage(browser);
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${baseUrl}${HARNESS_PATH}?lang=${lang}`);
+  await page.goto(`${server.url}${HARNESS_PATH}?lang=${lang}`);
   await page.getByTestId('harness-start').click();
   await page.evaluate(() => document.fonts.ready);
   return page;

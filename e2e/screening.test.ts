@@ -6,24 +6,30 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { demoDocumentId, demoIds, demoUuid } from '../server/admin/demoData';
-import { seedDemo } from '../server/admin/seedDemo';
-import { Accounts } from '../server/auth/Accounts';
-import { ensureAuthSchema } from '../server/auth/authSchema';
-import { Sessions } from '../server/auth/Sessions';
-import { DocumentDatabase } from '../server/store/DocumentDatabase';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import {
+  envScreenshots,
+  launchBrowser,
+  SCREENSHOTS_DIR,
+  startServer,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+import { freshDataDir, readCollection, readDocument, seedDemoData, todayStatsId } from './serverData';
+import { arrangeSignedInUser, openHome as openSignedInHome, type Person } from './signedInUser';
 
-const UID = 'screener-1';
-const PHONE = '+919876543210';
-const SCREENS = process.env.E2E_SCREENSHOTS;
+/** A signed-in screener without a supervisor. */
+const SCREENER: Person = {
+  uid: 'screener-1',
+  phone: '+919876543210',
+  data: { name: 'Asha Verma', type: 'screener' },
+};
+const UID = SCREENER.uid;
 /** Near Piplantri (Rajasthan): Piplantri and Punsari are within 500 km, the other demo villages are not. */
 const NEAR_PIPLANTRI = { latitude: 25.05, longitude: 73.9 };
 /** The first question of the demo survey "Community eye screening". */
@@ -34,40 +40,20 @@ const FIRST_QUESTION = {
 
 type Locale = 'en' | 'hi';
 const L10N: Record<Locale, AppLocalizations> = { en: AppLocalizationsEn, hi: AppLocalizationsHi };
+/** Each waits for the page's slide-in to finish before the picture is taken. */
+const screenshot = envScreenshots(450);
 
 let server: RunningServer;
 let browser: Browser;
 let token: string;
 let dataDir: string;
 
-/** A signed-in screener without a supervisor: the user document, and a session the server issued for it. */
-function arrangeSignedInUser(dir: string): string {
-  const documents = new DocumentDatabase(dir);
-  try {
-    ensureAuthSchema(documents.db);
-    documents.commit([
-      {
-        kind: 'set',
-        path: `users/${UID}`,
-        merge: false,
-        data: { name: 'Asha Verma', type: 'screener', phoneNumberWithCode: PHONE },
-      },
-    ]);
-    new Accounts(documents.db).findOrCreate(PHONE, UID);
-    return new Sessions(documents.db).create(UID);
-  } finally {
-    documents.close();
-  }
-}
-
 before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-screening-'));
-  const seeded = seedDemo(dataDir);
-  assert.ok(seeded.seeded, seeded.message);
-  token = arrangeSignedInUser(dataDir);
+  dataDir = freshDataDir('eye-screening-');
+  seedDemoData(dataDir);
+  token = arrangeSignedInUser(dataDir, SCREENER);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
-  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
@@ -76,28 +62,8 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Reads documents straight from the server's database (it runs in WAL mode, so reading alongside is safe). */
-function readDocuments(collection: string): { path: string; data: Record<string, unknown> }[] {
-  const documents = new DocumentDatabase(dataDir);
-  try {
-    return documents.query({ collection, filters: [], orderBy: [] });
-  } finally {
-    documents.close();
-  }
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SCREENS) return;
-  // Let the page's slide-in finish before the picture is taken.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
+/** Documents straight from the server's database. */
+const readDocuments = (collection: string) => readCollection(dataDir, collection);
 
 interface DeviceOptions {
   locale?: Locale;
@@ -106,26 +72,12 @@ interface DeviceOptions {
 }
 
 /** A phone with the screener signed in (PIN lock off), on the home screen. */
-async function openHome({ locale = 'en', position }: DeviceOptions = {}): Promise<Page> {
-  const page = await newPhonePage(browser, {
-    locale: locale === 'hi' ? 'hi-IN' : 'en-US',
-    ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
+function openHome({ locale = 'en', position }: DeviceOptions = {}): Promise<Page> {
+  return openSignedInHome(browser, server.url, {
+    session: { uid: UID, phoneNumber: SCREENER.phone, token },
+    language: locale,
+    position,
   });
-  const prefs: Record<string, unknown> = { uid: UID, isPINDisabled: true };
-  if (locale === 'hi') prefs.selectedLanguage = 'hi';
-  await page.addInitScript(
-    ({ prefs, session }) => {
-      if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
-      sessionStorage.setItem('arranged', '1');
-      for (const [key, value] of Object.entries(prefs))
-        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
-      localStorage.setItem('auth.session', JSON.stringify(session));
-    },
-    { prefs, session: { uid: UID, phoneNumber: PHONE, token } },
-  );
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  return page;
 }
 
 /**
@@ -529,22 +481,6 @@ async function reviewedAnswers(page: Page): Promise<[string, string][]> {
   return out;
 }
 
-function readDocument(p: string): Record<string, unknown> | undefined {
-  const documents = new DocumentDatabase(dataDir);
-  try {
-    return documents.get([p])[0]?.data;
-  } finally {
-    documents.close();
-  }
-}
-
-/** The local date id of the daily statistics documents ("MM-dd-yyyy"). */
-function todayId(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${d.getFullYear()}`;
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 describe('review and submission', () => {
@@ -621,7 +557,7 @@ describe('review and submission', () => {
     const dateBox = review.getByTestId('vision-centre-date');
     assert.match(await dateBox.innerText(), /Any Good Date to Visit Vision Center\?\s+Select a date/);
     await screenshot(page, 'review/review-en');
-    if (SCREENS) await review.getByTestId('survey-response-cell').first().click(); // audit line
+    if (SCREENSHOTS_DIR) await review.getByTestId('survey-response-cell').first().click(); // audit line
     await dateBox.click();
     const picker = page.getByTestId('vision-centre-date-picker');
     await picker.waitFor();
@@ -635,7 +571,7 @@ describe('review and submission', () => {
     await picker.waitFor({ state: 'detached' });
     const expectedText = `${MONTHS[today.getMonth()]} ${day}, ${today.getFullYear()}`;
     assert.match(await dateBox.innerText(), new RegExp(expectedText));
-    if (SCREENS) {
+    if (SCREENSHOTS_DIR) {
       await review.getByTestId('survey-response-cell').first().click();
       await screenshot(page, 'review/review-date-en');
       await review.getByTestId('survey-response-cell').last().scrollIntoViewIfNeeded();
@@ -710,12 +646,18 @@ describe('review and submission', () => {
       villageUids: { Malihabad: 1 },
       ages: { [firstResult]: 34 },
     };
-    for (const p of [`surveyStats/${todayId()}`, `surveyStatsIndividual/${UID}/asScreener/${todayId()}`]) {
-      const stats = readDocument(p);
+    for (const p of [
+      `surveyStats/${todayStatsId()}`,
+      `surveyStatsIndividual/${UID}/asScreener/${todayStatsId()}`,
+    ]) {
+      const stats = readDocument(dataDir, p);
       assert.ok(stats, `${p} exists`);
       assert.deepEqual({ ...stats, timestamp: undefined }, { ...expected, timestamp: undefined }, p);
     }
-    assert.ok(readDocument(`surveyStatsIndividual/${UID}`)?.lastUpdated, 'lastUpdated of the screener');
+    assert.ok(
+      readDocument(dataDir, `surveyStatsIndividual/${UID}`)?.lastUpdated,
+      'lastUpdated of the screener',
+    );
     assert.equal(
       readDocuments('surveyStatsIndividual').length,
       1,
@@ -767,7 +709,7 @@ describe('review and submission', () => {
     assert.equal(result.data.villageName, 'Piplantri');
     assert.equal('goodTimeToVisitVisionCenter' in result.data, false);
     assert.equal(readDocuments(`${result.path}/responses`).length, 11);
-    const stats = readDocument(`surveyStats/${todayId()}`);
+    const stats = readDocument(dataDir, `surveyStats/${todayStatsId()}`);
     assert.deepEqual(
       { ...stats, timestamp: undefined, ages: undefined },
       {

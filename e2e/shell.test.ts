@@ -5,58 +5,50 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { Accounts } from '../server/auth/Accounts';
-import { ensureAuthSchema } from '../server/auth/authSchema';
-import { Sessions } from '../server/auth/Sessions';
-import { DATABASE_FILE, DocumentDatabase } from '../server/store/DocumentDatabase';
+import { DATABASE_FILE } from '../server/store/DocumentDatabase';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import {
+  envScreenshots,
+  launchBrowser,
+  newPhonePage,
+  startServer,
+  waitForServiceWorker,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+import { freshDataDir } from './serverData';
+import {
+  arrangeDevice as arrangeSignedInDevice,
+  arrangeSignedInUsers,
+  openHome as openSignedInHome,
+  type DeviceSession,
+  type Person,
+} from './signedInUser';
 
-const UID = 'screener-1';
-const PHONE = '+919876543210';
-const SCREENS = process.env.E2E_SCREENSHOTS;
+const SCREENER: Person = {
+  uid: 'screener-1',
+  phone: '+919876543210',
+  data: { firstName: 'Asha', lastName: 'Verma', type: 'screener' },
+};
+const UID = SCREENER.uid;
+const screenshot = envScreenshots(0);
 
 let server: RunningServer;
 let browser: Browser;
+/** One session per test: a test that reaches sign-in signs its session out. */
 let tokens: string[];
 let dataDir: string;
 
-/**
- * A signed-in screener: the account, its user document, and sessions the server issued for it (one per
- * test: a test that reaches sign-in signs its session out).
- */
-function arrangeSignedInUser(dir: string): string[] {
-  const documents = new DocumentDatabase(dir);
-  try {
-    ensureAuthSchema(documents.db);
-    documents.commit([
-      {
-        kind: 'set',
-        path: `users/${UID}`,
-        merge: false,
-        data: { firstName: 'Asha', lastName: 'Verma', type: 'screener', phoneNumberWithCode: PHONE },
-      },
-    ]);
-    const account = new Accounts(documents.db).findOrCreate(PHONE, UID);
-    const sessions = new Sessions(documents.db);
-    return Array.from({ length: 12 }, () => sessions.create(account.uid));
-  } finally {
-    documents.close();
-  }
-}
-
 before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'eye-shell-'));
-  tokens = arrangeSignedInUser(dataDir);
+  dataDir = freshDataDir('eye-shell-');
+  tokens = arrangeSignedInUsers(dataDir, [SCREENER], { sessionsEach: 12 }).get(UID) ?? [];
   server = await startServer({ dataDir });
   browser = await launchBrowser();
-  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
@@ -65,25 +57,19 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function nextToken(): string {
+/** The screener's session, a new one each time. */
+function nextSession(): DeviceSession {
   const token = tokens.shift();
   if (!token) throw new Error('more tests than arranged sessions');
-  return token;
+  return { uid: UID, phoneNumber: SCREENER.phone, token };
 }
 
-/** Settings as the app stores them ("prefs.<key>", JSON values), and the session, before the app starts. */
-async function arrangeDevice(page: Page, prefs: Record<string, unknown>, signedIn: boolean): Promise<void> {
-  await page.addInitScript(
-    ({ prefs, session }) => {
-      if (sessionStorage.getItem('arranged')) return; // only before the first start, not on reloads
-      sessionStorage.setItem('arranged', '1');
-      for (const [key, value] of Object.entries(prefs))
-        localStorage.setItem(`prefs.${key}`, JSON.stringify(value));
-      if (session) localStorage.setItem('auth.session', JSON.stringify(session));
-    },
-    { prefs, session: signedIn ? { uid: UID, phoneNumber: PHONE, token: nextToken() } : null },
-  );
-}
+/** Settings as the app stores them, and the screener's next session, before the app starts. */
+const arrangeDevice = (page: Page, prefs: Record<string, unknown>) =>
+  arrangeSignedInDevice(page, prefs, nextSession());
+
+/** A phone with the screener signed in (PIN lock off), on the home screen. */
+const openHome = () => openSignedInHome(browser, server.url, { session: nextSession() });
 
 /** Records when each test id first appears on screen, from the page's own clock. */
 async function recordAppearances(page: Page, ids: string[]): Promise<void> {
@@ -97,24 +83,6 @@ async function recordAppearances(page: Page, ids: string[]): Promise<void> {
       }
     }).observe(document, { childList: true, subtree: true });
   }, ids);
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-async function openHome(prefs: Record<string, unknown>): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await arrangeDevice(page, { uid: UID, isPINDisabled: true, ...prefs }, true);
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  return page;
 }
 
 describe('launch routing', () => {
@@ -139,7 +107,7 @@ describe('launch routing', () => {
 
   test('a signed-in user whose document is gone goes to sign-in', async () => {
     const page = await newPhonePage(browser);
-    await arrangeDevice(page, { uid: 'nobody-here', isPINDisabled: true }, true);
+    await arrangeDevice(page, { uid: 'nobody-here', isPINDisabled: true });
     await page.goto(server.url);
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
     await page.context().close();
@@ -147,7 +115,7 @@ describe('launch routing', () => {
 
   test('with the PIN lock on, a signed-in user gets the PIN check', async () => {
     const page = await newPhonePage(browser);
-    await arrangeDevice(page, { uid: UID }, true);
+    await arrangeDevice(page, { uid: UID });
     await page.goto(server.url);
     await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor({ timeout: 20_000 });
     await page.context().close();
@@ -159,7 +127,7 @@ describe('sign-out', () => {
     const page = await newPhonePage(browser);
     const errors = watchErrors(page);
     const token = tokens[0]!;
-    await arrangeDevice(page, { uid: UID, selectedLanguage: 'en', offlineVillageUids: ['v1'] }, true);
+    await arrangeDevice(page, { uid: UID, selectedLanguage: 'en', offlineVillageUids: ['v1'] });
     await page.goto(server.url);
     await page.getByTestId('forgot-pin').click({ timeout: 20_000 });
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
@@ -178,7 +146,7 @@ describe('sign-out', () => {
 
 describe('crash and log reporting', () => {
   test("the app's diagnostic lines reach the server's crash-report table", async () => {
-    const page = await openHome({});
+    const page = await openHome();
     const deadline = Date.now() + 10_000;
     let messages: string[] = [];
     while (Date.now() < deadline) {
@@ -205,7 +173,7 @@ describe('crash and log reporting', () => {
 
 describe('home screen', () => {
   test('shows both tabs; the offline banner follows the connection without any user action', async () => {
-    const page = await openHome({});
+    const page = await openHome();
     const errors = watchErrors(page);
     const bar = page.getByRole('tablist');
     await bar.getByText(AppLocalizationsEn.dashboard).waitFor();
@@ -231,7 +199,7 @@ describe('home screen', () => {
   });
 
   test('the back button does not leave the home screen', async () => {
-    const page = await openHome({});
+    const page = await openHome();
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
     assert.equal(await page.getByTestId('home').isVisible(), true);
@@ -239,7 +207,7 @@ describe('home screen', () => {
   });
 
   test('the centre button presents the new screening page; closing it finds home as it was left', async () => {
-    const page = await openHome({});
+    const page = await openHome();
     await page.getByRole('tablist').getByText(AppLocalizationsEn.pastResults).click();
     await page.getByTestId('tab-past-results').waitFor();
     await page.getByTestId('new-screening-button').click();
@@ -253,15 +221,8 @@ describe('home screen', () => {
   });
 
   test('reloading while offline still opens the app', async () => {
-    const page = await openHome({});
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
-        );
-      }
-    });
+    const page = await openHome();
+    await waitForServiceWorker(page);
     await page.context().setOffline(true);
     await page.reload();
     await page.getByTestId('home').waitFor({ timeout: 20_000 });
@@ -271,7 +232,7 @@ describe('home screen', () => {
 
   test('with "selectedLanguage" "hi" the labels are Hindi', async () => {
     const page = await newPhonePage(browser);
-    await arrangeDevice(page, { uid: UID, isPINDisabled: true, selectedLanguage: 'hi' }, true);
+    await arrangeDevice(page, { uid: UID, isPINDisabled: true, selectedLanguage: 'hi' });
     await page.goto(server.url);
     await page.getByTestId('launch-screen').waitFor();
     await screenshot(page, 'launch-hi');

@@ -14,14 +14,22 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
-import { DocumentDatabase } from '../server/store/DocumentDatabase';
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import {
+  envScreenshots,
+  launchBrowser,
+  newPhonePage,
+  startServer,
+  watchErrors,
+  type RunningServer,
+} from './harness';
+import { readCollection, withDocuments } from './serverData';
 
 const run = promisify(execFile);
-const SCREENS = process.env.E2E_SCREENSHOTS;
 const ADMIN_PHONE = '+915550000001';
 const PIN = '246810';
 const PHOTO = path.join(os.tmpdir(), `signin-photo-${process.pid}.png`);
+/** Each lets page and dialog transitions finish first. */
+const screenshot = envScreenshots(600);
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,22 +46,6 @@ async function outbox(): Promise<SentSms[]> {
   return (await response.json()) as SentSms[];
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SCREENS) return;
-  await page.waitForTimeout(600); // let page and dialog transitions finish
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
-/** The documents as the server holds them (read from its database file, which WAL lets us share). */
-function readDocuments<T>(read: (documents: DocumentDatabase) => T): T {
-  const documents = new DocumentDatabase(server.dataDir);
-  try {
-    return read(documents);
-  } finally {
-    documents.close();
-  }
-}
-
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`key-${digit}`).click();
 }
@@ -61,7 +53,6 @@ async function typePin(page: Page, pin: string): Promise<void> {
 before(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  if (SCREENS) fs.mkdirSync(SCREENS, { recursive: true });
   // A small PNG stands in for the photo picked from the gallery.
   const { Resvg } = await import('@resvg/resvg-js');
   const svg =
@@ -100,8 +91,7 @@ describe('sign-in by invitation', () => {
       permissions: ['geolocation'],
       geolocation: { latitude: 12.97, longitude: 77.59 },
     });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = watchErrors(page);
     await page.goto(server.url);
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
     await screenshot(page, 'signin-set-en');
@@ -127,7 +117,7 @@ describe('sign-in by invitation', () => {
     await screenshot(page, 'onboarding-en');
 
     // The invitation is consumed and the user document carries its role.
-    const afterSignIn = readDocuments((d) => ({
+    const afterSignIn = withDocuments(server.dataDir, (d) => ({
       invitations: d.query({ collection: 'invitations', filters: [], orderBy: [] }).length,
       users: d.query({ collection: 'users', filters: [], orderBy: [] }),
     }));
@@ -156,7 +146,7 @@ describe('sign-in by invitation', () => {
     await page.getByTestId('allow-location-button').click();
     await page.getByTestId('home').waitFor({ timeout: 20_000 });
 
-    const user = readDocuments((d) => d.query({ collection: 'users', filters: [], orderBy: [] })[0]!.data);
+    const user = readCollection(server.dataDir, 'users')[0]!.data;
     assert.equal(user['name'], 'First Admin Kumar');
     assert.match(String(user['image']), /\/files\/users\/[0-9a-f-]{36}\?token=/);
     const picture = await fetch(String(user['image']));

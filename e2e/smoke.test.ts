@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhonePage, startServer, watchErrors, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,8 +19,7 @@ after(async () => {
 
 test('the server serves the app, which renders at phone size', async () => {
   const page = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = watchErrors(page);
 
   const response = await page.goto(server.url, { waitUntil: 'load' });
   assert.equal(response?.status(), 200);
