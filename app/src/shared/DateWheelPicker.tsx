@@ -56,6 +56,21 @@ export function DateWheelPicker({ initial, onChange, onClose }: DateWheelPickerP
     onChange(next);
   };
 
+  const column = (wheel: DateWheel, label: string, options: { value: number; text: string }[]) => (
+    <IonPickerColumn
+      value={day[wheel]}
+      aria-label={label}
+      data-wheel={wheel}
+      onIonChange={(event) => turn(wheel, event.detail.value)}
+    >
+      {options.map((option) => (
+        <IonPickerColumnOption key={option.value} value={option.value}>
+          {option.text}
+        </IonPickerColumnOption>
+      ))}
+    </IonPickerColumn>
+  );
+
   const dayCount = daysInMonth(day.year, day.month);
   return (
     <div
@@ -82,42 +97,21 @@ export function DateWheelPicker({ initial, onChange, onClose }: DateWheelPickerP
         </button>
       </div>
       <IonPicker className="kit-date-wheel">
-        <IonPickerColumn
-          value={day.year}
-          aria-label="Year"
-          data-wheel="year"
-          onIonChange={(event) => turn('year', event.detail.value)}
-        >
-          {years.map((year) => (
-            <IonPickerColumnOption key={year} value={year}>
-              {year}
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
-        <IonPickerColumn
-          value={day.month}
-          aria-label="Month"
-          data-wheel="month"
-          onIonChange={(event) => turn('month', event.detail.value)}
-        >
-          {ENGLISH_MONTH_NAMES.map((name, index) => (
-            <IonPickerColumnOption key={name} value={index + 1}>
-              {name}
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
-        <IonPickerColumn
-          value={day.day}
-          aria-label="Day"
-          data-wheel="day"
-          onIonChange={(event) => turn('day', event.detail.value)}
-        >
-          {Array.from({ length: dayCount }, (_, i) => i + 1).map((d) => (
-            <IonPickerColumnOption key={d} value={d}>
-              {d}
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
+        {column(
+          'year',
+          'Year',
+          years.map((year) => ({ value: year, text: String(year) })),
+        )}
+        {column(
+          'month',
+          'Month',
+          ENGLISH_MONTH_NAMES.map((name, index) => ({ value: index + 1, text: name })),
+        )}
+        {column(
+          'day',
+          'Day',
+          Array.from({ length: dayCount }, (_, i) => ({ value: i + 1, text: String(i + 1) })),
+        )}
       </IonPicker>
     </div>
   );

@@ -13,7 +13,7 @@ const EARLIEST = '1970-01-01';
 const LATEST = '2100-12-31';
 
 /** "yyyy-MM-dd" of the local calendar day, as the calendar takes it. */
-function dayText(date: Date): string {
+function isoDayText(date: Date): string {
   return format(date, 'yyyy-MM-dd');
 }
 
@@ -38,7 +38,7 @@ interface VisionCentreDatePickerProps {
 
 function VisionCentreDatePicker({ initial, onClose }: VisionCentreDatePickerProps) {
   const texts = useToolkitTexts();
-  const [value, setValue] = useState(dayText(initial));
+  const [value, setValue] = useState(isoDayText(initial));
   const button = (color: string) => ({
     ...Style.createTextStyle(color, 16, 'normal', 700),
     textTransform: 'none' as const,
