@@ -4,13 +4,11 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
-import { Globals } from '../../helpers/Globals';
-import { MyLocation } from '../../helpers/MyLocation';
+import { obtainLocationPermission } from '../../helpers/locationPermission';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
 import { Home } from '../../home/Home';
 import { useL10n } from '../../l10n';
-import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 
 export function AllowLocationPage(): ReactElement {
@@ -18,14 +16,7 @@ export function AllowLocationPage(): ReactElement {
   const l10n = useL10n();
 
   const allowLocation = async () => {
-    await MyLocation.device.requestPermission();
-    if ((await MyLocation.hasPermission()) === 'granted') {
-      void Navigation.toPage(<Home />);
-      return;
-    }
-    Globals.showDialog('Error', l10n.locationRequiredMessage, DialogIcon.error, () => {
-      void Globals.openAppSettings();
-    });
+    if (await obtainLocationPermission(l10n.locationRequiredMessage)) void Navigation.toPage(<Home />);
   };
 
   return (

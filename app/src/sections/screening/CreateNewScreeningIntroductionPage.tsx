@@ -5,39 +5,25 @@
 import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { Globals } from '../../helpers/Globals';
-import { MyLocation } from '../../helpers/MyLocation';
+import { obtainLocationPermission } from '../../helpers/locationPermission';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
-import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ScreeningSearchSelectionPage } from './ScreeningSearchSelectionPage';
 import { ScreeningSearchSelectionType } from './ScreeningSearchSelectionType';
 import './screening.css';
 
-/** Asks for the plain location permission (the platform prompts where it still may); true when granted. */
-async function obtainLocationPermission(): Promise<boolean> {
-  await MyLocation.device.requestPermission();
-  return (await MyLocation.hasPermission()) === 'granted';
-}
-
 export function CreateNewScreeningIntroductionPage(): ReactElement {
   const l10n = useL10n();
   const close = usePageClose();
 
   const startScreening = async (): Promise<void> => {
-    if (await obtainLocationPermission()) {
-      void Navigation.toPage(
-        <ScreeningSearchSelectionPage type={ScreeningSearchSelectionType.location} isDownloadMode={false} />,
-      );
-      return;
-    }
-    // The user stays here and can press the button again once the permission is given.
-    Globals.showDialog('Error', l10n.locationRequiredMessage, DialogIcon.error, () => {
-      void Globals.openAppSettings();
-    });
+    if (!(await obtainLocationPermission(l10n.locationRequiredMessage))) return;
+    void Navigation.toPage(
+      <ScreeningSearchSelectionPage type={ScreeningSearchSelectionType.location} isDownloadMode={false} />,
+    );
   };
 
   return (
