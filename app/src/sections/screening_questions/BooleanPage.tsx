@@ -3,26 +3,17 @@ import { useState } from 'react';
 import type { QuestionPageParams } from '../../helpers/pathway/questionPages';
 import { Style, type ImageAssetName } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
-import { showToast } from '../../shared/Toast';
 import { QuestionPageScaffold } from './QuestionPageScaffold';
-import { booleanRefusal, questionInRun, recordBooleanAnswer } from './questionAnswers';
-import { useFinishQuestion } from './useFinishQuestion';
+import { booleanRefusal, recordBooleanAnswer } from './questionAnswers';
+import { useAnswerQuestion } from './useFinishQuestion';
 
 export function BooleanPage({ survey, question, isEditing, autohighlight }: QuestionPageParams) {
   const l10n = useL10n();
   const [selection, setSelection] = useState<boolean | undefined>(autohighlight);
-  const finish = useFinishQuestion(survey, question, isEditing);
+  const answer = useAnswerQuestion(survey, question, isEditing);
 
-  const toNext = (): void => {
-    const refusal = booleanRefusal(question, selection);
-    if (refusal) {
-      showToast(refusal, { position: 'center' });
-      return;
-    }
-    const target = questionInRun(survey, question);
-    if (target) recordBooleanAnswer(target, selection);
-    finish();
-  };
+  const toNext = (): void =>
+    answer(booleanRefusal(question, selection), (target) => recordBooleanAnswer(target, selection));
 
   const card = (value: boolean, title: string, image: ImageAssetName, testId: string) => {
     const selected = selection === value;

@@ -9,16 +9,9 @@ import type { SurveyMultipleChoiceOption } from '../../datamodel/SurveyMultipleC
 import type { QuestionPageParams } from '../../helpers/pathway/questionPages';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
-import { showToast } from '../../shared/Toast';
 import { QuestionPageScaffold } from './QuestionPageScaffold';
-import {
-  formatOptionNumber,
-  maxDiffRefusal,
-  questionInRun,
-  recordMaxDiffAnswer,
-  type EyeChoices,
-} from './questionAnswers';
-import { useFinishQuestion } from './useFinishQuestion';
+import { formatOptionNumber, maxDiffRefusal, recordMaxDiffAnswer, type EyeChoices } from './questionAnswers';
+import { useAnswerQuestion } from './useFinishQuestion';
 
 type Eye = 'left' | 'right';
 
@@ -26,7 +19,7 @@ export function MaxDiffPage({ survey, question, isEditing }: QuestionPageParams)
   const l10n = useL10n();
   // Positions rather than option objects, so that two options with the same uid stay apart on screen.
   const [chosen, setChosen] = useState<{ left?: number; right?: number }>({});
-  const finish = useFinishQuestion(survey, question, isEditing);
+  const answer = useAnswerQuestion(survey, question, isEditing);
 
   const choices = (): EyeChoices => ({
     left: chosen.left === undefined ? undefined : question.options[chosen.left],
@@ -35,14 +28,7 @@ export function MaxDiffPage({ survey, question, isEditing }: QuestionPageParams)
 
   const toNext = (): void => {
     const picked = choices();
-    const refusal = maxDiffRefusal(question, picked);
-    if (refusal) {
-      showToast(refusal, { position: 'center' });
-      return;
-    }
-    const target = questionInRun(survey, question);
-    if (target) recordMaxDiffAnswer(target, picked);
-    finish();
+    answer(maxDiffRefusal(question, picked), (target) => recordMaxDiffAnswer(target, picked));
   };
 
   const circle = (eye: Eye, index: number, option: SurveyMultipleChoiceOption) => {

@@ -1,34 +1,26 @@
 /** A multiple-choice question: one option cell per option, one choice or several in ticking order. */
 import { useState } from 'react';
 import type { QuestionPageParams } from '../../helpers/pathway/questionPages';
-import { showToast } from '../../shared/Toast';
 import { ZqSelectionCell } from '../../shared/ZqSelectionCell';
 import { QuestionPageScaffold } from './QuestionPageScaffold';
 import {
   emptyOptionSelection,
   isOptionSelected,
-  questionInRun,
   recordSelectionAnswer,
   selectionRefusal,
   toggleOption,
   type OptionSelection,
 } from './questionAnswers';
-import { useFinishQuestion } from './useFinishQuestion';
+import { useAnswerQuestion } from './useFinishQuestion';
 
 export function SingleOrMultipleSelectionPage({ survey, question, isEditing }: QuestionPageParams) {
   const [selection, setSelection] = useState<OptionSelection>(() => emptyOptionSelection(question));
-  const finish = useFinishQuestion(survey, question, isEditing);
+  const answer = useAnswerQuestion(survey, question, isEditing);
 
-  const toNext = (): void => {
-    const refusal = selectionRefusal(question, selection);
-    if (refusal) {
-      showToast(refusal, { position: 'center' });
-      return;
-    }
-    const target = questionInRun(survey, question);
-    if (target) recordSelectionAnswer(target, question.options, selection);
-    finish();
-  };
+  const toNext = (): void =>
+    answer(selectionRefusal(question, selection), (target) =>
+      recordSelectionAnswer(target, question.options, selection),
+    );
 
   return (
     <QuestionPageScaffold

@@ -8,6 +8,8 @@ import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { Globals } from '../../helpers/Globals';
 import { usePageClose } from '../../helpers/Navigation';
 import { DialogIcon } from '../../shared/CenterDialogView';
+import { showToast } from '../../shared/Toast';
+import { questionInRun } from './questionAnswers';
 
 export function useFinishQuestion(survey: Survey, question: SurveyResponse, isEditing: boolean): () => void {
   const close = usePageClose();
@@ -30,4 +32,25 @@ export function useFinishQuestion(survey: Survey, question: SurveyResponse, isEd
         pending.current = false;
       });
   }, [close, isEditing, question.uid, survey]);
+}
+
+/**
+ * "Next" of a page whose answer is picked: a refusal is shown and the page stays; otherwise `record`
+ * writes the answer into the run's copy of the question (when the run has it) and the page leaves.
+ */
+export function useAnswerQuestion(
+  survey: Survey,
+  question: SurveyResponse,
+  isEditing: boolean,
+): (refusal: string | undefined, record: (target: SurveyResponse) => void) => void {
+  const finish = useFinishQuestion(survey, question, isEditing);
+  return (refusal, record) => {
+    if (refusal) {
+      showToast(refusal, { position: 'center' });
+      return;
+    }
+    const target = questionInRun(survey, question);
+    if (target) record(target);
+    finish();
+  };
 }
