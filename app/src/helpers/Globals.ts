@@ -57,7 +57,7 @@ export class Globals {
     this.surveyStatsIndividualRef = db.collection('surveyStatsIndividual');
   }
 
-  // --- shared reads (records) ---
+  // --- shared reads ---
   // None of these catches store errors: the pages decide how a failed read is shown.
 
   /** The user, or undefined for the empty id (without a read) or a missing document. */
@@ -219,7 +219,7 @@ export class Globals {
   }
   // --- end shared reads ---
 
-  // --- pathway engine (records) ---
+  // --- pathway engine ---
 
   /**
    * Opens the next page of a screening run: without `currentQuestionUid` the run starts (its questions
@@ -250,7 +250,7 @@ export class Globals {
   }
   // --- end pathway engine ---
 
-  // --- session and device (shell) ---
+  // --- session and device ---
   private static _uid: string | undefined;
 
   /**
@@ -316,7 +316,7 @@ export class Globals {
   }
   // --- end session and device ---
 
-  // --- dialogs (kit) ---
+  // --- dialogs ---
   // The dialogs are loaded on first use: they pull in the UI toolkit, which code that only reads and
   // writes documents (and its tests) should not have to load.
 
@@ -365,7 +365,7 @@ export class Globals {
   }
   // --- end dialogs ---
 
-  // --- accounts ---
+  // --- pictures ---
 
   /**
    * Lets the user pick a picture from the device and crop it to a square. A GIF is given back as it
@@ -405,7 +405,7 @@ export class Globals {
     }
     return result;
   }
-  // --- end accounts ---
+  // --- end pictures ---
 
   // --- submission and statistics ---
 
