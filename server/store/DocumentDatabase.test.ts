@@ -272,6 +272,41 @@ describe('DocumentDatabase batch ids', () => {
   });
 });
 
+describe('DocumentDatabase decoded documents', () => {
+  const bump: Write = { kind: 'set', path: 's/day', data: { n: increment(1) }, merge: true };
+
+  it('never serves the state of a rolled-back commit', () => {
+    const db = new DocumentDatabase(':memory:');
+    db.commit([bump]);
+    const refuse = () => {
+      throw new Error('refused');
+    };
+    expect(() =>
+      db.commit([bump, { kind: 'set', path: 's/other', data: { x: 1 }, merge: false }], (w) => {
+        if (w.path === 's/other') refuse();
+      }),
+    ).toThrow('refused');
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 1 });
+    db.commit([bump]);
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 2 });
+    db.close();
+  });
+
+  it('sees a change written to the same file by another process', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'decoded-'));
+    const db = new DocumentDatabase(dir);
+    db.commit([bump]);
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 1 });
+    const other = new DocumentDatabase(dir);
+    other.commit([bump]);
+    other.close();
+    db.commit([bump]);
+    expect(db.get(['s/day'])[0]!.data).toEqual({ n: 3 });
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('DocumentDatabase files', () => {
   it('opens a database of the earlier layout: fills collection groups, drops retired indexes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-old-'));

@@ -22,6 +22,8 @@ export const MAX_WRITES_PER_BATCH = 500;
  * but before the answer arrived may retry days later, after a stretch without network.
  */
 export const BATCH_ID_RETENTION_DAYS = 90;
+/** How many decoded documents are kept between commits (see `decoded`). */
+const DECODED_CACHE_SIZE = 2000;
 
 /** Names one batch across retries; `owner` is the signed-in user that sent it ('' when nobody). */
 export interface BatchIdentity {
@@ -150,9 +152,28 @@ export class DocumentDatabase {
     }
   }
 
+  /**
+   * Decoded documents by path, with the stored text they were decoded from. The daily statistics documents
+   * are read and rewritten by every submission and grow through the day; decoding them again each time was
+   * a large part of a commit. An entry is used only while the stored text is still the same, so a rolled
+   * back transaction, or another process writing the file, can never serve stale data. Callers treat the
+   * decoded data as read-only (applyWrite copies what it changes).
+   */
+  private readonly decoded = new Map<string, { text: string; data: DocumentData }>();
+
+  private remember(docPath: string, text: string, data: DocumentData): void {
+    if (this.decoded.size >= DECODED_CACHE_SIZE) this.decoded.clear();
+    this.decoded.set(docPath, { text, data });
+  }
+
   private read(docPath: string): DocumentData | undefined {
     const row = this.selectOne.get(docPath);
-    return row ? decodeDocument(JSON.parse(row.data)) : undefined;
+    if (!row) return undefined;
+    const hit = this.decoded.get(docPath);
+    if (hit && hit.text === row.data) return hit.data;
+    const data = decodeDocument(JSON.parse(row.data));
+    this.remember(docPath, row.data, data);
+    return data;
   }
 
   private prepared(sql: string): Database.Statement {
@@ -222,6 +243,7 @@ export class DocumentDatabase {
           const collection = parentCollectionPath(docPath);
           const json = JSON.stringify(encodeDocument(data));
           this.upsert.run(docPath, collection, collectionGroupOf(collection), json, updateTime);
+          this.remember(docPath, json, data);
         }
       }
       if (batch) {
