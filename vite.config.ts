@@ -1,14 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const GREEN = '#1AA99E';
+
+// An embedded build never loads the Firebase adapters (they are imported on demand for Firebase builds
+// only), so the service worker does not make every phone download them on install. The chunks that hold
+// Firebase code are found from the bundle itself rather than from their names.
+const firebaseBuild = process.env.VITE_BACKEND === 'firebase';
+const firebaseChunkFiles = new Set<string>();
+
+function findFirebaseChunks(): Plugin {
+  return {
+    name: 'find-firebase-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      firebaseChunkFiles.clear();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const ids = Object.keys(item.modules ?? {}).concat(item.moduleIds ?? []);
+        if (ids.some((id) => /node_modules[\\/](@firebase|firebase)[\\/]/.test(id))) {
+          firebaseChunkFiles.add(item.fileName);
+        }
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [
     react(),
+    findFirebaseChunks(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -31,6 +55,12 @@ export default defineConfig({
       workbox: {
         // The whole built app, its pictures and fonts, and the environment files (dot files need their own pattern).
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}', '.env.*'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: firebaseBuild ? entries : entries.filter((e) => !firebaseChunkFiles.has(e.url)),
+            warnings: [],
+          }),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Live data and the development routes are never answered from the cache.
