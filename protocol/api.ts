@@ -6,7 +6,7 @@
  * A failure answers with a 4xx/5xx status and an `ErrorBody`; its `code` names the kind of failure the
  * same way the hosted store's errors do, so clients can map both to one error type.
  */
-import type { EncodedQuery, EncodedWrite, JsonObject } from './encoding';
+import type { EncodedQuery, EncodedWrite, Json, JsonObject } from './encoding';
 
 export const API_PREFIX = '/api/v1';
 
@@ -64,8 +64,33 @@ export interface CommitRequest {
 export interface CommitResponse {
   /** The server time of the commit (the value every server-time marker in it received), encoded. */
   commitTime: string;
-  /** The state after the commit of every document the batch touched, once each, in order of first touch. */
-  documents: StoredDocument[];
+  /**
+   * What the client needs to settle its cache for every document the batch touched, once each, in order
+   * of first touch. Only what the caller may read is answered; growing documents (the daily statistics)
+   * never go whole, only the values their markers resolved to.
+   */
+  documents: CommittedDocument[];
+}
+
+/**
+ * One document of a commit's answer:
+ * - `hidden`: the caller may not read it; the client keeps no copy of it.
+ * - `missing`: it does not exist after the commit.
+ * - `whole`: its data after the commit.
+ * - `fields`: it exists, but only the values at the field paths where the batch put server-time or
+ *   increment markers are sent (each path as its keys, outermost first). The client applies the batch to
+ *   its cached copy and puts these values in place; without a cached copy it keeps none.
+ */
+export type CommittedDocument =
+  | { path: string; state: 'hidden' }
+  | { path: string; state: 'missing' }
+  | { path: string; state: 'whole'; data: JsonObject }
+  | { path: string; state: 'fields'; fields: ResolvedField[] };
+
+export interface ResolvedField {
+  path: string[];
+  /** The encoded value after the commit. */
+  value: Json;
 }
 
 export type ErrorCode =

@@ -43,11 +43,22 @@ describe('document API', () => {
     expect(commit.statusCode).toBe(200);
     expect(commit.headers['cache-control']).toBe('no-store');
     const body = commit.json<CommitResponse>();
-    expect(body.documents[1]).toEqual({
-      path: 'surveyStats/d',
-      exists: true,
-      data: { n: 1, timestamp: { __time__: body.commitTime } },
-    });
+    expect(body.documents).toEqual([
+      {
+        path: 'surveyResults/r1',
+        state: 'whole',
+        data: { endedAt: { __time__: '1970-01-01T00:01:40.000000000Z' }, screenedBy: 'u1' },
+      },
+      // A daily statistics document: only the values its markers resolved to.
+      {
+        path: 'surveyStats/d',
+        state: 'fields',
+        fields: [
+          { path: ['n'], value: 1 },
+          { path: ['timestamp'], value: { __time__: body.commitTime } },
+        ],
+      },
+    ]);
 
     const get = await app.inject({
       method: 'POST',

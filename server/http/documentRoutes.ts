@@ -16,6 +16,7 @@ import { InvalidArgumentError, type DocumentData } from '../../protocol/values';
 import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
+import { commitAnswer } from './commitAnswer';
 
 /** Most documents one get may ask for. */
 const MAX_PATHS_PER_GET = 500;
@@ -98,6 +99,8 @@ export function documentRoutes(
       throw new InvalidArgumentError('"batchId" must be a text of up to 64 letters and digits');
     }
     const ctx = context(request);
+    // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
+    requireAllowed(ctx, { kind: 'commit' }, rules);
     const result = documents.commit(
       writes,
       (write, before, after) =>
@@ -107,7 +110,7 @@ export function documentRoutes(
     request.log.info({ writes: writes.length }, 'commit');
     return {
       commitTime: timestampToText(result.commitTime),
-      documents: result.documents.map((d) => stored(d.path, d.data)),
+      documents: commitAnswer(writes, result.documents, (path) => rules(ctx, { kind: 'get', path }).allowed),
     };
   });
 }

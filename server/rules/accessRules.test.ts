@@ -256,12 +256,12 @@ function submission(uid: string, supervisorUid?: string, resultId = 'rNew'): Wri
   ];
   if (supervisorUid) {
     writes.push(
-      set(`surveyStatsIndividual/${supervisorUid}`, { lastUpdated: T }),
+      set(`surveyStatsIndividual/${supervisorUid}`, { lastUpdated: serverTimestamp() }),
       set(`surveyStatsIndividual/${supervisorUid}/asSupervisor/${DAY}`, statsUpdate(resultId, uid)),
     );
   }
   writes.push(
-    set(`surveyStatsIndividual/${uid}`, { lastUpdated: T }),
+    set(`surveyStatsIndividual/${uid}`, { lastUpdated: serverTimestamp() }),
     set(`surveyStatsIndividual/${uid}/asScreener/${DAY}`, statsUpdate(resultId, uid)),
   );
   return writes;
@@ -500,6 +500,15 @@ const WRITES: [string, Role, Write[], boolean][] = [
     [...submission('sup'), set(`surveyStatsIndividual/sup/asSupervisor/${DAY}`, statsUpdate('rNew', 'sup'))],
     false,
   ],
+  [
+    'statistics stamped with a device time',
+    'screener',
+    [
+      ...submission('scr').filter((w) => w.path !== 'surveyStatsIndividual/scr'),
+      set('surveyStatsIndividual/scr', { lastUpdated: new Timestamp(253402300799, 0) }),
+    ],
+    false,
+  ],
   ['a banned user submits', 'banned', submission('banned', 'sup'), false],
   ['nobody signed in submits', 'anon', submission('x'), false],
   // elsewhere
@@ -533,6 +542,67 @@ describe('writing documents', () => {
     expect(decodeDocument(server.documents.get([`surveyStats/${DAY}`])[0]?.data ?? {})).toEqual({
       numberOfSurveys: 2,
     });
+  });
+});
+
+describe('the commit answer and replayed batch ids', () => {
+  type Entry = { path: string; state: string };
+  const states = (body: { documents: Entry[] }) =>
+    Object.fromEntries(body.documents.map((d) => [d.path, d.state]));
+
+  it('answers a submission with only what the submitter may read', async () => {
+    const { server, post } = setup();
+    server.documents.commit([
+      set(`surveyStats/${DAY}`, { screenerUids: { other: 7 } }),
+      set(`surveyStatsIndividual/sup/asSupervisor/${DAY}`, { screenerUids: { other: 7 } }),
+    ]);
+    const res = await post('screener', ApiRoutes.commit, {
+      writes: submission('scr', 'sup').map(encodeWrite),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(states(res.json())).toEqual({
+      'surveyResults/rNew': 'whole',
+      'surveyResults/rNew/responses/q1': 'whole',
+      [`surveyStats/${DAY}`]: 'hidden',
+      'surveyStatsIndividual/sup': 'hidden',
+      [`surveyStatsIndividual/sup/asSupervisor/${DAY}`]: 'hidden',
+      'surveyStatsIndividual/scr': 'whole',
+      [`surveyStatsIndividual/scr/asScreener/${DAY}`]: 'fields',
+    });
+    expect(res.body).not.toContain('"other"');
+  });
+
+  it.each([
+    ['nobody signed in', 'anon', 401],
+    ['the owner, banned since', 'bannedOwner', 403],
+    ['another user', 'supervisor', 403],
+    ['the owner', 'screener', 200],
+  ] as const)('a replay by %s answers %s and leaks nothing', async (_name, who, status) => {
+    const { server, post, dump } = setup();
+    const payload = { batchId: 'b1', writes: submission('scr', 'sup').map(encodeWrite) };
+    expect((await post('screener', ApiRoutes.commit, payload)).statusCode).toBe(200);
+    if (who === 'bannedOwner') server.documents.commit([set('users/scr', { isBanned: true })]);
+    const before = dump();
+    const res = await post(who === 'bannedOwner' ? 'screener' : who, ApiRoutes.commit, payload);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(dump()).toBe(before);
+    if (status === 200) {
+      expect(states(res.json())[`surveyStats/${DAY}`]).toBe('hidden');
+      expect(res.body).not.toContain('"ages"');
+    } else {
+      expect(res.body).not.toContain('rNew');
+    }
+  });
+
+  it.each([
+    ['anon', 401],
+    ['banned', 403],
+  ] as const)('refuses an empty commit by %s before recording its batch id', async (role, status) => {
+    const { server, post } = setup();
+    const recorded = () => server.documents.db.prepare('SELECT COUNT(*) AS n FROM committed_batches').get();
+    const res = await post(role, ApiRoutes.commit, { writes: [], batchId: 'empty1' });
+    expect(res.statusCode).toBe(status);
+    expect(recorded()).toEqual({ n: 0 });
   });
 });
 

@@ -37,6 +37,8 @@ export type RuleOperation =
   | { kind: 'get'; path: string }
   | { kind: 'query'; query: QuerySpec }
   | { kind: 'count'; query: QuerySpec }
+  /** A commit as a whole, before any of its writes (also a replayed or an empty one). */
+  | { kind: 'commit' }
   | {
       kind: 'write';
       write: Write;
@@ -109,6 +111,9 @@ export function decide(context: RuleContext, operation: RuleOperation): RuleDeci
     case 'query':
     case 'count':
       return decideQuery(context, caller, operation.query);
+    case 'commit':
+      if (!caller) return SIGN_IN_FIRST;
+      return caller.banned ? BANNED : ALLOW;
     case 'write': {
       if (!caller) return SIGN_IN_FIRST;
       if (caller.banned) return BANNED;
@@ -312,8 +317,8 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
       if (id !== caller.uid && !isCallersSupervisor(caller, id)) return 'These statistics are not yours.';
       const data = write.data;
       const keys = Object.keys(data);
-      if (!write.merge || keys.length !== 1 || !(data['lastUpdated'] instanceof Timestamp)) {
-        return 'Only "lastUpdated" may be set here.';
+      if (!write.merge || keys.length !== 1 || !(data['lastUpdated'] instanceof ServerTimestampMarker)) {
+        return 'Only "lastUpdated" may be set here, to the server time.';
       }
       return resultIdsCreatedBy(context, caller, op.batch).size > 0
         ? undefined

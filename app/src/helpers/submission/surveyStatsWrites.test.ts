@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  IncrementMarker,
-  ServerTimestampMarker,
-  Timestamp,
-  type WriteData,
-} from '../../../../protocol/values';
+import { IncrementMarker, ServerTimestampMarker, type WriteData } from '../../../../protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
@@ -144,7 +139,7 @@ describe('the statistics documents of one submission', () => {
     expect(writes.map((w) => w.ref.path)).toEqual(['surveyStats/03-05-2024', ...supervisorPaths, ...own]);
     for (const w of writes) {
       if (w.ref.parent.id === 'surveyStatsIndividual') {
-        expect(w.data).toEqual({ lastUpdated: Timestamp.fromDate(now) });
+        expect(w.data['lastUpdated']).toBeInstanceOf(ServerTimestampMarker);
       } else {
         expect(readable(w.data)).toMatchObject({ numberOfSurveys: '+1' });
       }

@@ -5,7 +5,7 @@
  * devices on the same day add up instead of overwriting each other.
  */
 import { format } from 'date-fns';
-import { Timestamp, increment, serverTimestamp, type WriteData } from '../../../../protocol/values';
+import { increment, serverTimestamp, type WriteData } from '../../../../protocol/values';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
@@ -67,7 +67,9 @@ export function statsWrites(
 ): StatsWrite[] {
   const dateId = todayDateId(now);
   const update = statsUpdate(input);
-  const lastUpdated = { lastUpdated: Timestamp.fromDate(now) };
+  // The server's time, not the phone's: the server refuses any other, so a wrong or forged phone clock
+  // cannot date a user's statistics.
+  const lastUpdated = { lastUpdated: serverTimestamp() };
   const writes: StatsWrite[] = [{ ref: refs.surveyStats.doc(dateId), data: update }];
   const supervisorUid = input.user?.supervisorUid ?? '';
   if (input.user?.type === 'screener' && supervisorUid !== '') {

@@ -9,6 +9,7 @@ import {
   isErrorBody,
   type CommitRequest,
   type CommitResponse,
+  type CommittedDocument,
   type CountRequest,
   type CountResponse,
   type GetRequest,
@@ -19,12 +20,13 @@ import {
 } from '../../../../../protocol/api';
 import {
   decodeDocument,
+  decodeValue,
   encodeQuery,
   encodeWrite,
   timestampFromText,
 } from '../../../../../protocol/encoding';
 import type { QuerySpec, Write } from '../../../../../protocol/query';
-import type { DocumentData, Timestamp } from '../../../../../protocol/values';
+import type { DocumentData, Timestamp, Value } from '../../../../../protocol/values';
 import { StoreError, type StoreErrorCode } from '../DocumentStore';
 
 export interface DocumentServerClientOptions {
@@ -43,10 +45,16 @@ export interface FetchedDocument {
   data: DocumentData | undefined;
 }
 
+/** What the server answered about one document a commit touched (see `CommittedDocument`). */
+export type SettledDocument =
+  | { path: string; state: 'hidden' | 'missing' }
+  | { path: string; state: 'whole'; data: DocumentData }
+  | { path: string; state: 'fields'; fields: { path: string[]; value: Value }[] };
+
 export interface CommitResult {
   commitTime: Timestamp;
-  /** The state after the commit of every document the batch touched. */
-  documents: FetchedDocument[];
+  /** Every document the batch touched, as far as the caller may read it. */
+  documents: SettledDocument[];
 }
 
 /** The server could not be reached or could not answer now; the same request may succeed later. */
@@ -118,7 +126,7 @@ export class DocumentServerClient {
     const response = await this.post<CommitResponse>(ApiRoutes.commit, body, true);
     return {
       commitTime: timestampFromText(response.commitTime, 'commitTime'),
-      documents: response.documents.map(fromStored),
+      documents: response.documents.map(fromCommitted),
     };
   }
 
@@ -196,6 +204,24 @@ export class DocumentServerClient {
 
 function fromStored(d: StoredDocument): FetchedDocument {
   return { path: d.path, data: d.exists && d.data ? decodeDocument(d.data, d.path) : undefined };
+}
+
+/** An entry of a kind this client does not know is treated as hidden: nothing of it is cached. */
+function fromCommitted(d: CommittedDocument): SettledDocument {
+  switch (d.state) {
+    case 'missing':
+      return { path: d.path, state: 'missing' };
+    case 'whole':
+      return { path: d.path, state: 'whole', data: decodeDocument(d.data, d.path) };
+    case 'fields':
+      return {
+        path: d.path,
+        state: 'fields',
+        fields: d.fields.map((f) => ({ path: f.path, value: decodeValue(f.value, d.path) })),
+      };
+    default:
+      return { path: d.path, state: 'hidden' };
+  }
 }
 
 function describe(e: unknown, signal: AbortSignal): string {

@@ -44,15 +44,10 @@ import {
   type WriteBatch,
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
-import {
-  decodeDocument,
-  decodeWrite,
-  encodeDocument,
-  encodeWrite,
-  type Json,
-} from '../../../../../protocol/encoding';
+import { decodeDocument, decodeWrite, encodeWrite, type Json } from '../../../../../protocol/encoding';
 import { DocumentServerClient, isConnectionFailure, type CommitResult } from './DocumentServerClient';
-import { LocalCacheDatabase, type CachedDocumentRecord } from './LocalCacheDatabase';
+import { LocalCacheDatabase } from './LocalCacheDatabase';
+import { cacheRecord, settleCommit } from './settleCommit';
 
 export interface EmbeddedDocumentStoreOptions {
   /** Where the embedded backend answers, e.g. "https://screening.example.org" or "" for the page's own host. */
@@ -403,10 +398,8 @@ export class EmbeddedDocumentStore implements DocumentStore {
     }
     this.markReachable();
     if (this.terminated) return false;
-    await db.completeOutboxEntry(
-      seq,
-      result.documents.map((d) => cacheRecord(d.path, d.data)),
-    );
+    const settled = await settleCommit(db, head.writes, result);
+    await db.completeOutboxEntry(seq, settled.records, settled.forget);
     this.outbox.shift();
     for (const w of head.waiters) w.resolve();
     return true;
@@ -560,10 +553,6 @@ function setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions)
 
 function parentPath(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
-}
-
-function cacheRecord(path: string, data: DocumentData | undefined | null): CachedDocumentRecord {
-  return { path, collection: parentPath(path), data: data ? encodeDocument(data) : null };
 }
 
 /** Until the server has set them, server times read as null (as in the hosted store). */

@@ -95,14 +95,20 @@ export class LocalCacheDatabase {
   }
 
   /**
-   * Removes a batch the server has answered, and stores the documents it produced, in one transaction:
-   * a crash in between can neither lose the write's effect from the cache nor send it again.
+   * Removes a batch the server has answered, stores the documents it produced and forgets those the
+   * caller may no longer keep, in one transaction: a crash in between can neither lose the write's
+   * effect from the cache nor send it again.
    */
-  async completeOutboxEntry(seq: number, records: CachedDocumentRecord[]): Promise<void> {
+  async completeOutboxEntry(
+    seq: number,
+    records: CachedDocumentRecord[],
+    forget: string[] = [],
+  ): Promise<void> {
     const tx = this.db.transaction(['outbox', 'documents'], 'readwrite');
     const documents = tx.objectStore('documents');
     await Promise.all([
       tx.objectStore('outbox').delete(seq),
+      ...forget.map((path) => documents.delete(path)),
       ...records.map((r) => documents.put(r)),
       tx.done,
     ]);

@@ -1,0 +1,65 @@
+/**
+ * Field paths inside documents, as lists of keys (outermost first), so that keys holding dots, such as
+ * village names, need no escaping. A commit's answer names the fields whose value only the server knows
+ * (server times and increments) this way, and the app's cache puts the server's values in place.
+ */
+import type { Write } from './query';
+import {
+  IncrementMarker,
+  ServerTimestampMarker,
+  Timestamp,
+  isFieldMarker,
+  type DocumentData,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from './values';
+
+function isWriteMap(v: WriteValue | Value | undefined): v is WriteData {
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isFieldMarker(v)
+  );
+}
+
+/**
+ * The paths of the server-time and increment markers in the writes to one document, once each, in order
+ * of first appearance. (Markers cannot stand inside lists, so only maps are walked.)
+ */
+export function markerFieldPaths(writes: readonly Write[]): string[][] {
+  const seen = new Set<string>();
+  const out: string[][] = [];
+  const walk = (data: WriteData, prefix: string[]): void => {
+    for (const [key, v] of Object.entries(data)) {
+      const at = [...prefix, key];
+      if (v instanceof ServerTimestampMarker || v instanceof IncrementMarker) {
+        const id = JSON.stringify(at);
+        if (!seen.has(id)) {
+          seen.add(id);
+          out.push(at);
+        }
+      } else if (isWriteMap(v)) walk(v, at);
+    }
+  };
+  for (const w of writes) if (w.kind === 'set') walk(w.data, []);
+  return out;
+}
+
+/** The value at a field path, or undefined when the path does not lead to one. */
+export function valueAtPath(data: DocumentData, path: readonly string[]): Value | undefined {
+  let current: Value | undefined = data;
+  for (const key of path) {
+    if (!isWriteMap(current)) return undefined;
+    current = (current as DocumentData)[key];
+  }
+  return current;
+}
+
+/** A copy of `data` with `value` at `path`, making the maps on the way where they are missing. */
+export function withValueAtPath(data: DocumentData, path: readonly string[], value: Value): DocumentData {
+  const [key, ...rest] = path;
+  if (key === undefined) return data;
+  if (rest.length === 0) return { ...data, [key]: value };
+  const inner = data[key];
+  const map = isWriteMap(inner) ? (inner as DocumentData) : {};
+  return { ...data, [key]: withValueAtPath(map, rest, value) };
+}

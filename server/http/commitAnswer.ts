@@ -1,0 +1,39 @@
+/**
+ * The answer to a commit: for each document the batch touched, what the client needs to settle its cache,
+ * and nothing the caller may not read. A document the caller may not read (the platform's statistics
+ * touched by a screener's submission, a supervisor's statistics) is answered as `hidden`, without data.
+ * The daily statistics grow with every screening of the day, so they are never sent whole: the client
+ * gets the values of the fields the batch counted or timed, which is all it cannot work out itself.
+ */
+import type { CommittedDocument } from '../../protocol/api';
+import { encodeDocument, encodeValue } from '../../protocol/encoding';
+import { markerFieldPaths, valueAtPath } from '../../protocol/fieldPaths';
+import type { Write } from '../../protocol/query';
+import type { StoredDocumentState } from '../store/DocumentDatabase';
+
+/** The daily statistics documents: one per day for the platform, per screener and per supervisor. */
+export function isDailyStatistics(path: string): boolean {
+  const s = path.split('/');
+  return (
+    (s.length === 2 && s[0] === 'surveyStats') ||
+    (s.length === 4 && s[0] === 'surveyStatsIndividual' && (s[2] === 'asScreener' || s[2] === 'asSupervisor'))
+  );
+}
+
+export function commitAnswer(
+  writes: readonly Write[],
+  states: readonly StoredDocumentState[],
+  mayRead: (path: string) => boolean,
+): CommittedDocument[] {
+  return states.map(({ path, data }): CommittedDocument => {
+    if (!mayRead(path)) return { path, state: 'hidden' };
+    if (data === undefined) return { path, state: 'missing' };
+    if (!isDailyStatistics(path)) return { path, state: 'whole', data: encodeDocument(data) };
+    const fields = [];
+    for (const at of markerFieldPaths(writes.filter((w) => w.path === path))) {
+      const value = valueAtPath(data, at);
+      if (value !== undefined) fields.push({ path: at, value: encodeValue(value) });
+    }
+    return { path, state: 'fields', fields };
+  });
+}
