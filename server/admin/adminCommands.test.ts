@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { documentPhoneDirectory } from '../auth/AccountServices';
+import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
+import { PhoneSignIn } from '../auth/PhoneSignIn';
 import { DATABASE_FILE, DocumentDatabase } from '../store/DocumentDatabase';
 import { backup, findUser, invite, listUsers, setBanned, splitPhone } from './adminCommands';
 
@@ -60,7 +63,13 @@ describe('admin commands', () => {
       },
     ]);
     const uid = findUser(documents, { phone: '+915550000003' });
+    const sessions = new PhoneSignIn(documents.db, documentPhoneDirectory(documents), new ConsoleSmsSender())
+      .sessions;
+    const tokens = [sessions.create(uid), sessions.create(uid)];
+    const otherToken = sessions.create('u2');
     setBanned(documents, uid, true);
+    expect(tokens.map((t) => sessions.resolve(t))).toEqual([undefined, undefined]);
+    expect(sessions.resolve(otherToken)).toBe('u2');
     expect(listUsers(documents)).toEqual([
       { uid: 'u1', type: 'screener', name: 'A', phone: '+915550000003', banned: true, createdAt: '' },
     ]);

@@ -8,6 +8,8 @@ import { dirname } from 'node:path';
 import { generateDocumentId } from '../../protocol/ids';
 import { documentIdOf } from '../../protocol/paths';
 import { Timestamp } from '../../protocol/values';
+import { ensureAuthSchema } from '../auth/authSchema';
+import { Sessions } from '../auth/Sessions';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
 
 export class AdminCommandError extends Error {
@@ -100,8 +102,12 @@ export function findUser(documents: DocumentDatabase, who: { uid?: string; phone
   throw new AdminCommandError('Name the user with --uid or --phone');
 }
 
+/** Bans or unbans a user; a ban also ends every session of the user at once. */
 export function setBanned(documents: DocumentDatabase, uid: string, banned: boolean): void {
   documents.commit([{ kind: 'set', path: `users/${uid}`, merge: true, data: { isBanned: banned } }]);
+  if (!banned) return;
+  ensureAuthSchema(documents.db);
+  new Sessions(documents.db).revokeAllOf(uid);
 }
 
 export interface UserLine {

@@ -16,7 +16,7 @@ Commands:
   invite --type <superAdmin|supervisor|screener> --phone <+91...> --name <name> [--invited-by <uid>]
         Creates an invitation; the person can then sign in with that number.
         Example: npm run admin -- invite --type superAdmin --phone +915550000001 --name "First Admin"
-  ban   (--uid <uid> | --phone <+91...>)     Bans a user: the app then shows the ban message.
+  ban   (--uid <uid> | --phone <+91...>)     Bans a user: ends its sessions at once; the app shows the ban message.
   unban (--uid <uid> | --phone <+91...>)     Lifts a ban.
   users                                      Lists the users.
   backup --out <file>                        Copies the whole database to a file (safe while running).

@@ -72,7 +72,11 @@ export function createAccountServices(
     files,
     resolveUser: (token) => signIn.sessionUser(token) ?? null,
     routes: async (app) => {
-      await app.register(authRoutes, { signIn, sms });
+      await app.register(authRoutes, {
+        signIn,
+        sms,
+        isBanned: (uid) => documents.get([`users/${uid}`])[0]?.data?.['isBanned'] === true,
+      });
       await app.register(fileRoutes, {
         storage: files,
         authorizeUpload: async (request, path) => {

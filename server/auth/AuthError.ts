@@ -11,6 +11,7 @@ export type AuthErrorCode =
   | 'code-expired'
   | 'credential-already-in-use'
   | 'unauthenticated'
+  | 'user-disabled'
   | 'sms-failed'
   | 'invalid-argument';
 
@@ -23,6 +24,7 @@ const STATUS: Record<AuthErrorCode, number> = {
   'code-expired': 400,
   'credential-already-in-use': 409,
   unauthenticated: 401,
+  'user-disabled': 403,
   'sms-failed': 502,
   'invalid-argument': 400,
 };

@@ -5,7 +5,7 @@ import { ensureAuthSchema } from './authSchema';
 import { PhoneCodes } from './PhoneCodes';
 import { RateLimiter } from './RateLimiter';
 import { Sessions } from './Sessions';
-import { fillTemplate, type SmsSender } from './SmsSender';
+import { fillTemplate, type SmsOrigin, type SmsSender } from './SmsSender';
 
 /** What sign-in needs to know of the documents: who was invited, who already is a user. */
 export interface PhoneDirectory {
@@ -88,7 +88,7 @@ export class PhoneSignIn {
   }
 
   /** Sends a code to the number; gives the verification id that the confirmation needs. */
-  async startVerification(phoneNumber: unknown, client: string): Promise<string> {
+  async startVerification(phoneNumber: unknown, client: string, origin?: SmsOrigin): Promise<string> {
     const clientBucket = `client:${client}`;
     if (this.limiter.count(clientBucket) >= this.options.maxRequestsPerClientPerHour) {
       throw tooManyRequests();
@@ -113,7 +113,7 @@ export class PhoneSignIn {
 
     const { verificationId, code } = this.codes.issue(phoneNumber);
     try {
-      await this.sms.send(phoneNumber, fillTemplate(this.options.messageTemplate, { code }));
+      await this.sms.send(phoneNumber, fillTemplate(this.options.messageTemplate, { code }), origin);
     } catch (error) {
       this.log(
         `sign-in SMS to ${maskPhone(phoneNumber)} failed: ${error instanceof Error ? error.message : String(error)}`,

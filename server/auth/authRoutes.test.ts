@@ -10,15 +10,28 @@ import type { SmsSender } from './SmsSender';
 
 const INVITED = '+915550000001';
 
-async function app(sms: SmsSender = new ConsoleSmsSender(() => {})) {
+async function app(sms: SmsSender = new ConsoleSmsSender(() => {}), banned = new Set<string>()) {
   const signIn = new PhoneSignIn(
     new Database(':memory:'),
     { hasPendingInvitation: (p) => p === INVITED, userIdOfPhone: () => undefined },
     sms,
   );
   const server = Fastify();
-  await server.register(authRoutes, { signIn, sms });
+  await server.register(authRoutes, { signIn, sms, isBanned: (uid) => banned.has(uid) });
   return server;
+}
+
+/** Asks for a code from `remoteAddress` and reads it from the development outbox (on this machine). */
+async function sendCode(server: Awaited<ReturnType<typeof app>>, remoteAddress = '127.0.0.1') {
+  const start = await server.inject({
+    method: 'POST',
+    url: AUTH_ROUTES.verifications,
+    payload: { phoneNumber: INVITED },
+    remoteAddress,
+  });
+  const { verificationId } = start.json<{ verificationId: string }>();
+  const outbox = (await server.inject({ url: DEV_SMS_ROUTE })).json<{ body: string }[]>();
+  return { verificationId, code: outbox.at(-1)?.body.match(/\d{6}/)?.[0], outbox };
 }
 
 describe('auth routes', () => {
@@ -91,5 +104,46 @@ describe('auth routes', () => {
       }),
     );
     expect((await server.inject({ url: DEV_SMS_ROUTE })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['192.168.1.20', {}, false],
+    ['10.0.0.5', { 'x-forwarded-for': '127.0.0.1', host: 'localhost' }, false],
+    ['::ffff:127.0.0.1', {}, true],
+    ['::1', {}, true],
+  ])('shows codes and the outbox to %s %j: %s', async (remoteAddress, headers, shown) => {
+    const lines: string[] = [];
+    const server = await app(new ConsoleSmsSender((line) => lines.push(line)));
+    const start = await server.inject({
+      method: 'POST',
+      url: AUTH_ROUTES.verifications,
+      payload: { phoneNumber: INVITED },
+      remoteAddress,
+      headers,
+    });
+    expect(start.statusCode).toBe(200);
+    const outbox = await server.inject({ url: DEV_SMS_ROUTE, remoteAddress, headers });
+    expect(outbox.statusCode).toBe(shown ? 200 : 403);
+    expect(lines.some((l) => /\d{6}/.test(l))).toBe(shown);
+    // Nothing asked for from elsewhere is kept for the machine's own outbox either.
+    expect((await server.inject({ url: DEV_SMS_ROUTE })).json()).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('refuses to link a phone to a banned account', async () => {
+    const banned = new Set<string>();
+    const server = await app(undefined, banned);
+    const first = await sendCode(server);
+    const signedIn = await server.inject({ method: 'POST', url: AUTH_ROUTES.sessions, payload: first });
+    const { token, uid } = signedIn.json<{ token: string; uid: string }>();
+    banned.add(uid);
+    const second = await sendCode(server);
+    const link = await server.inject({
+      method: 'POST',
+      url: AUTH_ROUTES.link,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { verificationId: second.verificationId, code: second.code },
+    });
+    expect(link.statusCode).toBe(403);
+    expect(link.json()).toMatchObject({ error: { code: 'user-disabled' } });
   });
 });

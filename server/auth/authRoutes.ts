@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isIP } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_ROUTES, DEV_SMS_ROUTE, type ErrorResponse } from '../../protocol/authApi';
 import { AuthError } from './AuthError';
 import { bearerToken } from './bearerToken';
@@ -9,14 +10,35 @@ import type { SmsSender } from './SmsSender';
 export interface AuthRoutesOptions {
   signIn: PhoneSignIn;
   sms: SmsSender;
+  /** Whether the user is banned ("isBanned" of its user document); default: nobody is. */
+  isBanned?: (uid: string) => boolean;
 }
 
-/** The phone sign-in routes, and `GET /dev/sms` while the development sender is in use. */
-export async function authRoutes(app: FastifyInstance, { signIn, sms }: AuthRoutesOptions): Promise<void> {
+/**
+ * Whether the request's connection comes from this machine. The socket's own address is asked, never a
+ * forwarding header, which any client can write.
+ */
+export function fromLoopback(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? '';
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  if (isIP(v4) === 4) return v4.startsWith('127.');
+  return address === '::1';
+}
+
+/**
+ * The phone sign-in routes, and `GET /dev/sms` while the development sender is in use (for clients on
+ * this machine only).
+ */
+export async function authRoutes(
+  app: FastifyInstance,
+  { signIn, sms, isBanned = () => false }: AuthRoutesOptions,
+): Promise<void> {
   app.post(AUTH_ROUTES.verifications, async (request, reply) => {
     const body = objectBody(request.body);
     return handle(reply, async () => ({
-      verificationId: await signIn.startVerification(body['phoneNumber'], request.ip),
+      verificationId: await signIn.startVerification(body['phoneNumber'], request.ip, {
+        loopback: fromLoopback(request),
+      }),
     }));
   });
 
@@ -29,6 +51,7 @@ export async function authRoutes(app: FastifyInstance, { signIn, sms }: AuthRout
     const body = objectBody(request.body);
     return handle(reply, async () => {
       const user = currentUser(signIn, request.headers.authorization);
+      if (isBanned(user.uid)) throw new AuthError('user-disabled', 'Your account has been banned.');
       return signIn.link(user.uid, body['verificationId'], body['code']);
     });
   });
@@ -44,7 +67,15 @@ export async function authRoutes(app: FastifyInstance, { signIn, sms }: AuthRout
   });
 
   if (sms instanceof ConsoleSmsSender) {
-    app.get(DEV_SMS_ROUTE, async () => sms.recent());
+    app.get(DEV_SMS_ROUTE, async (request, reply) => {
+      if (fromLoopback(request)) return sms.recent();
+      return reply.code(403).send({
+        error: {
+          code: 'permission-denied',
+          message: 'The development SMS outbox answers only on the machine the server runs on.',
+        },
+      });
+    });
   }
 }
 
