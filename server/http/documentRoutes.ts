@@ -101,16 +101,23 @@ export function documentRoutes(
     const ctx = context(request);
     // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
     requireAllowed(ctx, { kind: 'commit' }, rules);
-    const result = documents.commit(
+    // Queued: commits arriving together share one durable transaction; the answer is built while this
+    // commit's state is current and sent once the group is on disk.
+    const answer = await documents.commitQueued({
       writes,
-      (write, before, after) =>
+      check: (write, before, after) =>
         requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules),
-      batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
-    );
+      batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
+      answer: (result): CommitResponse => ({
+        commitTime: timestampToText(result.commitTime),
+        documents: commitAnswer(
+          writes,
+          result.documents,
+          (path) => rules(ctx, { kind: 'get', path }).allowed,
+        ),
+      }),
+    });
     request.log.info({ writes: writes.length }, 'commit');
-    return {
-      commitTime: timestampToText(result.commitTime),
-      documents: commitAnswer(writes, result.documents, (path) => rules(ctx, { kind: 'get', path }).allowed),
-    };
+    return answer;
   });
 }

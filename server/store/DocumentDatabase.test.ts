@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runQuery } from '../../protocol/evaluateQuery';
 import type { QuerySpec, Write } from '../../protocol/query';
 import {
@@ -14,7 +14,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../protocol/values';
-import { DATABASE_FILE, DocumentDatabase } from './DocumentDatabase';
+import { DATABASE_FILE, DocumentDatabase, type WriteCheck } from './DocumentDatabase';
 import { selectSql } from './querySql';
 
 const ts = (s: number, n = 0) => new Timestamp(s, n);
@@ -231,6 +231,79 @@ describe('DocumentDatabase commits', () => {
     db.commit([set('c/a', { a: 1 })]);
     db.commit([{ kind: 'delete', path: 'c/a' }]);
     expect(db.get(['c/a'])[0]?.data).toBeUndefined();
+  });
+});
+
+describe('DocumentDatabase commit groups', () => {
+  const bump = (p: string): Write => ({ kind: 'set', path: p, data: { n: increment(1) }, merge: true });
+  const answer = (r: { documents: { path: string; data: DocumentData | undefined }[] }) =>
+    r.documents.map((d) => [d.path, d.data?.['n']]);
+
+  it('keeps every commit of a group all or nothing on its own, in order', () => {
+    const db = new DocumentDatabase(':memory:');
+    const refuseB: WriteCheck = (w) => {
+      if (w.path === 'c/b') throw new Error('refused');
+    };
+    const outcomes = db.commitGroup([
+      { writes: [bump('c/a')], answer },
+      // Its first write is applied before the check of its second refuses it: both must be undone.
+      { writes: [bump('c/a'), bump('c/b')], check: refuseB, answer },
+      // Invalid data, found while applying.
+      { writes: [bump('c/a'), set('c/bad', { x: deleteField() })], answer },
+      // Sees the group's earlier commits, not the refused ones.
+      { writes: [bump('c/a'), bump('c/c')], answer },
+    ]);
+    expect(outcomes.map((o) => (o.ok ? o.value : String(o.error)))).toEqual([
+      [['c/a', 1]],
+      'Error: refused',
+      expect.stringMatching(/deleteField/),
+      [
+        ['c/a', 2],
+        ['c/c', 1],
+      ],
+    ]);
+    expect(db.get(['c/a', 'c/b', 'c/bad', 'c/c']).map((d) => d.data)).toEqual([
+      { n: 2 },
+      undefined,
+      undefined,
+      { n: 1 },
+    ]);
+  });
+
+  it('applies a batch id repeated inside one group once', () => {
+    const db = new DocumentDatabase(':memory:');
+    const batch = { id: 'b1', owner: 'u1' };
+    db.commitGroup([
+      { writes: [bump('c/a')], batch, answer },
+      { writes: [bump('c/a')], batch, answer },
+    ]);
+    expect(db.get(['c/a'])[0]?.data).toEqual({ n: 1 });
+  });
+
+  it('groups the commits queued in one turn into one transaction and answers each', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-group-'));
+    const db = new DocumentDatabase(dir);
+    const group = vi.spyOn(db, 'commitGroup');
+    const refuse: WriteCheck = () => {
+      throw new Error('refused');
+    };
+    const results = await Promise.allSettled([
+      db.commitQueued({ writes: [bump('c/a')], answer }),
+      db.commitQueued({ writes: [bump('c/a')], check: refuse, answer }),
+      db.commitQueued({ writes: [bump('c/a')], answer }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+      [['c/a', 1]],
+      'Error: refused',
+      [['c/a', 2]],
+    ]);
+    expect(group).toHaveBeenCalledTimes(1);
+    // Durable before answered: another connection already sees the group.
+    const other = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+    expect(other.prepare("SELECT data FROM documents WHERE path = 'c/a'").pluck().get()).toBe('{"n":2}');
+    other.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

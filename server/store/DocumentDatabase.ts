@@ -53,6 +53,17 @@ export type WriteCheck = (
   after: DocumentData | undefined,
 ) => void;
 
+/** One commit of a group: its writes, their check, its batch identity and how to answer it. */
+export interface CommitRequest<T> {
+  writes: Write[];
+  check?: WriteCheck;
+  batch?: BatchIdentity;
+  /** Builds the commit's answer from its result; throwing rolls the commit back like a refused write. */
+  answer: (result: CommitResult) => T;
+}
+
+export type CommitOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
 interface Row {
   path: string;
   data: string;
@@ -67,6 +78,9 @@ export class DocumentDatabase {
   private readonly selectBatch: Database.Statement<[string, string], { commit_time: string; paths: string }>;
   private readonly insertBatch: Database.Statement<[string, string, string, string, number]>;
   private readonly statementCache = new Map<string, Database.Statement>();
+  private readonly begin: Database.Statement;
+  private readonly commitTransaction: Database.Statement;
+  private readonly rollbackTransaction: Database.Statement;
 
   /** Opens (creating when needed) the store in `dataDir`; ':memory:' gives a private in-memory store. */
   constructor(
@@ -109,6 +123,10 @@ export class DocumentDatabase {
     this.addCollectionGroups();
     this.dropRetiredIndexes();
     for (const sql of createIndexStatements()) this.db.exec(sql);
+    // IMMEDIATE: take the write lock at the start, so a group never fails half-way on a busy database.
+    this.begin = this.db.prepare('BEGIN IMMEDIATE');
+    this.commitTransaction = this.db.prepare('COMMIT');
+    this.rollbackTransaction = this.db.prepare('ROLLBACK');
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
     this.upsert = this.db.prepare(
       `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
@@ -213,51 +231,123 @@ export class DocumentDatabase {
    * first answer was lost on the way, which would otherwise count increments twice.
    */
   commit(writes: Write[], check?: WriteCheck, batch?: BatchIdentity): CommitResult {
+    const [outcome] = this.commitGroup([{ writes, check, batch, answer: (result) => result }]);
+    if (!outcome!.ok) throw outcome!.error;
+    return outcome!.value;
+  }
+
+  /**
+   * Commits that arrive together, answered once they are durable: they share one SQLite transaction and so
+   * one sync of the log, which is most of a commit's cost. Each runs inside its own savepoint, so each
+   * stays all or nothing on its own: a refused or failing commit is rolled back to its savepoint and
+   * changes nothing, while the others of the group are kept. Later commits of a group see earlier ones,
+   * exactly as if they had come one after the other. `answer` builds each commit's answer at the moment
+   * its writes are applied (later commits of the group may change the same documents).
+   *
+   * Durability: the transaction is committed (WAL, synchronous=FULL: the log is synced before COMMIT
+   * returns) before any outcome is handed back, so no caller hears "committed" about something a crash
+   * could still take away. A crash before that point loses the whole group, none of which was
+   * acknowledged; if COMMIT itself fails, every commit of the group fails.
+   */
+  commitGroup<T>(requests: readonly CommitRequest<T>[]): CommitOutcome<T>[] {
+    const outcomes: CommitOutcome<T>[] = [];
+    // Inside a caller's own transaction the savepoints nest in it, and its COMMIT decides durability.
+    const own = !this.db.inTransaction;
+    if (own) this.begin.run();
+    try {
+      requests.forEach((request, i) => {
+        const savepoint = `commit_${i}`;
+        this.db.exec(`SAVEPOINT ${savepoint}`);
+        try {
+          const value = request.answer(this.applyCommit(request.writes, request.check, request.batch));
+          this.db.exec(`RELEASE ${savepoint}`);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          this.db.exec(`ROLLBACK TO ${savepoint}`);
+          this.db.exec(`RELEASE ${savepoint}`);
+          outcomes.push({ ok: false, error });
+        }
+      });
+      if (own) this.commitTransaction.run();
+    } catch (error) {
+      if (own && this.db.inTransaction) this.rollbackTransaction.run();
+      return requests.map(() => ({ ok: false, error }));
+    }
+    return outcomes;
+  }
+
+  /**
+   * `commitGroup` for callers that answer asynchronously (the HTTP route): commits queued during one turn
+   * of the event loop go out together as one group, and each promise settles once its group is durable.
+   */
+  commitQueued<T>(request: CommitRequest<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({
+        request: request as CommitRequest<unknown>,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
+      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+    });
+  }
+
+  private readonly queued: {
+    request: CommitRequest<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
+  private flushQueued(): void {
+    const items = this.queued.splice(0);
+    if (!this.db.open) {
+      for (const item of items) item.reject(new Error('The document store is closed'));
+      return;
+    }
+    const outcomes = this.commitGroup(items.map((i) => i.request));
+    outcomes.forEach((outcome, i) => {
+      if (outcome.ok) items[i]!.resolve(outcome.value);
+      else items[i]!.reject(outcome.error);
+    });
+  }
+
+  /** One commit's work inside the open transaction; throws to have it rolled back. */
+  private applyCommit(writes: Write[], check?: WriteCheck, batch?: BatchIdentity): CommitResult {
     if (writes.length > MAX_WRITES_PER_BATCH) {
       throw new InvalidArgumentError(
         `A batch may hold at most ${MAX_WRITES_PER_BATCH} writes, not ${writes.length}`,
       );
     }
     for (const w of writes) validateDocumentPath(w.path);
-    const run = this.db.transaction((): CommitResult => {
-      const earlier = batch ? this.selectBatch.get(batch.owner, batch.id) : undefined;
-      if (earlier) {
-        const paths = JSON.parse(earlier.paths) as string[];
-        return {
-          commitTime: timestampFromText(earlier.commit_time),
-          documents: paths.map((p) => ({ path: p, data: this.read(p) })),
-        };
+    const earlier = batch ? this.selectBatch.get(batch.owner, batch.id) : undefined;
+    if (earlier) {
+      const paths = JSON.parse(earlier.paths) as string[];
+      return {
+        commitTime: timestampFromText(earlier.commit_time),
+        documents: paths.map((p) => ({ path: p, data: this.read(p) })),
+      };
+    }
+    const commitTime = this.clock();
+    const states = new Map<string, DocumentData | undefined>();
+    for (const w of writes) {
+      const before = states.has(w.path) ? states.get(w.path) : this.read(w.path);
+      const after = applyWrite(before, w, commitTime);
+      check?.(w, before, after);
+      states.set(w.path, after);
+    }
+    const updateTime = timestampToText(commitTime);
+    for (const [docPath, data] of states) {
+      if (data === undefined) this.remove.run(docPath);
+      else {
+        const collection = parentCollectionPath(docPath);
+        const json = JSON.stringify(encodeDocument(data));
+        this.upsert.run(docPath, collection, collectionGroupOf(collection), json, updateTime);
+        this.remember(docPath, json, data);
       }
-      const commitTime = this.clock();
-      const states = new Map<string, DocumentData | undefined>();
-      for (const w of writes) {
-        const before = states.has(w.path) ? states.get(w.path) : this.read(w.path);
-        const after = applyWrite(before, w, commitTime);
-        check?.(w, before, after);
-        states.set(w.path, after);
-      }
-      const updateTime = timestampToText(commitTime);
-      for (const [docPath, data] of states) {
-        if (data === undefined) this.remove.run(docPath);
-        else {
-          const collection = parentCollectionPath(docPath);
-          const json = JSON.stringify(encodeDocument(data));
-          this.upsert.run(docPath, collection, collectionGroupOf(collection), json, updateTime);
-          this.remember(docPath, json, data);
-        }
-      }
-      if (batch) {
-        this.insertBatch.run(
-          batch.owner,
-          batch.id,
-          updateTime,
-          JSON.stringify([...states.keys()]),
-          Date.now(),
-        );
-      }
-      return { commitTime, documents: [...states].map(([p, data]) => ({ path: p, data })) };
-    });
-    return run();
+    }
+    if (batch) {
+      this.insertBatch.run(batch.owner, batch.id, updateTime, JSON.stringify([...states.keys()]), Date.now());
+    }
+    return { commitTime, documents: [...states].map(([p, data]) => ({ path: p, data })) };
   }
 
   close(): void {
