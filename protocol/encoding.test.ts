@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeDocument,
   decodeQuery,
+  decodeStoredDocument,
   decodeWrite,
   decodeWriteData,
   encodeDocument,
@@ -22,6 +23,7 @@ import {
   serverTimestamp,
   type DocumentData,
 } from './values';
+import { applyWrite } from './applyWrite';
 
 describe('document encoding', () => {
   const doc: DocumentData = {
@@ -38,6 +40,52 @@ describe('document encoding', () => {
     list: [1, 'a', { inner: [true] }],
     map: { nested: { deep: 'x' }, empty: {} },
   };
+
+  it('reads stored text with the fast decoder exactly as the checking decoder does', () => {
+    const stored = [
+      doc,
+      { plain: 'no tags at all', quote: 'say "__time__"' },
+      {
+        years: [
+          new Timestamp(-62135596800, 0),
+          new Timestamp(-59011459200, 1),
+          new Timestamp(253402300799, 999),
+        ],
+      },
+      { __almost: { x__: 1 }, '"__': 'key with a quote' },
+    ];
+    for (const d of stored) {
+      const text = JSON.stringify(encodeDocument(d as DocumentData));
+      expect(decodeStoredDocument(text)).toEqual(decodeDocument(JSON.parse(text)));
+    }
+    // What the fast decoder does not expect goes to the checking one, which names the fault.
+    expect(() => decodeStoredDocument('{"a":{"__what__":1}}')).toThrow(/Unknown marker __what__/);
+    expect(() => decodeStoredDocument('{"a":{"__time__":"2024-13-05T10:00:00.000000000Z"}}')).toThrow(
+      /Malformed timestamp/,
+    );
+  });
+
+  it('refuses nesting deeper than a document may hold while decoding, without deep recursion', () => {
+    const nest = (levels: number, leaf: unknown = 1): unknown => {
+      let v = leaf;
+      for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { k: v };
+      return v;
+    };
+    // The decoder's limit is the size check's: a value may sit at depth 20, counting the field as 1.
+    const at20 = { f: nest(19) };
+    const at21 = { f: nest(20) };
+    const decoded = decodeWriteData(at20);
+    expect(() =>
+      applyWrite(undefined, { kind: 'set', path: 'c/d', data: decoded, merge: false }, new Timestamp(0, 0)),
+    ).not.toThrow();
+    expect(() => decodeWriteData(at21)).toThrow(/nested deeper than 20 levels/);
+    expect(() => decodeDocument(at21)).toThrow(/nested deeper than 20 levels/);
+    expect(() =>
+      decodeQuery({ collection: 'c', filters: [{ field: 'a', op: '==', value: nest(20) }] }),
+    ).toThrow(/nested deeper/);
+    // Far deeper than any stack: refused at the limit, not by running out of stack.
+    expect(() => decodeWriteData({ f: nest(100_000) })).toThrow(InvalidArgumentError);
+  });
 
   it('round-trips every kind of value through JSON text', () => {
     const back = decodeDocument(JSON.parse(JSON.stringify(encodeDocument(doc))));
@@ -157,6 +205,9 @@ describe('document encoding', () => {
     ],
     ['negative limit', { collection: 'c', limit: -1 }, /"limit"/],
     ['fractional limit', { collection: 'c', limit: 1.5 }, /"limit"/],
+    ['limit beyond 32 bits', { collection: 'c', limit: 2 ** 31 }, /"limit"/],
+    ['limit of 1e21', { collection: 'c', limit: 1e21 }, /"limit"/],
+    ['limit as text', { collection: 'c', limit: '5' }, /"limit"/],
     ['bad direction', { collection: 'c', orderBy: [{ field: 'a', direction: 'up' }] }, /"direction"/],
     ['bad cursor', { collection: 'c', startAfter: { path: 'c/x' } }, /cursor/],
   ];

@@ -16,6 +16,7 @@
  *
  * Decoding validates every shape and throws `InvalidArgumentError` naming the offending field.
  */
+import { MAX_NESTING_DEPTH } from './applyWrite';
 import type { Cursor, FieldFilter, FilterOp, OrderBy, QuerySpec, Write } from './query';
 import {
   DeleteFieldMarker,
@@ -175,13 +176,22 @@ function decodeNumber(v: unknown, where: string): number {
   fail(where, 'Expected a number');
 }
 
+/**
+ * `depth`: how deep the value sits, 1 for a field of the document itself (as the size limits count it in
+ * applyWrite.ts). Checked before descending, so the depth of the recursion never exceeds the limit whatever
+ * the input holds.
+ */
 function decodeAny(
   j: unknown,
   where: string,
   inWrite: boolean,
   inArray: boolean,
+  depth: number,
   parentIsArray = false,
 ): WriteValue {
+  if (depth > MAX_NESTING_DEPTH) {
+    fail(where, `Maps and lists are nested deeper than ${MAX_NESTING_DEPTH} levels`);
+  }
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') {
     if (!Number.isFinite(j)) fail(where, 'Non-finite numbers must be tagged');
@@ -189,7 +199,7 @@ function decodeAny(
   }
   if (Array.isArray(j)) {
     if (parentIsArray) fail(where, 'Nested lists are not supported');
-    return j.map((e, i) => decodeAny(e, child(where, i), inWrite, true, true) as Value);
+    return j.map((e, i) => decodeAny(e, child(where, i), inWrite, true, depth + 1, true) as Value);
   }
   if (!isPlainObject(j)) fail(where, `Unsupported JSON value of type ${typeof j}`);
   const keys = Object.keys(j);
@@ -223,27 +233,117 @@ function decodeAny(
   const out: { [key: string]: WriteValue } = {};
   for (const key of keys) {
     checkFieldName(key, where);
-    out[key] = decodeAny(j[key], child(where, key), inWrite, inArray);
+    out[key] = decodeAny(j[key], child(where, key), inWrite, inArray, depth + 1);
   }
   return out;
 }
 
+/** A field value (a query's operand, a cursor value): it counts as a field of a document. */
 export function decodeValue(j: unknown, where = ''): Value {
-  return decodeAny(j, where, false, false) as Value;
+  return decodeAny(j, where, false, false, 1) as Value;
 }
 
 export function decodeDocument(j: unknown, where = ''): DocumentData {
   if (!isPlainObject(j)) fail(where, 'Document data must be a JSON object');
-  const v = decodeAny(j, where, false, false);
+  const v = decodeAny(j, where, false, false, 0);
   if (v instanceof Timestamp || !isPlainObject(v)) fail(where, 'Document data must be a map');
   return v as DocumentData;
 }
 
 export function decodeWriteData(j: unknown, where = ''): WriteData {
   if (!isPlainObject(j)) fail(where, 'Write data must be a JSON object');
-  const v = decodeAny(j, where, true, false);
+  const v = decodeAny(j, where, true, false, 0);
   if (!isPlainObject(v)) fail(where, 'Write data must be a map');
   return v as WriteData;
+}
+
+// ---- stored documents ---------------------------------------------------------------------------------
+
+/**
+ * A document from its stored JSON text, as `decodeDocument(JSON.parse(text))` gives it, for text this
+ * encoding wrote (the server's database, the answers of its queries). It trusts the shapes and field names
+ * and turns the tags into values in the parsed objects themselves, which makes it several times faster than
+ * the checking decoder; anything it does not expect is handed to that decoder, which names the fault.
+ */
+export function decodeStoredDocument(text: string): DocumentData {
+  const root: unknown = JSON.parse(text);
+  if (!isPlainObject(root)) return decodeDocument(root);
+  // A tag's key starts with "__" right after a quote; text without that has no tags at all.
+  if (text.includes('"__') && !reviveTags(root)) return decodeDocument(JSON.parse(text));
+  return root as DocumentData;
+}
+
+/** Replaces the tags inside `root` by their values, walking without recursion; false on anything unexpected. */
+function reviveTags(root: Record<string, unknown>): boolean {
+  const pending: (Record<string, unknown> | unknown[])[] = [root];
+  let visited = 0; // a bound on the walk, for text far larger than any document
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    if (++visited > 1_000_000) return false;
+    const keys = Array.isArray(container) ? undefined : Object.keys(container);
+    const n = keys ? keys.length : (container as unknown[]).length;
+    for (let i = 0; i < n; i++) {
+      const key = keys ? (keys[i] as string) : i;
+      const v = (container as Record<string | number, unknown>)[key];
+      if (typeof v !== 'object' || v === null) {
+        if (typeof v === 'number' && !Number.isFinite(v)) return false;
+        continue;
+      }
+      if (Array.isArray(v)) {
+        pending.push(v);
+        continue;
+      }
+      const tag = tagOf(v as Record<string, unknown>);
+      if (tag === undefined) {
+        pending.push(v as Record<string, unknown>);
+        continue;
+      }
+      const body = (v as Record<string, unknown>)[tag];
+      let value: Value;
+      if (tag === TIME_TAG && typeof body === 'string') value = storedTimestamp(body);
+      else if (tag === NUMBER_TAG && (body === 'NaN' || body === 'Infinity' || body === '-Infinity')) {
+        value = Number(body);
+      } else return false;
+      (container as Record<string | number, unknown>)[key] = value;
+    }
+  }
+  return true;
+}
+
+/** The key of a one-key object whose key has the reserved form, else undefined. */
+function tagOf(o: Record<string, unknown>): string | undefined {
+  let tag: string | undefined;
+  for (const k in o) {
+    if (tag !== undefined) return undefined;
+    if (k.charCodeAt(0) !== 95 || k.charCodeAt(1) !== 95) return undefined;
+    tag = k;
+  }
+  return tag !== undefined && isReservedFieldName(tag) ? tag : undefined;
+}
+
+const digits = (t: string, from: number, to: number): number => {
+  let n = 0;
+  for (let i = from; i < to; i++) n = n * 10 + t.charCodeAt(i) - 48;
+  return n;
+};
+
+/** `timestampFromText` for text this encoding wrote: the fixed layout read by position. */
+function storedTimestamp(text: string): Timestamp {
+  const year = digits(text, 0, 4);
+  // Date.UTC maps years 0..99 to 1900..1999; those (and any text out of shape) take the checking path.
+  if (text.length !== 30 || year < 100) return timestampFromText(text);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  const nanos = digits(text, 20, 29);
+  // Out of range (a hand-edited file): the checking path refuses it by name rather than rolling it over.
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    return timestampFromText(text);
+  }
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  if (!Number.isFinite(ms) || nanos > 999_999_999) return timestampFromText(text);
+  return new Timestamp(ms / 1000, nanos);
 }
 
 // ---- writes -----------------------------------------------------------------------------------------------
@@ -279,6 +379,9 @@ export interface EncodedQuery {
   limit?: number;
   startAfter?: { path: string; values: Json[] };
 }
+
+/** Largest query limit (the hosted store's, a 32-bit integer); larger numbers do not fit SQLite's LIMIT. */
+export const MAX_LIMIT = 2_147_483_647;
 
 const OPS: readonly FilterOp[] = ['==', 'in', 'array-contains', '<', '<=', '>', '>='];
 
@@ -317,8 +420,8 @@ export function decodeQuery(j: unknown, where = 'query'): QuerySpec {
   });
   const spec: QuerySpec = { collection: j.collection, filters, orderBy };
   if (j.limit !== undefined && j.limit !== null) {
-    if (typeof j.limit !== 'number' || !Number.isInteger(j.limit) || j.limit < 0) {
-      fail(where, '"limit" must be a whole number of at least 0');
+    if (typeof j.limit !== 'number' || !Number.isInteger(j.limit) || j.limit < 0 || j.limit > MAX_LIMIT) {
+      fail(where, `"limit" must be a whole number from 0 to ${MAX_LIMIT}`);
     }
     spec.limit = j.limit;
   }

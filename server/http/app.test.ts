@@ -195,6 +195,54 @@ describe('document API', () => {
   });
 });
 
+describe('bounded work per request', () => {
+  const deep = (levels: number): string => '{"k":'.repeat(levels) + '1' + '}'.repeat(levels);
+  const query = (extra: string) => `{"query":{"collection":"surveyResults","filters":[]${extra}}}`;
+  const cases: [string, string, string, RegExp][] = [
+    [
+      'a query value nested 20,000 deep',
+      ApiRoutes.query,
+      `{"query":{"collection":"c","filters":[{"field":"a","op":"==","value":${deep(20_000)}}]}}`,
+      /nested deeper/,
+    ],
+    [
+      'a query value nested 21 deep',
+      ApiRoutes.query,
+      `{"query":{"collection":"c","filters":[{"field":"a","op":"==","value":${deep(21)}}]}}`,
+      /nested deeper than 20/,
+    ],
+    [
+      'a write nested 20,000 deep',
+      ApiRoutes.commit,
+      `{"writes":[{"kind":"set","path":"c/d","data":${deep(20_000)}}]}`,
+      /nested deeper/,
+    ],
+    [
+      'a write nested 21 deep',
+      ApiRoutes.commit,
+      `{"writes":[{"kind":"set","path":"c/d","data":${deep(21)}}]}`,
+      /nested deeper than 20/,
+    ],
+    ['a crash report nested 20,000 deep', '/api/v1/crash-reports', deep(20_000), /nested deeper/],
+    ['a limit of 1e21', ApiRoutes.query, query(',"limit":1e21'), /"limit"/],
+    ['a limit of 2^63', ApiRoutes.query, query(',"limit":9223372036854775808'), /"limit"/],
+    ['a count with a limit of 2^53 + 1', ApiRoutes.count, query(',"limit":9007199254740993'), /"limit"/],
+  ];
+  it.each(cases)('refuses %s with 400 and a message', async (_name, url, payload, message) => {
+    const app = server();
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toMatch(message);
+    expect(app.documents.get(['c/d'])[0]?.data).toBeUndefined();
+    await app.close();
+  });
+});
+
 describe('serving the app', () => {
   const cases: [string, string, number, RegExp][] = [
     ['the page', '/', 200, /field app/],

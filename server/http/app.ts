@@ -8,6 +8,7 @@ import { DocumentDatabase } from '../store/DocumentDatabase';
 import { sendError } from './apiErrors';
 import { documentRoutes } from './documentRoutes';
 import { crashReports } from './crashReports';
+import { registerJsonBodyParser } from './jsonBody';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { createAccountServices } from '../auth/AccountServices';
 import type { SmsSender } from '../auth/SmsSender';
@@ -46,6 +47,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: MAX_REQUEST_BYTES,
   });
+  registerJsonBodyParser(app, MAX_REQUEST_BYTES);
   const documents = new DocumentDatabase(options.dataDir);
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.close());

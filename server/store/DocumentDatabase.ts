@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { applyWrite } from '../../protocol/applyWrite';
-import { decodeDocument, encodeDocument, timestampFromText, timestampToText } from '../../protocol/encoding';
+import {
+  decodeStoredDocument,
+  encodeDocument,
+  timestampFromText,
+  timestampToText,
+} from '../../protocol/encoding';
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
@@ -189,7 +194,7 @@ export class DocumentDatabase {
     if (!row) return undefined;
     const hit = this.decoded.get(docPath);
     if (hit && hit.text === row.data) return hit.data;
-    const data = decodeDocument(JSON.parse(row.data));
+    const data = decodeStoredDocument(row.data);
     this.remember(docPath, row.data, data);
     return data;
   }
@@ -214,7 +219,7 @@ export class DocumentDatabase {
   query(spec: QuerySpec): { path: string; data: DocumentData }[] {
     const { sql, params } = selectSql(spec);
     const rows = this.prepared(sql).all(...params) as Row[];
-    return rows.map((r) => ({ path: r.path, data: decodeDocument(JSON.parse(r.data)) }));
+    return rows.map((r) => ({ path: r.path, data: decodeStoredDocument(r.data) }));
   }
 
   count(spec: QuerySpec): number {

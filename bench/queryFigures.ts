@@ -1,0 +1,313 @@
+/**
+ * Query figures of `npm run bench`: two query shapes over result documents at several collection sizes, each
+ * next to hand-written SQL on a table with real columns and matching indexes.
+ *
+ * - paged: "screenedBy" == one screener, "endedAt" in a range, newest first, 50 per page, starting after a
+ *   document at many depths of the list (the past-results page);
+ * - several screeners: "screenedBy" in 5 screeners, newest first, 50 (a supervisor's group).
+ *
+ * Contenders, all in this process unless said: the store's query decoded to values (what the server's rules
+ * see); the store's SQL statement alone; hand-written SQL with `JSON.parse` of each row (the goal's yardstick)
+ * and without it; the hand-written conditions as a full scan (what an index saves); the query over HTTP to the
+ * real server (access rules off), timed from a client in this process.
+ *
+ * The same collection grows from one size to the next, so every size is measured on the same documents.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { ApiRoutes } from '../protocol/api';
+import { encodeQuery } from '../protocol/encoding';
+import { cursorFromDocument } from '../protocol/evaluateQuery';
+import type { QuerySpec, Write } from '../protocol/query';
+import { Timestamp, type DocumentData } from '../protocol/values';
+import { buildServer } from '../server/http/app';
+import { selectSql } from '../server/store/querySql';
+
+export interface FigureRow {
+  measure: string;
+  ours: string;
+  raw: string;
+  ratio: string;
+}
+
+const SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,300000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+const RUNS = Number(process.env.BENCH_QUERY_RUNS ?? 300);
+const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 10);
+const SCREENERS = 20;
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+const START_MS = Date.UTC(2024, 0, 1);
+
+interface Timing {
+  median: number;
+  p95: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+function summarize(times: number[]): Timing {
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+function timeRuns(runs: number, fn: (i: number) => void): Timing {
+  for (let i = 0; i < Math.min(20, runs); i++) fn(i); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    fn(i);
+    times.push(performance.now() - started);
+  }
+  return summarize(times);
+}
+
+async function timeHttp(runs: number, url: string, bodies: string[]): Promise<Timing> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 20; i++) {
+    const started = performance.now();
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: bodies[i % bodies.length],
+    });
+    const answer = (await res.json()) as { documents?: unknown[] };
+    if (res.status !== 200 || !Array.isArray(answer.documents)) {
+      throw new Error(`query failed: ${res.status} ${JSON.stringify(answer)}`);
+    }
+    if (i >= 20) times.push(performance.now() - started);
+  }
+  return summarize(times);
+}
+
+const fmt = (t: Timing) => `${t.median.toFixed(3)} / ${t.p95.toFixed(3)} ms`;
+const times = (a: Timing, b: Timing) => `${(a.median / b.median).toFixed(2)}x`;
+
+function log(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+export async function queryFigures(): Promise<FigureRow[]> {
+  const rows: FigureRow[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-queries-'));
+  const app = buildServer({ dataDir: dir, logger: false, authorize: () => ({ allowed: true }) });
+  const raw = new Database(path.join(dir, 'raw.sqlite'));
+  try {
+    const store = app.documents;
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.exec(`CREATE TABLE results (path TEXT NOT NULL PRIMARY KEY, screened_by TEXT NOT NULL,
+                ended_at INTEGER NOT NULL, data TEXT NOT NULL);
+              CREATE INDEX results_by_screener ON results (screened_by, ended_at, path);
+              CREATE INDEX results_by_time ON results (ended_at, path);`);
+    const rawInsert = raw.prepare(
+      'INSERT INTO results (path, screened_by, ended_at, data) VALUES (?, ?, ?, ?)',
+    );
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `${address}${ApiRoutes.query}`;
+
+    let seeded = 0;
+    let rng = 12345;
+    const random = () => (rng = (rng * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const size of SIZES) {
+      const seedStarted = performance.now();
+      for (; seeded < size;) {
+        const batch: Write[] = [];
+        const rawRows: [string, string, number, string][] = [];
+        for (const end = Math.min(size, seeded + 500); seeded < end; seeded++) {
+          // Whole seconds, several documents per second, so paging must break ties on the path.
+          const ms = START_MS + Math.floor((random() * YEAR_MS) / 1000) * 1000;
+          const data: DocumentData = {
+            surveyUid: 'survey1',
+            startedAt: Timestamp.fromMillis(ms - 600_000),
+            endedAt: Timestamp.fromMillis(ms),
+            screenedBy: `screener${seeded % SCREENERS}`,
+            patientUid: `patient${seeded}`,
+            patientName: 'Asha Devi',
+            villageUid: `village${seeded % 7}`,
+            villageName: `Village ${seeded % 7}`,
+            latitude: 18.52,
+            longitude: 73.85,
+          };
+          const p = `surveyResults/r${String(seeded).padStart(7, '0')}`;
+          batch.push({ kind: 'set', path: p, data, merge: false });
+          rawRows.push([p, data.screenedBy as string, ms, JSON.stringify(data)]);
+        }
+        store.commit(batch);
+        raw.transaction(() => rawRows.forEach((r) => rawInsert.run(...r)))();
+      }
+      store.db.exec('ANALYZE');
+      raw.exec('ANALYZE');
+      log(
+        `queries: ${size} documents (seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s)`,
+      );
+      rows.push(...(await pagedFigures(size, store, raw, httpOf(url))));
+      rows.push(...(await severalScreenersFigures(size, store, raw, httpOf(url))));
+      for (const r of rows.slice(-10)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
+    }
+  } finally {
+    await app.close();
+    raw.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+type Store = ReturnType<typeof buildServer>['documents'];
+type Http = (specs: QuerySpec[]) => Promise<Timing>;
+
+function httpOf(url: string): Http {
+  return (specs) =>
+    timeHttp(
+      RUNS,
+      url,
+      specs.map((s) => JSON.stringify({ query: encodeQuery(s) })),
+    );
+}
+
+function parseAll(list: { data: string }[]): unknown[] {
+  return list.map((r) => JSON.parse(r.data) as unknown);
+}
+
+/** Rows of one shape: store decoded, store SQL only, raw SQL with and without parse, full scan, HTTP. */
+async function shapeRows(
+  label: string,
+  store: Store,
+  specs: QuerySpec[],
+  rawQuery: Database.Statement,
+  rawScan: Database.Statement,
+  rawArgs: unknown[][],
+  http: Http,
+): Promise<FigureRow[]> {
+  // Same answers, or the comparison means nothing.
+  const ours = store.query(specs[5 % specs.length]!).map((d) => d.path);
+  const theirs = (rawQuery.all(...rawArgs[5 % rawArgs.length]!) as { path: string }[]).map((r) => r.path);
+  if (JSON.stringify(ours) !== JSON.stringify(theirs)) throw new Error(`${label}: the two queries disagree`);
+
+  const statements = specs.map((s) => selectSql(s));
+  const ourStatement = store.db.prepare(statements[0]!.sql);
+  const tRawParsed = timeRuns(RUNS, (i) =>
+    parseAll(rawQuery.all(...rawArgs[i % rawArgs.length]!) as { data: string }[]),
+  );
+  const tRawText = timeRuns(RUNS, (i) => rawQuery.all(...rawArgs[i % rawArgs.length]!));
+  const tSql = timeRuns(RUNS, (i) => ourStatement.all(...statements[i % statements.length]!.params));
+  const tStore = timeRuns(RUNS, (i) => store.query(specs[i % specs.length]!));
+  const tScan = timeRuns(SCAN_RUNS, (i) =>
+    parseAll(rawScan.all(...rawArgs[i % rawArgs.length]!) as { data: string }[]),
+  );
+  const tHttp = await http(specs);
+  return [
+    {
+      measure: `${label}: store, decoded`,
+      ours: fmt(tStore),
+      raw: fmt(tRawParsed),
+      ratio: times(tStore, tRawParsed),
+    },
+    {
+      measure: `${label}: store SQL only`,
+      ours: fmt(tSql),
+      raw: fmt(tRawText),
+      ratio: times(tSql, tRawText),
+    },
+    {
+      measure: `${label}: full scan + JSON.parse`,
+      ours: fmt(tScan),
+      raw: fmt(tRawParsed),
+      ratio: times(tScan, tRawParsed),
+    },
+    {
+      measure: `${label}: HTTP vs store decoded`,
+      ours: fmt(tHttp),
+      raw: fmt(tStore),
+      ratio: times(tHttp, tStore),
+    },
+    {
+      measure: `${label}: HTTP vs raw SQL + parse`,
+      ours: fmt(tHttp),
+      raw: fmt(tRawParsed),
+      ratio: times(tHttp, tRawParsed),
+    },
+  ];
+}
+
+function pagedFigures(size: number, store: Store, raw: Database.Database, http: Http): Promise<FigureRow[]> {
+  const lower = Timestamp.fromMillis(START_MS + YEAR_MS / 12);
+  const upper = Timestamp.fromMillis(START_MS + (11 * YEAR_MS) / 12);
+  const base: QuerySpec = {
+    collection: 'surveyResults',
+    filters: [
+      { field: 'screenedBy', op: '==', value: 'screener7' },
+      { field: 'endedAt', op: '>', value: lower },
+      { field: 'endedAt', op: '<', value: upper },
+    ],
+    orderBy: [{ field: 'endedAt', direction: 'desc' }],
+    limit: 50,
+  };
+  // Cursors at many depths of the result list, the same for every contender.
+  const inRange = store.query({ ...base, limit: undefined });
+  const cursors = Array.from(
+    { length: 64 },
+    (_, i) => inRange[Math.floor(((inRange.length - 60) * i) / 64)]!,
+  );
+  const specs = cursors.map((doc) => ({ ...base, startAfter: cursorFromDocument(base, doc) }));
+  const conditions = `screened_by = ? AND ended_at > ? AND ended_at < ? AND (ended_at, path) < (?, ?)
+       ORDER BY ended_at DESC, path DESC LIMIT 50`;
+  const rawQuery = raw.prepare(`SELECT path, data FROM results WHERE ${conditions}`);
+  const rawScan = raw.prepare(`SELECT path, data FROM results NOT INDEXED WHERE ${conditions}`);
+  const rawArgs = cursors.map((doc) => [
+    'screener7',
+    lower.toMillis(),
+    upper.toMillis(),
+    (doc.data.endedAt as Timestamp).toMillis(),
+    doc.path,
+  ]);
+  return shapeRows(`paged query, ${size} docs`, store, specs, rawQuery, rawScan, rawArgs, http);
+}
+
+function severalScreenersFigures(
+  size: number,
+  store: Store,
+  raw: Database.Database,
+  http: Http,
+): Promise<FigureRow[]> {
+  const groups = Array.from({ length: 8 }, (_, g) =>
+    Array.from({ length: 5 }, (_, i) => `screener${(g * 3 + i * 4) % SCREENERS}`),
+  );
+  const specs: QuerySpec[] = groups.map((uids) => ({
+    collection: 'surveyResults',
+    filters: [{ field: 'screenedBy', op: 'in', value: uids }],
+    orderBy: [{ field: 'endedAt', direction: 'desc' }],
+    limit: 50,
+  }));
+  const conditions = 'screened_by IN (?, ?, ?, ?, ?) ORDER BY ended_at DESC, path DESC LIMIT 50';
+  const rawQuery = raw.prepare(`SELECT path, data FROM results WHERE ${conditions}`);
+  const rawScan = raw.prepare(`SELECT path, data FROM results NOT INDEXED WHERE ${conditions}`);
+  return shapeRows(
+    `screenedBy in 5, by endedAt, ${size} docs`,
+    store,
+    specs,
+    rawQuery,
+    rawScan,
+    groups,
+    http,
+  );
+}
+
+/** Prints the rows as a table (for `tsx bench/queryFigures.ts` alone; `npm run bench` prints them with the rest). */
+export function printRows(rows: FigureRow[]): void {
+  const widths = [60, 26, 26, 8];
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  console.log(line(['measure', 'embedded store', 'raw SQLite', 'ratio']));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) console.log(line([r.measure, r.ours, r.raw, r.ratio]));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printRows(await queryFigures());
+}
