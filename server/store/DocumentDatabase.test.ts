@@ -15,7 +15,9 @@ import {
   type WriteData,
 } from '../../protocol/values';
 import { DATABASE_FILE, DocumentDatabase, type WriteCheck } from './DocumentDatabase';
+import { encodeDocument } from '../../protocol/encoding';
 import { selectSql } from './querySql';
+import { registerSqlFunctions } from './sqlExpressions';
 
 const ts = (s: number, n = 0) => new Timestamp(s, n);
 const set = (path: string, data: WriteData): Write => ({ kind: 'set', path, data, merge: false });
@@ -45,6 +47,16 @@ function fixtureDb(): DocumentDatabase {
   const db = new DocumentDatabase(':memory:');
   db.commit(FIXTURE.map((d) => set(d.path, d.data)));
   return db;
+}
+
+function planOf(db: DocumentDatabase, spec: QuerySpec): string {
+  const { sql, params } = selectSql(spec);
+  const plan = db.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+  return plan.map((p) => p.detail).join('\n');
+}
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
 }
 
 const q = (spec: Partial<QuerySpec>): QuerySpec => ({ collection: 'r', filters: [], orderBy: [], ...spec });
@@ -123,6 +135,15 @@ describe('DocumentDatabase queries', () => {
     expect(sql).not.toContain('OR 1=1');
   });
 
+  // Planner statistics as a running server keeps them, over results of many screeners.
+  for (let b = 0; b < 4; b++) {
+    db.commit(
+      Array.from({ length: 500 }, (_, i) =>
+        set(`surveyResults/p${b}_${i}`, { screenedBy: `s${i % 40}`, endedAt: ts(1_700_000_000 + i * 60) }),
+      ),
+    );
+  }
+  db.optimize();
   const plans: [string, QuerySpec, string][] = [
     [
       'results of one screener by period',
@@ -135,7 +156,29 @@ describe('DocumentDatabase queries', () => {
         orderBy: [desc('endedAt')],
         limit: 50,
       },
-      'USING INDEX documents_surveyResults_by_',
+      'documents_surveyResults_by_screenedBy_endedAt',
+    ],
+    [
+      "everyone's results by period, newest first",
+      {
+        collection: 'surveyResults',
+        filters: [{ field: 'endedAt', op: '>', value: ts(0) }],
+        orderBy: [desc('endedAt')],
+        limit: 50,
+      },
+      'documents_surveyResults_by_endedAt',
+    ],
+    [
+      "a supervisor's invitations",
+      {
+        collection: 'invitations',
+        filters: [
+          { field: 'type', op: '==', value: 'screener' },
+          { field: 'invitedBy', op: '==', value: 'u' },
+        ],
+        orderBy: [],
+      },
+      'documents_invitations_by_type_invitedBy',
     ],
     [
       'patients by name prefix',
@@ -165,11 +208,9 @@ describe('DocumentDatabase queries', () => {
       'documents_invitations_by_phoneNumberWithCode',
     ],
   ];
-  it.each(plans)('%s runs on an index', (_name, spec, index) => {
-    const { sql, params } = selectSql(spec);
-    const plan = db.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-    const text = plan.map((p) => p.detail).join('\n');
-    expect(text).toContain(index);
+  it.each(plans)('%s runs on exactly its index', (_name, spec, index) => {
+    const text = planOf(db, spec);
+    expect(text).toMatch(new RegExp(`USING (COVERING )?INDEX ${index} \\(`));
     expect(text).not.toMatch(/SCAN documents(?! USING)/);
     expect(text).not.toContain('TEMP B-TREE');
   });
@@ -406,6 +447,82 @@ describe('DocumentDatabase files', () => {
       const indexes = db.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
       expect(indexes).not.toContain('documents_by_endedAt');
       db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('DocumentDatabase for other tools', () => {
+  const results = (n: number): Write[] =>
+    Array.from({ length: n }, (_, i) =>
+      set(`surveyResults/r${i}`, { screenedBy: `s${i % 40}`, endedAt: ts(1_700_000_000 + i * 60) }),
+    );
+  const onePeriod: QuerySpec = {
+    collection: 'surveyResults',
+    filters: [
+      { field: 'screenedBy', op: '==', value: 's7' },
+      { field: 'endedAt', op: '>', value: ts(1_700_000_000) },
+      { field: 'endedAt', op: '<', value: ts(1_800_000_000) },
+    ],
+    orderBy: [desc('endedAt')],
+    limit: 50,
+  };
+
+  it("keeps the planner's statistics, so one screener's period reads that screener's index", () => {
+    const dir = tempDir();
+    try {
+      const db = new DocumentDatabase(dir);
+      for (let i = 0; i < 4; i++) db.commit(results(500).map((w) => ({ ...w, path: `${w.path}_${i}` })));
+      db.close();
+      // Without statistics SQLite takes the index over everyone's results, which gives the order for free.
+      const reopened = new DocumentDatabase(dir);
+      expect(planOf(reopened, onePeriod)).toMatch(
+        /USING INDEX documents_surveyResults_by_screenedBy_endedAt \(collection=\? AND key_screenedBy=\?/,
+      );
+      expect(reopened.query(onePeriod)).toHaveLength(50);
+      reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("can be checked and read by SQLite without the server's functions, also after opening an older file", () => {
+    const dir = tempDir();
+    try {
+      // A file of the earlier layout: indexes on the server's sort-key function, no key columns.
+      const old = new Database(path.join(dir, DATABASE_FILE));
+      registerSqlFunctions(old);
+      const oldKey = (f: string) => `fs_key(json_extract(data, '$."${f}"'), json_type(data, '$."${f}"'))`;
+      old.exec(`CREATE TABLE documents (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL,
+                  collection_group TEXT NOT NULL, data TEXT NOT NULL, update_time TEXT NOT NULL);
+                CREATE INDEX documents_surveyResults_by_screenedBy_endedAt ON documents
+                  (collection, ${oldKey('screenedBy')}, ${oldKey('endedAt')}, path)
+                  WHERE collection_group = 'surveyResults';`);
+      const insert = old.prepare("INSERT INTO documents VALUES (?, 'surveyResults', 'surveyResults', ?, '')");
+      for (let i = 0; i < 60; i++) {
+        insert.run(
+          `surveyResults/r${i}`,
+          JSON.stringify(encodeDocument({ screenedBy: `s${i % 2}`, endedAt: ts(1_700_000_000 + i) })),
+        );
+      }
+      old.close();
+
+      const db = new DocumentDatabase(dir);
+      expect(
+        db.query({ ...onePeriod, filters: [{ field: 'screenedBy', op: '==', value: 's1' }] }),
+      ).toHaveLength(30);
+      db.commit(results(10).map((w) => ({ ...w, path: `${w.path}_new` })));
+      db.close();
+
+      const plain = new Database(path.join(dir, DATABASE_FILE));
+      expect(plain.pragma('integrity_check', { simple: true })).toBe('ok');
+      const schema = plain.prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL').pluck().all();
+      expect(schema.join('\n')).not.toContain('fs_key');
+      expect(
+        plain.prepare("SELECT COUNT(*) FROM documents WHERE collection = 'surveyResults'").pluck().get(),
+      ).toBe(70);
+      plain.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

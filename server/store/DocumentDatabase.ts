@@ -16,9 +16,18 @@ import {
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
-import { collectionGroupOf, createIndexStatements, indexName, INDEXES } from './indexes';
+import {
+  collectionGroupOf,
+  createIndexStatements,
+  INDEXED_GROUPS,
+  indexKeys,
+  indexName,
+  INDEXES,
+  keyColumn,
+  KEY_FIELDS,
+} from './indexes';
 import { countSql, selectSql } from './querySql';
-import { registerSqlFunctions } from './sqlExpressions';
+import { registerSqlFunctions, SORT_KEY_FUNCTION } from './sqlExpressions';
 
 export const DATABASE_FILE = 'store.sqlite';
 export const MAX_WRITES_PER_BATCH = 500;
@@ -27,6 +36,8 @@ export const MAX_WRITES_PER_BATCH = 500;
  * but before the answer arrived may retry days later, after a stretch without network.
  */
 export const BATCH_ID_RETENTION_DAYS = 90;
+/** How often the planner's statistics are brought up to date while the server runs. */
+const OPTIMIZE_INTERVAL_MS = 3_600_000;
 /** How many decoded documents are kept between commits (see `decoded`). */
 const DECODED_CACHE_SIZE = 2000;
 
@@ -78,7 +89,7 @@ export class DocumentDatabase {
   /** The SQLite connection; other server modules keep their own tables in the same file. */
   readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string], { data: string }>;
-  private readonly upsert: Database.Statement<[string, string, string, string, string]>;
+  private readonly upsert: Database.Statement<(string | Buffer | null)[]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly selectBatch: Database.Statement<[string, string], { commit_time: string; paths: string }>;
   private readonly insertBatch: Database.Statement<[string, string, string, string, number]>;
@@ -127,15 +138,21 @@ export class DocumentDatabase {
       .run(Date.now() - BATCH_ID_RETENTION_DAYS * 86_400_000);
     this.addCollectionGroups();
     this.dropRetiredIndexes();
+    this.addKeyColumns();
     for (const sql of createIndexStatements()) this.db.exec(sql);
     // IMMEDIATE: take the write lock at the start, so a group never fails half-way on a busy database.
     this.begin = this.db.prepare('BEGIN IMMEDIATE');
     this.commitTransaction = this.db.prepare('COMMIT');
     this.rollbackTransaction = this.db.prepare('ROLLBACK');
+    this.optimize();
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
-    this.upsert = this.db.prepare(
-      `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    const keyColumns = KEY_FIELDS.map(keyColumn);
+    this.upsert = this.db.prepare<(string | Buffer | null)[]>(
+      `INSERT INTO documents (path, collection, collection_group, data, update_time, ${keyColumns.join(', ')})
+       VALUES (?, ?, ?, ?, ?${', ?'.repeat(keyColumns.length)})
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time${keyColumns
+         .map((c) => `, ${c} = excluded.${c}`)
+         .join('')}`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.selectBatch = this.db.prepare(
@@ -161,19 +178,65 @@ export class DocumentDatabase {
     })();
   }
 
-  /** Indexes of earlier versions that are no longer defined would only slow writes down. */
+  /**
+   * Indexes of earlier versions that are no longer defined would only slow writes down; those built on the
+   * server's own SQL function (earlier versions computed sort keys in the index) made the file unreadable
+   * for every other SQLite tool, and are rebuilt on the key columns.
+   */
   private dropRetiredIndexes(): void {
     const wanted = new Set(INDEXES.map(indexName));
     const existing = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
-      .pluck()
-      .all() as string[];
-    for (const name of existing) {
-      if (/^documents_\w+$/.test(name) && name !== 'documents_by_collection' && !wanted.has(name)) {
-        this.db.exec(`DROP INDEX ${name}`);
-      }
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
+      .all() as { name: string; sql: string | null }[];
+    for (const { name, sql } of existing) {
+      if (!/^documents_\w+$/.test(name) || name === 'documents_by_collection') continue;
+      if (!wanted.has(name) || sql?.includes(SORT_KEY_FUNCTION)) this.db.exec(`DROP INDEX ${name}`);
     }
   }
+
+  /** Adds the key columns a database lacks, and fills them for the documents of indexed groups. */
+  private addKeyColumns(): void {
+    const columns = new Set(
+      (this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[]).map((c) => c.name),
+    );
+    const missing = KEY_FIELDS.filter((f) => !columns.has(keyColumn(f)));
+    if (missing.length === 0) return;
+    this.db.transaction(() => {
+      for (const f of missing) this.db.exec(`ALTER TABLE documents ADD COLUMN ${keyColumn(f)} BLOB`);
+      const groups = [...INDEXED_GROUPS];
+      const rows = this.db
+        .prepare(
+          `SELECT path, collection_group AS grp, data FROM documents
+           WHERE collection_group IN (${groups.map(() => '?').join(', ')})`,
+        )
+        .all(...groups) as { path: string; grp: string; data: string }[];
+      const update = this.db.prepare(
+        `UPDATE documents SET ${KEY_FIELDS.map((f) => `${keyColumn(f)} = ?`).join(', ')} WHERE path = ?`,
+      );
+      for (const r of rows) update.run(...indexKeys(r.grp, decodeStoredDocument(r.data)), r.path);
+    })();
+  }
+
+  /**
+   * Keeps the query planner's statistics current, so that it picks the index that fits a query (one
+   * screener's results by period, not the index over everyone's). Runs at open, every hour and at close;
+   * it analyzes only tables that never were or that changed much since, reading a bounded sample of each
+   * index.
+   */
+  optimize(): void {
+    this.db.pragma('analysis_limit = 1000');
+    // Every table, whether or not this connection has used it yet (0x10000), with the default work (0x12).
+    this.db.pragma('optimize = 0x10012');
+  }
+
+  /** Statistics go stale as the day's results pile up; `optimize` is cheap when nothing changed much. */
+  private readonly optimizeTimer = setInterval(() => {
+    try {
+      this.optimize();
+    } catch {
+      // Busy with another process's write: the next round will do.
+    }
+  }, OPTIMIZE_INTERVAL_MS).unref();
 
   /**
    * Decoded documents by path, with the stored text they were decoded from. The daily statistics documents
@@ -345,7 +408,8 @@ export class DocumentDatabase {
       else {
         const collection = parentCollectionPath(docPath);
         const json = JSON.stringify(encodeDocument(data));
-        this.upsert.run(docPath, collection, collectionGroupOf(collection), json, updateTime);
+        const group = collectionGroupOf(collection);
+        this.upsert.run(docPath, collection, group, json, updateTime, ...indexKeys(group, data));
         this.remember(docPath, json, data);
       }
     }
@@ -356,6 +420,12 @@ export class DocumentDatabase {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    clearInterval(this.optimizeTimer);
+    if (!this.db.open) return;
+    try {
+      this.optimize();
+    } finally {
+      this.db.close();
+    }
   }
 }

@@ -1,13 +1,13 @@
 /**
  * Translates a query into SQL over the documents table. Values never enter the SQL text: they are bound as
- * sort-key BLOBs. Field names do (index expressions must match literally) and are checked and quoted by
+ * sort-key BLOBs. Field names do (as JSON paths, for fields without a key column) and are checked and quoted by
  * `jsonPathLiteral`. The conditions mean exactly what protocol/evaluateQuery.ts means by them.
  */
 import { normalizeOrderBy, pathDirection, validateQuery } from '../../protocol/evaluateQuery';
 import type { QuerySpec } from '../../protocol/query';
 import { kindByte, sortKey } from '../../protocol/sortKey';
 import type { Value } from '../../protocol/values';
-import { collectionGroupOf, groupCondition, INDEXED_GROUPS } from './indexes';
+import { collectionGroupOf, groupCondition, INDEXED_GROUPS, keyColumnOf } from './indexes';
 import { fieldKeyExpression, jsonPathLiteral } from './sqlExpressions';
 
 export interface SqlStatement {
@@ -16,6 +16,15 @@ export interface SqlStatement {
 }
 
 const key = (v: Value): Buffer => Buffer.from(sortKey(v));
+
+/**
+ * The SQL of a field's sort key in this query's collection: its key column where the collection group keeps
+ * one (so the indexes apply), else the key computed from the document's JSON.
+ */
+function keyExpressions(spec: QuerySpec): (field: string) => string {
+  const group = collectionGroupOf(spec.collection);
+  return (field) => keyColumnOf(group, field) ?? fieldKeyExpression(field);
+}
 
 interface Bound {
   key: Buffer;
@@ -42,6 +51,7 @@ function whereClause(
   spec: QuerySpec,
   cursorBound?: { field: string; side: 'lower' | 'upper'; key: Buffer },
 ): SqlStatement {
+  const keyOf = keyExpressions(spec);
   const terms: string[] = ['collection = ?'];
   const params: SqlStatement['params'] = [spec.collection];
   // Implied by the collection, but the planner only uses a partial index when its condition is spelled out.
@@ -55,7 +65,7 @@ function whereClause(
     ranges.set(field, range);
   };
   for (const f of spec.filters) {
-    const k = fieldKeyExpression(f.field);
+    const k = keyOf(f.field);
     switch (f.op) {
       case '==':
         terms.push(`${k} = ?`);
@@ -95,7 +105,7 @@ function whereClause(
     narrow(cursorBound.field, cursorBound.side, { key: cursorBound.key, inclusive: true });
   }
   for (const [field, range] of ranges) {
-    const k = fieldKeyExpression(field);
+    const k = keyOf(field);
     if (range.lower) {
       terms.push(`${k} ${range.lower.inclusive ? '>=' : '>'} ?`);
       params.push(range.lower.key);
@@ -125,7 +135,8 @@ export function selectSql(spec: QuerySpec): SqlStatement {
   );
   const terms = [where.sql];
   const params = [...where.params];
-  const keys = orders.map((o) => fieldKeyExpression(o.field));
+  const keyOf = keyExpressions(spec);
+  const keys = orders.map((o) => keyOf(o.field));
   // An order on a field leaves out the documents that lack it.
   for (const k of keys) terms.push(`${k} IS NOT NULL`);
 
