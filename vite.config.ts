@@ -1,8 +1,43 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const GREEN = '#1AA99E';
+
+// The installed release that the app compares with the operators' permitted versions: the package's
+// version and a build number (BUILD_NUMBER, else the number of commits, else a date stamp).
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+function buildNumber(): string {
+  if (process.env.BUILD_NUMBER) return process.env.BUILD_NUMBER;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return new Date().toISOString().slice(0, 16).replace(/\D/g, '');
+  }
+}
+const appBuild = buildNumber();
+
+// version.json beside the app tells operators (and the tests) which release a server hands out.
+function releaseFile(): Plugin {
+  return {
+    name: 'release-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version: appVersion, build: appBuild }),
+      });
+    },
+  };
+}
 
 // An embedded build never loads the Firebase adapters (they are imported on demand for Firebase builds
 // only), so the service worker does not make every phone download them on install. The chunks that hold
@@ -33,6 +68,7 @@ export default defineConfig({
   plugins: [
     react(),
     findFirebaseChunks(),
+    releaseFile(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -72,6 +108,10 @@ export default defineConfig({
       },
     }),
   ],
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(appBuild),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

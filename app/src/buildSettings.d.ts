@@ -12,4 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_REPORTING_APP_TOKEN?: string;
   /** The support e-mail address shown on the sign-in page's no-invite card. */
   readonly VITE_SUPPORT_EMAIL?: string;
+  /** The installed release: the package's version and the build number (set by vite.config.ts). */
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD?: string;
+  /** The app's download page, opened by "Update My App" (default: the address the app is served from). */
+  readonly VITE_APP_DOWNLOAD_URL?: string;
 }

@@ -6,10 +6,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setUpEnvironments } from './helpers/Environments';
+import { MaintenanceListener } from './helpers/MaintenanceListener';
 import { MyConnectivity } from './helpers/MyConnectivity';
 import { Prefs } from './helpers/Prefs';
 import { diagnosticLog } from './helpers/Reporter';
 import { setUpReporting } from './helpers/setUpReporting';
+import { VersionListener } from './helpers/VersionListener';
 import { connectBackend, installDocumentStore } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
@@ -46,7 +48,10 @@ export async function main(): Promise<void> {
   await setUpEnvironments();
   // 8. Reporting starts in the background.
   setUpReporting();
-  // 9-10. The version and maintenance listeners join here once they exist.
+  // 9. The version listener reads the installed release, then listens to the permitted versions.
+  await VersionListener().initialize();
+  // 10.
+  await MaintenanceListener().initialize();
   // 11.
   await MyConnectivity.initialize();
   // 12. The interface, once.

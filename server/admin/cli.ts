@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DATABASE_FILE, DocumentDatabase } from '../store/DocumentDatabase';
+import { changeSwitches } from './switchCommands';
+import { describeAdminTree } from '../switches/SwitchTree';
 import { AdminCommandError, backup, findUser, invite, listUsers, setBanned } from './adminCommands';
 
 const HELP = `Usage: npm run admin -- <command> [options]
@@ -20,6 +22,12 @@ Commands:
   unban (--uid <uid> | --phone <+91...>)     Lifts a ban.
   users                                      Lists the users.
   backup --out <file>                        Copies the whole database to a file (safe while running).
+  switches                                   Shows the permitted versions and the maintenance flag.
+  switches --add-version <name> [--build <number>]
+  switches --remove-version <name> [--build <number>]
+        Permits (or withdraws) a release; apps of other releases are asked to update.
+  switches --maintenance <on|off>            Covers every open app with the maintenance notice, or lifts it.
+        Open apps see each change within a second, also while the server runs.
   --help                                     Shows this text.
 `;
 
@@ -35,6 +43,10 @@ async function main(argv: string[]): Promise<number> {
       'invited-by': { type: 'string' },
       uid: { type: 'string' },
       out: { type: 'string' },
+      'add-version': { type: 'string' },
+      'remove-version': { type: 'string' },
+      build: { type: 'string' },
+      maintenance: { type: 'string' },
     },
   });
   const command = positionals[0];
@@ -80,6 +92,10 @@ async function main(argv: string[]): Promise<number> {
         if (existsSync(out)) throw new AdminCommandError(`${out} already exists; choose a new file`);
         await backup(documents, out);
         console.log(`Backed up to ${out}.`);
+        return 0;
+      }
+      case 'switches': {
+        console.log(describeAdminTree(changeSwitches(documents.db, values)));
         return 0;
       }
       default:

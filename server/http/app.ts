@@ -9,6 +9,7 @@ import { sendError } from './apiErrors';
 import { documentRoutes } from './documentRoutes';
 import { crashReports } from './crashReports';
 import { registerJsonBodyParser } from './jsonBody';
+import { switchRoutes } from '../switches/switchRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { createAccountServices } from '../auth/AccountServices';
 import type { SmsSender } from '../auth/SmsSender';
@@ -65,6 +66,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (api) => documentRoutes(api, documents, options.authorize));
   app.register(accounts.routes);
   app.register(crashReports, { db: documents.db });
+  app.register(switchRoutes, { db: documents.db });
 
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const indexFile = path.join(appDir, 'index.html');

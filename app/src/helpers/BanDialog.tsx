@@ -6,9 +6,8 @@
 import { IonIcon } from '@ionic/react';
 import { construct } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { presentDialog } from '../shared/DialogStack';
 import { Globals } from './Globals';
-import { NavigationService } from './Navigation';
+import { presentServiceDialog } from './ServiceDialog';
 import { Style } from './Style';
 
 export interface BanDialogProps {
@@ -44,20 +43,15 @@ export function BanDialog({ onOk }: BanDialogProps): ReactElement {
   );
 }
 
-/** Shows the ban dialog over the current page; nothing when no page is shown yet. */
+/** Shows the ban dialog over the current page, the way the other service dialogs show; nothing when no page is shown yet. */
 export function presentBanDialog(): void {
-  if (!NavigationService.navigatorKey.current) return;
-  void presentDialog<void>(
-    // The dialogs live beside the navigation history, so the dialog closes itself before signing out.
-    (close) => (
-      <BanDialog
-        onOk={() => {
-          close();
-          void Globals.signOut();
-        }}
-      />
-    ),
-    undefined,
-    { placement: 'center', barrierDismissible: false },
-  );
+  presentServiceDialog((close) => (
+    <BanDialog
+      onOk={() => {
+        // The dialogs live beside the navigation history, so the dialog closes itself before signing out.
+        close();
+        void Globals.signOut();
+      }}
+    />
+  ));
 }

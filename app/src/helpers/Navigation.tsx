@@ -9,6 +9,7 @@
 import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { listenToBackButton } from '../platform/device/BackButton';
+import { backToDialogs } from '../shared/DialogStack';
 import { restartApp } from './AppRestart';
 import { PageErrorBoundary } from './PageErrorBoundary';
 
@@ -259,7 +260,7 @@ export function NavigatorView({ root }: NavigatorViewProps): ReactElement {
     const nav = ref.current;
     if (!nav) return;
     navigator.attach(nav, rootEntry);
-    const stopBack = listenToBackButton(() => navigator.back());
+    const stopBack = listenToBackButton(() => backToDialogs() ?? navigator.back());
     return () => {
       stopBack();
       navigator.detach(nav);

@@ -9,6 +9,8 @@ import { EmbeddedAuthService } from './auth/local/EmbeddedAuthService';
 import { setFileStore } from './files/FileStore';
 import { EmbeddedFileStore } from './files/local/EmbeddedFileStore';
 import { createDocumentStore } from './store/createDocumentStore';
+import { setSwitchListener } from './switches/SwitchListener';
+import { EmbeddedSwitchListener } from './switches/local/EmbeddedSwitchListener';
 import { documentStore, setDocumentStore, type DocumentStore } from './store';
 
 export type BackendKind = 'embedded' | 'firebase';
@@ -40,6 +42,7 @@ async function connectEmbedded(): Promise<BackendConnection> {
   const baseUrl = window.location.origin;
   const auth = new EmbeddedAuthService({ baseUrl });
   setFileStore(new EmbeddedFileStore({ baseUrl, getAuthToken: () => auth.token() }));
+  setSwitchListener(new EmbeddedSwitchListener({ baseUrl }));
   return {
     kind: 'embedded',
     projectId: baseUrl,
@@ -53,11 +56,16 @@ async function connectFirebase(): Promise<BackendConnection> {
     import('firebase/app'),
     import('./auth/firebase/FirebaseAuthService'),
   ]);
-  const { FirebaseFileStore } = await import('./files/firebase/FirebaseFileStore');
+  const [{ FirebaseFileStore }, { FirebaseSwitchListener }] = await Promise.all([
+    import('./files/firebase/FirebaseFileStore'),
+    import('./switches/firebase/FirebaseSwitchListener'),
+  ]);
   const config = firebaseConfig();
   const app: FirebaseApp = getApps()[0] ?? initializeApp(config);
   const auth = await FirebaseAuthService.open(app);
   setFileStore(new FirebaseFileStore(app));
+  // The operators' switches live in the realtime database (its address is `databaseURL` of the configuration).
+  setSwitchListener(new FirebaseSwitchListener(app));
   return {
     kind: 'firebase',
     projectId: app.options.projectId ?? '',

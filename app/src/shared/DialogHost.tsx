@@ -9,6 +9,7 @@ import './kit.css';
 function DialogLayer({ entry }: { entry: DialogEntry }) {
   const classes = ['kit-dialog-layer', `kit-dialog-layer--${entry.placement}`];
   if (entry.fullWidth) classes.push('kit-dialog-layer--full-width');
+  if (entry.blurBehind) classes.push('kit-dialog-layer--blur');
   if (entry.closing) classes.push('kit-dialog-layer--closing');
   return (
     <div className={classes.join(' ')} data-dialog-id={entry.id}>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DIALOG_TRANSITION_MS, DialogStack } from './DialogStack';
+import { backToDialogs, DIALOG_TRANSITION_MS, DialogStack } from './DialogStack';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,5 +48,28 @@ describe('DialogStack', () => {
     b!.dismiss();
     await expect(second).resolves.toBe(-2);
     vi.advanceTimersByTime(DIALOG_TRANSITION_MS);
+  });
+
+  it('the back button closes a dismissible top dialog, does nothing under a service dialog, and passes with none', async () => {
+    vi.useFakeTimers();
+    expect(backToDialogs()).toBeUndefined();
+    let closeService: (v: void) => void = () => {};
+    void DialogStack.present<void>(
+      (c) => {
+        closeService = c;
+        return null;
+      },
+      undefined,
+      { placement: 'center', barrierDismissible: false },
+    );
+    const sheet = DialogStack.present<string>(() => null, 'back', { placement: 'bottom' });
+    expect(backToDialogs()).toBe('handled');
+    await expect(sheet).resolves.toBe('back');
+    expect(backToDialogs()).toBe('handled');
+    expect(backToDialogs()).toBe('handled');
+    expect(DialogStack.snapshot().filter((e) => !e.closing)).toHaveLength(1);
+    closeService();
+    vi.advanceTimersByTime(DIALOG_TRANSITION_MS);
+    expect(backToDialogs()).toBeUndefined();
   });
 });

@@ -17,6 +17,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** As wide as the screen instead of a card with free space at its sides. */
   fullWidth?: boolean;
+  /** The page behind the veil is blurred (the service dialogs). */
+  blurBehind?: boolean;
 }
 
 export interface DialogEntry {
@@ -24,6 +26,7 @@ export interface DialogEntry {
   readonly placement: DialogPlacement;
   readonly barrierDismissible: boolean;
   readonly fullWidth: boolean;
+  readonly blurBehind: boolean;
   /** True from the moment the dialog was closed until its slide-out has finished. */
   readonly closing: boolean;
   readonly content: ReactNode;
@@ -89,6 +92,7 @@ export const DialogStack = {
         placement: options.placement,
         barrierDismissible: options.barrierDismissible ?? true,
         fullWidth: options.fullWidth ?? false,
+        blurBehind: options.blurBehind ?? false,
         closing: false,
         content: build(close),
         dismiss: () => close(dismissValue),
@@ -98,5 +102,18 @@ export const DialogStack = {
     });
   },
 };
+
+/**
+ * The device's back button while dialogs are open: it closes the top dialog the way a tap beside it
+ * does, and does nothing under a dialog that such a tap cannot close. Undefined when no dialog is open,
+ * so the press goes to the pages.
+ */
+export function backToDialogs(): 'handled' | undefined {
+  const open = entries.filter((e) => !e.closing);
+  const top = open[open.length - 1];
+  if (!top) return undefined;
+  if (top.barrierDismissible) top.dismiss();
+  return 'handled';
+}
 
 export const presentDialog = DialogStack.present;

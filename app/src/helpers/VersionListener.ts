@@ -1,0 +1,85 @@
+/**
+ * Watches the operators' list of permitted releases and asks for an update when the installed one is
+ * not among them. One shared instance, started at start-up and running for the life of the process.
+ *
+ * Decisions where the rules leave room: a value that arrives during the pause before the dialog
+ * cancels the pending dialog and is judged afresh (so an operator who lists the release within the
+ * pause never shows it); a dialog already shown for a wrong build stays up rather than closing and
+ * opening again.
+ */
+import { SwitchPaths } from '../../../protocol/switches';
+import { versionVerdict, type InstalledRelease } from '../datamodel/Version';
+import { readInstalledRelease } from '../platform/device/AppRelease';
+import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';
+import type { ServiceDialogHandle } from './ServiceDialog';
+import { presentUpdateDialog } from './UpdateDialog';
+
+/** The pause before an unlisted release is asked to update. */
+export const UNLISTED_UPDATE_DELAY_MS = 2000;
+
+export interface VersionListenerDeps {
+  readInstalled: () => Promise<InstalledRelease>;
+  listen: (path: string, onValue: (snapshot: SwitchSnapshot) => void) => () => void;
+  presentDialog: () => ServiceDialogHandle | undefined;
+}
+
+export class VersionListenerService {
+  private installed: InstalledRelease | undefined;
+  private handle: ServiceDialogHandle | undefined;
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private stop: (() => void) | undefined;
+
+  constructor(private readonly deps: VersionListenerDeps) {}
+
+  /** Reads the installed release, then starts listening. */
+  async initialize(): Promise<void> {
+    if (this.stop) return;
+    this.installed = await this.deps.readInstalled();
+    this.stop = this.deps.listen(SwitchPaths.versions, (snapshot) => this.onValue(snapshot));
+  }
+
+  get isShown(): boolean {
+    return this.handle !== undefined;
+  }
+
+  present(): void {
+    if (this.handle) return;
+    this.handle = this.deps.presentDialog();
+  }
+
+  dismiss(): void {
+    this.handle?.close();
+    this.handle = undefined;
+  }
+
+  private onValue(snapshot: SwitchSnapshot): void {
+    if (!this.installed) return;
+    const verdict = versionVerdict(snapshot, this.installed);
+    if (verdict === 'ignore') return;
+    clearTimeout(this.pending);
+    this.pending = undefined;
+    if (verdict === 'unlisted') {
+      if (this.handle) return;
+      this.pending = setTimeout(() => {
+        this.pending = undefined;
+        this.present();
+      }, UNLISTED_UPDATE_DELAY_MS);
+    } else if (verdict === 'wrongBuild') {
+      this.present();
+    } else {
+      this.dismiss();
+    }
+  }
+}
+
+let shared: VersionListenerService | undefined;
+
+/** The shared instance, created on first use. */
+export function VersionListener(): VersionListenerService {
+  shared ??= new VersionListenerService({
+    readInstalled: readInstalledRelease,
+    listen: (path, onValue) => switchListener().listen(path, onValue),
+    presentDialog: presentUpdateDialog,
+  });
+  return shared;
+}
