@@ -46,7 +46,7 @@ let dataDir: string;
 
 before(async () => {
   dataDir = freshDataDir('eye-shell-');
-  tokens = arrangeSignedInUsers(dataDir, [SCREENER], { sessionsEach: 12 }).get(UID) ?? [];
+  tokens = arrangeSignedInUsers(dataDir, [SCREENER], { sessionsEach: 16 }).get(UID) ?? [];
   server = await startServer({ dataDir });
   browser = await launchBrowser();
 });
@@ -142,6 +142,54 @@ describe('sign-out', () => {
     assert.deepEqual(errors, []);
     await page.context().close();
   });
+
+  for (const l10n of [AppLocalizationsEn, AppLocalizationsHi]) {
+    const language = l10n === AppLocalizationsHi ? 'hi' : 'en';
+    test(`with work queued it says how much would be deleted; only "Delete" deletes it (${language})`, async () => {
+      const page = await newPhonePage(browser, { locale: language === 'hi' ? 'hi-IN' : 'en-US' });
+      await page.setViewportSize({ width: 390, height: 844 });
+      const errors = watchErrors(page);
+      const queued = {
+        offlineSurveyResults: ['{"name":"one"}', '{"name":"two"}'],
+        offlinePatients: ['{"uid":"p1"}'],
+      };
+      await arrangeDevice(page, { uid: UID, selectedLanguage: language, ...queued });
+      await page.goto(server.url);
+      await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor({ timeout: 20_000 });
+      await waitForServiceWorker(page);
+      await page.context().setOffline(true);
+      const left = () =>
+        page.evaluate(() => [
+          localStorage.getItem('prefs.offlineSurveyResults'),
+          localStorage.getItem('prefs.offlinePatients'),
+        ]);
+
+      await page.getByTestId('forgot-pin').click();
+      const warning = page.getByTestId('sign-out-warning');
+      await warning.getByText(l10n.unsentWorkMessage(2, 1)).waitFor();
+      // Offline there is nothing to upload with; the notice says so.
+      await warning.getByText(l10n.unsentWorkOfflineNotice).waitFor();
+      assert.equal(await warning.getByTestId('sign-out-upload').count(), 0);
+      await screenshot(page, `sign-out-warning-${language}`, 400);
+      await warning.getByTestId('sign-out-cancel').click();
+      await warning.waitFor({ state: 'detached' });
+      await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor();
+      assert.deepEqual(await left(), [
+        JSON.stringify(queued.offlineSurveyResults),
+        JSON.stringify(queued.offlinePatients),
+      ]);
+
+      // Online the upload is offered beside the deletion.
+      await page.context().setOffline(false);
+      await page.getByTestId('forgot-pin').click();
+      await warning.getByTestId('sign-out-upload').waitFor();
+      await warning.getByTestId('sign-out-delete').click();
+      await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+      assert.deepEqual(await left(), [null, null]);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    });
+  }
 });
 
 describe('crash and log reporting', () => {

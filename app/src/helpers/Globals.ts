@@ -31,6 +31,7 @@ import {
 } from './submission/submitSurveyResults';
 import { readPatientQueue, readSurveyQueue } from './offline/offlineQueues';
 import type { UploadReport } from './offline/uploadOfflineQueues';
+import type { SignOutOutcome } from './signOutWarning';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -313,6 +314,33 @@ export class Globals {
 
   signOut(): Promise<void> {
     return Globals.signOut();
+  }
+
+  /**
+   * The sign-out the user asks for (see helpers/signOutWarning): with screenings or patients still
+   * queued on the device it first says how many would be deleted and offers to upload them (online)
+   * or to cancel; only "Delete and sign out" then wipes them. With nothing queued it signs out at once.
+   */
+  static async confirmSignOut(): Promise<SignOutOutcome> {
+    const [{ confirmSignOut, unsentWorkOnDevice }, { showSignOutWarning }, { MyConnectivity }] =
+      await Promise.all([
+        import('./signOutWarning'),
+        import('../shared/SignOutWarningDialog'),
+        import('./MyConnectivity'),
+      ]);
+    return confirmSignOut({
+      unsentWork: unsentWorkOnDevice,
+      isConnected: () => MyConnectivity.isConnected,
+      ask: showSignOutWarning,
+      upload: async (onFinished) => {
+        await new Globals().attemptToSubmitSurveys(onFinished);
+      },
+      signOut: () => Globals.signOut(),
+    });
+  }
+
+  confirmSignOut(): Promise<SignOutOutcome> {
+    return Globals.confirmSignOut();
   }
   // --- end session and device ---
 

@@ -20,13 +20,13 @@ const catalogues = [
 ] as const;
 
 describe('message catalogue', () => {
-  it('defines the same 118 messages in both languages', () => {
+  it('defines the same 128 messages in both languages', () => {
     const en = Object.keys(AppLocalizationsEn).sort();
-    expect(en).toHaveLength(118);
+    expect(en).toHaveLength(128);
     expect(Object.keys(AppLocalizationsHi).sort()).toEqual(en);
     const kinds = (l: AppLocalizations) => Object.values(l).filter((v) => typeof v === 'function').length;
-    expect(kinds(AppLocalizationsEn)).toBe(4);
-    expect(kinds(AppLocalizationsHi)).toBe(4);
+    expect(kinds(AppLocalizationsEn)).toBe(5);
+    expect(kinds(AppLocalizationsHi)).toBe(5);
   });
 
   it.each(catalogues)('%s has no empty or blank text', (_locale, l10n) => {
@@ -53,6 +53,9 @@ describe('message catalogue', () => {
     expect(sms).toContain('Asha');
     expect(sms).toContain('+91 98765 43210');
     expect(sms.endsWith('https://example.org/app')).toBe(true);
+    const unsent = l10n.unsentWorkMessage(2, 1);
+    expect(unsent).toContain('2');
+    expect(unsent).toContain('1');
   });
 
   it.each([

@@ -46,6 +46,8 @@ export interface AppLocalizations {
   readonly phoneNumber: string;
   readonly patientPhone: string;
   readonly recordPatientPhoneMessage: string;
+  /** Offline, the village's survey is not on this phone. */
+  readonly villageNotDownloadedMessage: string;
 
   // Question pages
   readonly updateQuestion: string;
@@ -69,6 +71,15 @@ export interface AppLocalizations {
   // Offline queue
   readonly attemptToUploadSurveys: string;
   readonly attemptToUploadSurveysMessage: string;
+
+  // Sign-out with work not yet uploaded
+  readonly unsentWorkTitle: string;
+  /** "Signing out deletes 2 screening(s) and 1 patient(s) …". */
+  unsentWorkMessage(screenings: number | string, patients: number | string): string;
+  readonly unsentWorkOfflineNotice: string;
+  readonly uploadFirst: string;
+  readonly deleteAndSignOut: string;
+  readonly cancel: string;
 
   // Dashboard
   readonly numberOfScreeningsByVillage: string;
@@ -115,6 +126,7 @@ export interface AppLocalizations {
   readonly signIn: string;
   readonly authenticating: string;
   readonly accountDoesNotExistMessage: string;
+  readonly signInNeedsConnectionMessage: string;
 
   // Onboarding and PIN
   readonly allowLocation: string;
@@ -155,6 +167,8 @@ export interface AppLocalizations {
   readonly dualColumnMultiChoiceQuestion: string;
   readonly answer: string;
   readonly edit: string;
+  readonly showWholeAnswer: string;
+  readonly showLessOfAnswer: string;
 }
 
 export type AppLocalizationsKey = keyof AppLocalizations;

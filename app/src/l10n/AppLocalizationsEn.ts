@@ -44,6 +44,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   phoneNumber: 'Phone Number',
   patientPhone: 'Patient phone',
   recordPatientPhoneMessage: "Please record a patient's phone number.",
+  villageNotDownloadedMessage:
+    'This village has not been downloaded to this phone. Connect to the internet, download it with "Offline Surveys" on the dashboard, then start the screening again.',
 
   updateQuestion: 'Update Question',
   nextQuestion: 'Next Question',
@@ -66,6 +68,14 @@ export const AppLocalizationsEn: AppLocalizations = {
   attemptToUploadSurveys: 'Attempt to upload surveys?',
   attemptToUploadSurveysMessage:
     'We will attempt to upload your offline surveys now. Please ensure you are connected to stable internet',
+
+  unsentWorkTitle: 'Not uploaded yet',
+  unsentWorkMessage: (screenings, patients) =>
+    `Signing out deletes ${screenings} screening(s) and ${patients} patient(s) from this phone. They have not been uploaded yet.`,
+  unsentWorkOfflineNotice: 'Connect to the internet to upload them first.',
+  uploadFirst: 'Upload first',
+  deleteAndSignOut: 'Delete and sign out',
+  cancel: 'Cancel',
 
   numberOfScreeningsByVillage: 'Number of Screenings By Village',
   offlineSurveys: 'Offline Surveys',
@@ -106,6 +116,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   authenticating: 'Authenticating...',
   accountDoesNotExistMessage:
     'This account does not seem to exist. Ensure you have signed up with the phone number your administrator invited. If you continue to have issues, contact your administrator.',
+  signInNeedsConnectionMessage:
+    'You are offline. Signing in needs an internet connection: please connect and try again.',
 
   allowLocation: 'Allow Location',
   confirmYourPin: 'Confirm Your PIN',
@@ -144,4 +156,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   dualColumnMultiChoiceQuestion: 'Dual Column Multi Choice Question',
   answer: 'Answer',
   edit: 'Edit',
+  showWholeAnswer: 'Show all',
+  showLessOfAnswer: 'Show less',
 };

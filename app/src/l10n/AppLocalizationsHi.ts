@@ -44,6 +44,8 @@ export const AppLocalizationsHi: AppLocalizations = {
   phoneNumber: 'फ़ोन नंबर',
   patientPhone: 'मरीज़ का फ़ोन',
   recordPatientPhoneMessage: 'कृपया मरीज़ का फ़ोन नंबर दर्ज करें।',
+  villageNotDownloadedMessage:
+    'यह गाँव इस फ़ोन पर डाउनलोड नहीं किया गया है। इंटरनेट से जुड़ें, डैशबोर्ड पर "ऑफ़लाइन सर्वे" से इसे डाउनलोड करें, फिर स्क्रीनिंग दोबारा शुरू करें।',
 
   updateQuestion: 'जवाब बदलें',
   nextQuestion: 'अगला प्रश्न',
@@ -66,6 +68,14 @@ export const AppLocalizationsHi: AppLocalizations = {
   attemptToUploadSurveys: 'Surveys Upload करने का प्रयास ?',
   attemptToUploadSurveysMessage:
     'हम अभी आपके ऑफ़लाइन सर्वे अपलोड करने का प्रयास करेंगे। कृपया पक्का करें कि आपका इंटरनेट कनेक्शन ठीक से चल रहा है',
+
+  unsentWorkTitle: 'अभी अपलोड नहीं हुआ',
+  unsentWorkMessage: (screenings, patients) =>
+    `साइन आउट करने से इस फ़ोन से ${screenings} स्क्रीनिंग और ${patients} मरीज़ मिट जाएंगे। ये अभी अपलोड नहीं हुए हैं।`,
+  unsentWorkOfflineNotice: 'पहले इन्हें अपलोड करने के लिए इंटरनेट से जुड़ें।',
+  uploadFirst: 'पहले अपलोड करें',
+  deleteAndSignOut: 'मिटाएं और साइन आउट करें',
+  cancel: 'रद्द करें',
 
   numberOfScreeningsByVillage: 'गाँव के अनुसार स्क्रीनिंग की संख्या',
   offlineSurveys: 'ऑफ़लाइन सर्वे',
@@ -106,6 +116,8 @@ export const AppLocalizationsHi: AppLocalizations = {
   authenticating: 'इन कर रहे हैं',
   accountDoesNotExistMessage:
     'यह अकाउंट मौजूद नहीं लगता। पक्का करें कि आपने उसी फ़ोन नंबर से साइन अप किया है जिस पर आपके एडमिनिस्ट्रेटर ने आमंत्रण भेजा था। अगर फिर भी दिक्कत आए, तो अपने एडमिनिस्ट्रेटर से संपर्क करें।',
+  signInNeedsConnectionMessage:
+    'आप ऑफ़लाइन हैं। साइन इन करने के लिए इंटरनेट कनेक्शन चाहिए: कृपया कनेक्ट करके फिर से कोशिश करें।',
 
   allowLocation: 'लोकेशन की अनुमति दें',
   confirmYourPin: 'अपना पिन कोड बनाएं',
@@ -144,4 +156,6 @@ export const AppLocalizationsHi: AppLocalizations = {
   dualColumnMultiChoiceQuestion: 'दो कॉलम वाला बहुविकल्पीय प्रश्न',
   answer: 'जवाब',
   edit: 'बदलें',
+  showWholeAnswer: 'पूरा देखें',
+  showLessOfAnswer: 'कम देखें',
 };

@@ -103,7 +103,7 @@ export function PINCodePage({ state }: PINCodePageProps): ReactElement {
             <button
               type="button"
               data-testid="forgot-pin"
-              onClick={() => void Globals.signOut()}
+              onClick={() => void Globals.confirmSignOut()}
               style={{
                 ...Style.createTextStyle('#FFFFFF', 15, 'normal', 500),
                 background: 'transparent',
