@@ -359,9 +359,12 @@ export class Globals {
     );
   }
 
-  /** Shows the confirmation modal and returns at once; `onConfirm` runs only after "Confirm". */
-  static showConfirmationModal(title: string, message: string, onConfirm: () => void): void {
-    void import('../shared/ConfirmationModal').then((m) =>
+  /**
+   * Shows the confirmation modal and returns at once; `onConfirm` runs only after "Confirm". The
+   * promise tells when the modal has closed, and whether it was confirmed.
+   */
+  static showConfirmationModal(title: string, message: string, onConfirm: () => void): Promise<boolean> {
+    return import('../shared/ConfirmationModal').then((m) =>
       m.showConfirmationModal(title, message, onConfirm),
     );
   }
@@ -384,8 +387,8 @@ export class Globals {
     Globals.showDialog(title, message, icon, onDismiss);
   }
 
-  showConfirmationModal(title: string, message: string, onConfirm: () => void): void {
-    Globals.showConfirmationModal(title, message, onConfirm);
+  showConfirmationModal(title: string, message: string, onConfirm: () => void): Promise<boolean> {
+    return Globals.showConfirmationModal(title, message, onConfirm);
   }
 
   showTextFieldDialogView(hint: string, title: string, textFieldLabel?: string): Promise<string> {

@@ -70,6 +70,12 @@ export function readPatientQueue(): QueueRead<QueuedPatient> {
   return { entries, damaged };
 }
 
+/** The queued patient with this id, if any. */
+export function findQueuedPatient(uid: string | undefined): QueuedPatient | undefined {
+  if (uid === undefined || uid === '') return undefined;
+  return readPatientQueue().entries.find((e) => e.patient.uid === uid);
+}
+
 /**
  * Removes the first entry with exactly this text. An emptied queue loses its key, as after a whole
  * upload. False when the settings store did not save the change.

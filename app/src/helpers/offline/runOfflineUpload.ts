@@ -37,7 +37,13 @@ export function progressFraction(progress: UploadProgress): number | undefined {
 /** The closing dialog's message after an upload that went through the queues. */
 export function uploadedMessage(report: UploadReport): string {
   const stored = report.surveysUploaded + report.surveysAlreadyStored;
-  const lines = [`We have uploaded ${stored} survey(s).`];
+  const patients = report.patientsUploaded + report.patientsAlreadyStored;
+  // With only patients queued there were no screenings to report; say what did go up.
+  const lines = [
+    stored === 0 && patients > 0
+      ? `We have uploaded ${patients} patient(s).`
+      : `We have uploaded ${stored} survey(s).`,
+  ];
   if (report.damaged.length > 0) {
     lines.push(
       `${report.damaged.length} saved item(s) could not be read and are kept on this device: ` +

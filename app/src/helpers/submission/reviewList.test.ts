@@ -33,7 +33,7 @@ describe('the review list', () => {
     expect(reviewList(qs).map((q) => q.uid)).toEqual(['a', 'c', 'e']);
   });
 
-  it('numbers the screening by the last five characters of the survey id in upper case', () => {
+  it('numbers the screening by the last five characters of its result id in upper case', () => {
     expect(screeningNumber('surveyAbc2xyz9')).toBe('2XYZ9');
     expect(screeningNumber('ab')).toBe('AB');
   });

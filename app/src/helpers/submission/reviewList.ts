@@ -16,9 +16,12 @@ export function reviewList(questions: SurveyResponse[]): SurveyResponse[] {
   return questions.filter(holdsAnswer);
 }
 
-/** The last five characters of the survey definition's id, in upper case. */
-export function screeningNumber(surveyUid: string): string {
-  return surveyUid.slice(-5).toUpperCase();
+/**
+ * The number a screening goes by: the last five characters of its result document's id, in upper case,
+ * as the past results and the screening detail show it.
+ */
+export function screeningNumber(resultUid: string): string {
+  return resultUid.slice(-5).toUpperCase();
 }
 
 /** The vision-centre date is asked for when the first referral question on the list was answered yes. */

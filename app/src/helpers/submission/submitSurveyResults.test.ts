@@ -304,4 +304,37 @@ describe('submitSurveyResults against the embedded store', () => {
     );
     expect(stored('surveyResults/offlinePatientRun')?.['patientName']).toBe('Meena Kumari');
   });
+
+  it('stores a patient still queued on the device with the screening, so the result names a real patient', async () => {
+    const record = Patient.fromValues('queuedTwice', 'Geeta', 'Yadav', 45, 'female', 'v1');
+    record.phoneNumberCode = '+91';
+    record.phoneNumberNoCode = '9000022222';
+    const survey = run('queuedTwice', 'v1');
+    survey.patient = record;
+    const { device } = fakeDevice();
+    expect(
+      await submitSurveyResults(globals, device, survey, { resultUid: 'withPatient', queuedPatient: record }),
+    ).toBe('submitted');
+    expect(stored('patients/queuedTwice')).toMatchObject({
+      firstName: 'Geeta',
+      lastName: 'Yadav',
+      fullNameLowercased: 'geeta yadav',
+      gender: 'female',
+      age: 45,
+      villageUids: ['v1'],
+      phoneNumberWithCode: '+919000022222',
+    });
+    expect(stored('surveyResults/withPatient')).toMatchObject({
+      patientUid: 'queuedTwice',
+      patientName: 'Geeta Yadav',
+    });
+
+    // A patient whose document exists by now is left as stored.
+    const createdAt = stored('patients/queuedTwice')?.['createdAt'];
+    const renamed = Patient.fromValues('queuedTwice', 'Other', 'Name', 1, 'male', 'v2');
+    expect(
+      await submitSurveyResults(globals, device, run('queuedTwice', 'v1'), { queuedPatient: renamed }),
+    ).toBe('submitted');
+    expect(stored('patients/queuedTwice')).toMatchObject({ firstName: 'Geeta', createdAt });
+  });
 });

@@ -18,6 +18,7 @@ import type { Village } from '../../datamodel/Village';
 import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
 import type { CollectionReference, DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
+import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
 
 export interface SubmitOptions {
   /** True for a screening uploaded from the offline queue: no overlay, no device position. */
@@ -26,6 +27,12 @@ export interface SubmitOptions {
   latLng?: LatLng;
   /** The result document's id; a new one when absent. */
   resultUid?: string;
+  /**
+   * The run's patient when it was registered offline and is still queued on the device: without a
+   * document the result would name a patient that does not exist, so its document goes into the same
+   * batch (unless it is stored by now). The caller takes it off the queue once the batch is committed.
+   */
+  queuedPatient?: Patient;
   /**
    * How long to wait for the server to confirm the batch. Past it the submission answers
    * 'awaitingConfirmation' instead of keeping the screener behind the overlay: the batch stays in the
@@ -54,6 +61,7 @@ export type SubmissionOutcome =
 export interface SubmissionStore {
   readonly db: DocumentStore;
   readonly surveyResultsRef: CollectionReference;
+  readonly patientsRef: CollectionReference;
   getPatient(uid: string): Promise<Patient | undefined>;
   getVillage(uid: string): Promise<Village | undefined>;
   getUser(uid: string): Promise<OrvUser | undefined>;
@@ -110,7 +118,7 @@ export async function submitSurveyResults(
   store: SubmissionStore,
   device: SubmissionDevice,
   survey: Survey | undefined,
-  { wasUploadedFromOffline = false, latLng, resultUid, commitTimeoutMs }: SubmitOptions = {},
+  { wasUploadedFromOffline = false, latLng, resultUid, commitTimeoutMs, queuedPatient }: SubmitOptions = {},
 ): Promise<SubmissionOutcome> {
   if (!(await device.locationPermitted())) {
     device.showLocationError();
@@ -124,8 +132,14 @@ export async function submitSurveyResults(
 
     // A patient registered offline has no document until the queue is uploaded; the run's record carries
     // the same id, name and gender.
+    const storedPatient = await store.getPatient(survey.patientUid ?? '');
+    const patientToStore =
+      storedPatient === undefined && queuedPatient !== undefined && queuedPatient.uid === survey.patientUid
+        ? queuedPatient
+        : undefined;
     const patient =
-      (await store.getPatient(survey.patientUid ?? '')) ??
+      storedPatient ??
+      patientToStore ??
       (survey.patient?.uid === survey.patientUid ? survey.patient : undefined);
     const village = await store.getVillage(survey.villageUid ?? '');
     const user = await store.getUser(device.uid);
@@ -159,6 +173,13 @@ export async function submitSurveyResults(
       result['uplodedFromOfflineAt'] = now;
     }
 
+    if (patientToStore) {
+      batch.set(
+        store.patientsRef.doc(patientToStore.uid),
+        uploadedPatientFields(patientToStore, device.now()),
+        { merge: true },
+      );
+    }
     batch.set(resultRef, result);
     for (const question of survey.questions) {
       batch.set(resultRef.collection('responses').doc(question.uid), answerDocument(question));

@@ -31,6 +31,7 @@ import {
   groupActivity,
   pickedDateRange,
   rangeText,
+  showsOfflineCard,
   titleOpacity,
   type DashboardFigures,
 } from './dashboardFigures';
@@ -271,7 +272,7 @@ export function DashboardPage(): ReactElement {
           <ZqProfileWidget imageUrl={user?.image ?? ''} size={48} />
         </header>
         <div className="dashboard__content">
-          {queues.surveys > 0 && (
+          {showsOfflineCard(queues.surveys, queues.patients) && (
             <OfflineUploadCard
               surveyCount={queues.surveys}
               patientCount={queues.patients}

@@ -271,6 +271,8 @@ describe('layout rules', () => {
   test.each([
     [2, 1, '2 Offline Survey(s) & 1 Patient(s) Awaiting Upload'],
     [1, 0, '1 Offline Survey(s) Awaiting Upload'],
+    // Patients queued without a screening (registered offline, screened online or not at all).
+    [0, 2, '2 Patient(s) Awaiting Upload'],
   ])('offline card for %d screenings and %d patients', (surveys, patients, text) => {
     expect(offlineCardText(surveys, patients)).toBe(text);
   });

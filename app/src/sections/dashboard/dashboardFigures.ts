@@ -234,8 +234,17 @@ export function activityText(count: number, start: Date | undefined, end: Date |
 
 /** The offline upload card's text, e.g. "2 Offline Survey(s) & 1 Patient(s) Awaiting Upload". */
 export function offlineCardText(surveyCount: number, patientCount: number): string {
+  if (surveyCount === 0) return `${patientCount} Patient(s) Awaiting Upload`;
   const patients = patientCount > 0 ? ` & ${patientCount} Patient(s)` : '';
   return `${surveyCount} Offline Survey(s)${patients} Awaiting Upload`;
+}
+
+/**
+ * The card shows while anything waits for upload: queued patients alone too, or a patient registered
+ * offline whose screening went up online (or was abandoned) would never reach the store.
+ */
+export function showsOfflineCard(surveyCount: number, patientCount: number): boolean {
+  return surveyCount > 0 || patientCount > 0;
 }
 
 /** The ring charts' geometry: the hole's radius and the width of a section, larger when touched. */

@@ -19,6 +19,7 @@ import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
 import { questionPageFor, type ReviewPageParams } from '../../helpers/pathway/questionPages';
 import { Style } from '../../helpers/Style';
+import { findQueuedPatient, removeQueuedEntry } from '../../helpers/offline/offlineQueues';
 import { queueSurveyOffline } from '../../helpers/submission/offlineSurveyQueue';
 import { needsVisionCentreDate, reviewList, screeningNumber } from '../../helpers/submission/reviewList';
 import { resultUidForRun } from '../../helpers/submission/submitSurveyResults';
@@ -126,10 +127,18 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
       try {
         const run = prepareForSubmission(survey, list);
         const resultUid = resultUidForRun(survey);
+        // A patient registered offline (the connection may have come back since) goes up with the run.
+        const queuedPatient = findQueuedPatient(run.patientUid);
         const outcome = await new Globals().submitSurveyResults(run, {
           resultUid,
           commitTimeoutMs: COMMIT_CONFIRMATION_TIMEOUT_MS,
+          ...(queuedPatient ? { queuedPatient: queuedPatient.patient } : {}),
         });
+        // Its document is stored with the result: it leaves the queue. (If it could not be removed, the
+        // next upload finds the document and only takes it off the queue.)
+        if (outcome === 'submitted' && queuedPatient) {
+          await removeQueuedEntry('offlinePatients', queuedPatient.text).catch(() => false);
+        }
         // Without the location permission the "Error" dialog is up: the screening stays here so that
         // it can be submitted once the permission is given.
         if (outcome === 'submitted' || outcome === 'alreadySubmitted') openHome();
@@ -162,20 +171,26 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
       else Globals.showDialog('Error', QUEUE_FAILED_MESSAGE, DialogIcon.error);
     });
 
+  // One confirmation at a time: a second tap while the modal is up (a double tap) opens no second one,
+  // which would otherwise stay over the home tabs once the first is confirmed.
+  const confirming = useRef(false);
   const onSubmit = () => {
-    if (MyConnectivity.isConnected) {
-      Globals.showConfirmationModal(
-        l10n.areYouSure,
-        l10n.submitScreeningFinalMessage,
-        () => void submitOnline(),
-      );
-    } else {
-      Globals.showConfirmationModal(
-        l10n.youAreOffline,
-        l10n.saveScreeningOnDeviceMessage,
-        () => void setSurveyOffline(),
-      );
-    }
+    if (confirming.current || busy.current) return;
+    confirming.current = true;
+    const shown = MyConnectivity.isConnected
+      ? Globals.showConfirmationModal(
+          l10n.areYouSure,
+          l10n.submitScreeningFinalMessage,
+          () => void submitOnline(),
+        )
+      : Globals.showConfirmationModal(
+          l10n.youAreOffline,
+          l10n.saveScreeningOnDeviceMessage,
+          () => void setSurveyOffline(),
+        );
+    void shown.finally(() => {
+      confirming.current = false;
+    });
   };
 
   const patient = survey.patient;
@@ -196,7 +211,7 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
               size={26}
             />
             <span data-testid="review-title" style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}>
-              {l10n.screening} #{screeningNumber(survey.uid)}
+              {l10n.screening} #{screeningNumber(resultUidForRun(survey))}
             </span>
           </div>
         </IonToolbar>

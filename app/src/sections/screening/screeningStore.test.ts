@@ -158,6 +158,23 @@ describe('registration', () => {
     });
     expect(Patient.parseStored(queue[0] ?? '')).toMatchObject({ ok: true });
     expect(server.documents.get([`patients/${record.uid}`])[0]?.data).toBeUndefined();
+
+    // "Confirm" again (the screening could not start): still one entry, with the number now given,
+    // in its place before a patient queued after it.
+    const later = createOfflinePatient(
+      { firstName: 'Asha', lastName: 'Devi', ageText: '50', gender: 'female' },
+      'barah',
+    );
+    expect(await queueOfflinePatient(later)).toBe(true);
+    addPhoneNumberToPatient(record, phoneNumberFromField('+91', '98765'));
+    expect(await queueOfflinePatient(record)).toBe(true);
+    const again = (Prefs.getStringList('offlinePatients') ?? []).map(
+      (t) => JSON.parse(t) as { uid: string; phoneNumberNoCode: string | null },
+    );
+    expect(again.map((p) => [p.uid, p.phoneNumberNoCode])).toEqual([
+      [record.uid, '98765'],
+      [later.uid, null],
+    ]);
   });
 });
 

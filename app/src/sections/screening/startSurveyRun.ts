@@ -7,6 +7,9 @@ import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import type { Village } from '../../datamodel/Village';
 import { Globals } from '../../helpers/Globals';
+import { MyConnectivity } from '../../helpers/MyConnectivity';
+import { currentL10n } from '../../l10n';
+import { StoreError } from '../../platform/store/DocumentStore';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 
@@ -38,7 +41,14 @@ export function showScreeningError(error: unknown): void {
   Globals.showDialog('Error', errorMessage(error), DialogIcon.error);
 }
 
+/**
+ * The reason in the app's words. A read the store could not answer offline (the survey of a village
+ * never downloaded on this phone) says that the village must be downloaded first.
+ */
 export function errorMessage(error: unknown): string {
+  if (error instanceof StoreError && error.code === 'unavailable' && !MyConnectivity.isConnected) {
+    return currentL10n().villageNotDownloadedMessage;
+  }
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 

@@ -112,9 +112,21 @@ export function addPhoneNumberToPatient(patient: Patient, phone: PhoneNumber): P
   return patient;
 }
 
-/** Appends the record to "offlinePatients"; true when the setting was saved. */
+/**
+ * Queues the record in "offlinePatients", once per patient: a record already queued under the same
+ * "uid" (a second "Confirm" after the first could not start the screening) is replaced in its place,
+ * with the phone number as now given, rather than queued again. True when the setting was saved.
+ */
 export async function queueOfflinePatient(patient: Patient): Promise<boolean> {
   const queued = Prefs.getStringList('offlinePatients') ?? [];
-  const saved = await Prefs.setStringList('offlinePatients', [...queued, JSON.stringify(patient.toJson())]);
+  const text = JSON.stringify(patient.toJson());
+  const at = queued.findIndex((entry) => queuedPatientUid(entry) === patient.uid);
+  const next = at < 0 ? [...queued, text] : queued.map((entry, i) => (i === at ? text : entry));
+  const saved = await Prefs.setStringList('offlinePatients', next);
   return saved === true;
+}
+
+function queuedPatientUid(text: string): string | undefined {
+  const read = Patient.parseStored(text);
+  return read.ok ? read.value.uid : undefined;
 }
