@@ -64,7 +64,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       reject(new Error(`The server did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`));
     }, START_TIMEOUT_MS);
     const onData = () => {
-      const m = /^Listening on (http:\/\/\S+)$/m.exec(output);
+      const m = /^Listening on (https?:\/\/\S+)$/m.exec(output);
       if (m?.[1]) {
         clearTimeout(timer);
         resolve(m[1]);
@@ -118,7 +118,14 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** More command-line switches (for example a host resolver rule). */
+  args?: string[];
+  /** The browser's environment; HOME decides which certificate store (NSS database) it trusts. */
+  env?: Record<string, string>;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -128,7 +135,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
+    ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
   });
 }
 

@@ -3,27 +3,50 @@
  * Settings: PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1), DATA_DIR (default ./data),
  * LOG_LEVEL (default info); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
  */
+import http from 'node:http';
 import path from 'node:path';
 import { buildServer } from './http/app';
+import { readTlsFiles, type TlsFiles } from './tls/tlsSettings';
 
-function readPort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
+function readPort(setting: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+    console.error(`${setting} must be a whole number from 0 to 65535, not "${text}"`);
     process.exit(2);
   }
   return port;
 }
 
-const port = readPort(process.env.PORT);
+const port = readPort('PORT', process.env.PORT, 8080);
+// Optional: a plain-HTTP port that only sends browsers on to the HTTPS address.
+const redirectPort = process.env.HTTP_REDIRECT_PORT
+  ? readPort('HTTP_REDIRECT_PORT', process.env.HTTP_REDIRECT_PORT, 0)
+  : undefined;
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 
-// A wrong setting (for example the development SMS sender in production mode) stops the start with its reason.
+// A wrong setting (for example the development SMS sender in production mode, or a certificate without
+// its key) stops the start with its reason.
+function readTls(): TlsFiles | undefined {
+  try {
+    return readTlsFiles(process.env);
+  } catch (error) {
+    console.error(`Could not start the server: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+const tlsFiles = readTls();
+if (redirectPort !== undefined && !tlsFiles) {
+  console.error(
+    'Could not start the server: HTTP_REDIRECT_PORT redirects to HTTPS, which needs TLS_CERT_FILE and TLS_KEY_FILE',
+  );
+  process.exit(2);
+}
+
 function build(): ReturnType<typeof buildServer> {
   try {
-    return buildServer({ dataDir, logger: { level: process.env.LOG_LEVEL || 'info' } });
+    return buildServer({ dataDir, logger: { level: process.env.LOG_LEVEL || 'info' }, https: tlsFiles });
   } catch (error) {
     console.error(`Could not start the server: ${(error as Error).message}`);
     process.exit(2);
@@ -44,6 +67,7 @@ async function shutDown(signal: string): Promise<void> {
   force.unref();
   try {
     // Stops accepting connections, lets running requests (and so their commits) finish, then closes the database.
+    redirectServer?.close();
     await app.close();
     process.exit(0);
   } catch (error) {
@@ -51,6 +75,34 @@ async function shutDown(signal: string): Promise<void> {
     process.exit(1);
   }
 }
+let redirectServer: http.Server | undefined;
+
+/** The host part of a Host header when it is a plain name or address; else the server's own HOST. */
+function redirectHost(header: string | undefined): string {
+  const name = (header ?? '').replace(/:\d+$/, '');
+  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/.test(name) ? name : host;
+}
+
+/** Answers every plain-HTTP request with a permanent redirect to the same path over HTTPS. */
+function startRedirect(listenPort: number, httpsPort: number): void {
+  const redirect = http.createServer((request, response) => {
+    const hostname = redirectHost(request.headers.host);
+    const target = `https://${hostname}${httpsPort === 443 ? '' : `:${httpsPort}`}${request.url ?? '/'}`;
+    response.writeHead(308, { Location: target, 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end(`Moved to ${target}\n`);
+  });
+  redirect.on('error', (error) => {
+    console.error(`Could not start the redirect port ${listenPort}: ${error.message}`);
+    process.exit(1);
+  });
+  redirect.listen(listenPort, host, () => {
+    const address = redirect.address();
+    const bound = typeof address === 'object' && address ? address.port : listenPort;
+    console.log(`Redirecting http://${host.includes(':') ? `[${host}]` : host}:${bound} to HTTPS`);
+  });
+  redirectServer = redirect;
+}
+
 process.once('SIGINT', () => void shutDown('SIGINT'));
 process.once('SIGTERM', () => void shutDown('SIGTERM'));
 
@@ -60,7 +112,8 @@ try {
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   app.log.info({ dataDir }, 'document store open');
-  console.log(`Listening on http://${shownHost}:${boundPort}`);
+  if (redirectPort !== undefined) startRedirect(redirectPort, boundPort);
+  console.log(`Listening on ${tlsFiles ? 'https' : 'http'}://${shownHost}:${boundPort}`);
 } catch (error) {
   console.error(`Could not start the server: ${(error as Error).message}`);
   app.log.error({ err: error }, 'start failed');

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DATABASE_FILE, DocumentDatabase } from '../store/DocumentDatabase';
 import { changeSwitches } from './switchCommands';
+import { checkStoreFile } from './checkStore';
+import { checkHost, makeSelfSignedTls } from '../tls/selfSignedTls';
 import { describeAdminTree } from '../switches/SwitchTree';
 import { AdminCommandError, backup, findUser, invite, listUsers, setBanned } from './adminCommands';
 
@@ -21,7 +23,13 @@ Commands:
   ban   (--uid <uid> | --phone <+91...>)     Bans a user: ends its sessions at once; the app shows the ban message.
   unban (--uid <uid> | --phone <+91...>)     Lifts a ban.
   users                                      Lists the users.
-  backup --out <file>                        Copies the whole database to a file (safe while running).
+  backup --out <file>                        Copies the whole database to a file (safe while running)
+                                             and checks the copy as 'check' does.
+  check [--file <store.sqlite>]              Looks for faults in the database (default: DATA_DIR's);
+                                             exits with 1 when it finds any.
+  tls --self-signed --host <name or address> [--out <folder>]
+        Makes a local certificate authority (kept and reused) and a server certificate for that name,
+        in <folder> (default DATA_DIR/tls); prints the settings that serve HTTPS with them.
   switches                                   Shows the permitted versions and the maintenance flag.
   switches --add-version <name> [--build <number>]
   switches --remove-version <name> [--build <number>]
@@ -30,6 +38,43 @@ Commands:
         Open apps see each change within a second, also while the server runs.
   --help                                     Shows this text.
 `;
+
+function reportCheck(file: string): number {
+  if (!existsSync(file)) throw new AdminCommandError(`There is no database at ${file}`);
+  const report = checkStoreFile(file);
+  for (const fault of report.faults) console.log(`FAULT ${fault}`);
+  console.log(
+    report.faults.length === 0
+      ? `${file}: no faults in ${report.documents} documents.`
+      : `${file}: faults found (${report.documents} documents read).`,
+  );
+  return report.faults.length === 0 ? 0 : 1;
+}
+
+async function makeTls(
+  values: { 'self-signed'?: boolean; host?: string; out?: string },
+  dataDir: string,
+): Promise<number> {
+  if (!values['self-signed'])
+    throw new AdminCommandError('tls makes local certificates only: give --self-signed');
+  if (!values.host) throw new AdminCommandError('tls needs --host <name or address> (the one phones use)');
+  let host: string;
+  try {
+    host = checkHost(values.host);
+  } catch (error) {
+    throw new AdminCommandError((error as Error).message);
+  }
+  const made = await makeSelfSignedTls(path.resolve(values.out ?? path.join(dataDir, 'tls')), host);
+  console.log(
+    `${made.newAuthority ? 'Made a new' : 'Used the existing'} certificate authority: ${made.authorityFile}
+Server certificate for ${host}: ${made.certFile} (key ${made.keyFile})
+
+Serve HTTPS with:
+  TLS_CERT_FILE=${made.certFile} TLS_KEY_FILE=${made.keyFile} HOST=0.0.0.0 PORT=443 npm start
+Install ${made.authorityFile} on each phone as a trusted certificate authority (see the README).`,
+  );
+  return 0;
+}
 
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -43,6 +88,9 @@ async function main(argv: string[]): Promise<number> {
       'invited-by': { type: 'string' },
       uid: { type: 'string' },
       out: { type: 'string' },
+      file: { type: 'string' },
+      host: { type: 'string' },
+      'self-signed': { type: 'boolean' },
       'add-version': { type: 'string' },
       'remove-version': { type: 'string' },
       build: { type: 'string' },
@@ -55,6 +103,9 @@ async function main(argv: string[]): Promise<number> {
     return command || values.help ? 0 : 2;
   }
   const dataDir = path.resolve(process.env.DATA_DIR || './data');
+  // These two work on files, not through the store: check opens the file read-only with plain SQLite.
+  if (command === 'tls') return makeTls(values, dataDir);
+  if (command === 'check') return reportCheck(path.resolve(values.file ?? path.join(dataDir, DATABASE_FILE)));
   if (command !== 'invite' && !existsSync(path.join(dataDir, DATABASE_FILE))) {
     throw new AdminCommandError(
       `There is no database in ${dataDir} (set DATA_DIR to the server's data folder)`,
@@ -91,8 +142,8 @@ async function main(argv: string[]): Promise<number> {
         const out = path.resolve(values.out);
         if (existsSync(out)) throw new AdminCommandError(`${out} already exists; choose a new file`);
         await backup(documents, out);
-        console.log(`Backed up to ${out}.`);
-        return 0;
+        console.log(`Backed up to ${out}; checking the copy.`);
+        return reportCheck(out);
       }
       case 'switches': {
         console.log(describeAdminTree(changeSwitches(documents.db, values)));

@@ -10,6 +10,8 @@ import { documentRoutes } from './documentRoutes';
 import { crashReports } from './crashReports';
 import { registerJsonBodyParser } from './jsonBody';
 import { switchRoutes } from '../switches/switchRoutes';
+import type { TlsFiles } from '../tls/tlsSettings';
+import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { createAccountServices } from '../auth/AccountServices';
 import type { SmsSender } from '../auth/SmsSender';
@@ -26,6 +28,8 @@ export interface ServerOptions {
   resolveUser?: UserResolver;
   /** Replaces the access rules, for tests of the document API's mechanics only; default: the rules. */
   authorize?: Authorize;
+  /** Certificate and key for HTTPS (see server/tls/tlsSettings.ts); default plain HTTP. */
+  https?: TlsFiles;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
   sms?: SmsSender;
 }
@@ -44,10 +48,14 @@ const MISSING_APP_MESSAGE =
 
 /** The embedded backend: the document API under /api/v1 and the built app with a fallback to index.html. */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: MAX_REQUEST_BYTES,
-  });
+  const common = { logger: options.logger ?? false, bodyLimit: MAX_REQUEST_BYTES };
+  // With a certificate: HTTP/2 over TLS, and HTTP/1.1 on the same port for clients without HTTP/2. The
+  // routes see the same requests either way, so the instance is typed as the plain one.
+  const tlsOptions = options.https && {
+    http2: true,
+    https: { allowHTTP1: true, cert: options.https.cert, key: options.https.key },
+  };
+  const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
   registerJsonBodyParser(app, MAX_REQUEST_BYTES);
   const documents = new DocumentDatabase(options.dataDir);
   app.decorate('documents', documents);
@@ -67,6 +75,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(accounts.routes);
   app.register(crashReports, { db: documents.db });
   app.register(switchRoutes, { db: documents.db });
+  app.register(healthRoutes, { db: documents.db });
 
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const indexFile = path.join(appDir, 'index.html');

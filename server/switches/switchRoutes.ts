@@ -70,7 +70,6 @@ export async function switchRoutes(app: FastifyInstance, options: SwitchRouteOpt
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
     reply.raw.write(`retry: ${RECONNECT_MS}\n${message()}`);
