@@ -9,10 +9,10 @@ import { setUpEnvironments } from './helpers/Environments';
 import { MaintenanceListener } from './helpers/MaintenanceListener';
 import { MyConnectivity } from './helpers/MyConnectivity';
 import { Prefs } from './helpers/Prefs';
-import { diagnosticLog } from './helpers/Reporter';
+import { diagnosticLog, reportError } from './helpers/Reporter';
 import { setUpReporting } from './helpers/setUpReporting';
 import { VersionListener } from './helpers/VersionListener';
-import { connectBackend, installDocumentStore } from './platform/Backend';
+import { connectBackend, installDocumentStore, setStoreHooks } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
@@ -41,6 +41,7 @@ export async function main(): Promise<void> {
   // 4. The backend.
   const backend = await connectBackend();
   // 5. The document store with its settings (persistent cache, unlimited size), before any other use.
+  setStoreHooks({ report: (error) => reportError(error, 'uncaught') });
   await installDocumentStore();
   // 6.
   diagnosticLog(`backend: ${backend.kind} ${backend.projectId}`);
