@@ -660,9 +660,16 @@ export class EmbeddedDocumentStore implements DocumentStore {
       this.scheduleRetry();
       return false;
     }
-    // A passing fault, or no answer. If the server answers a cheap request right now, the line is fine
-    // and it is this batch the server keeps failing on; after a few such faults in a row it is set aside,
-    // so that one batch cannot hold up all the others for ever.
+    // No answer at all (no connection, a timeout, a gateway's error page): the connection's fault, not
+    // the batch's; it is tried again, with a growing delay, for as long as it takes.
+    if (e.status === undefined) {
+      this.markUnreachable();
+      return false;
+    }
+    // The server answered with a fault (a 5xx with its own error body; the commit was most likely rolled
+    // back, but it stays marked as unanswered, as nothing proves it). If
+    // it also answers a cheap request right now, it is this batch it keeps failing on; after a few such
+    // faults in a row the batch is set aside, so that it cannot hold up all the others for ever.
     if (!(await this.serverAnswers())) {
       this.markUnreachable();
       return false;
@@ -677,12 +684,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
       this.settle(record.batchId, new StoreError('unavailable', reason.message));
       return true;
     }
-    // An answered 5xx means the commit was rolled back; no answer leaves it unknown.
-    const answered = e.status !== undefined;
-    await db.updateOutboxEntry(record.seq, {
-      serverFaults: faults,
-      unanswered: answered ? wasUnanswered : true,
-    });
+    await db.updateOutboxEntry(record.seq, { serverFaults: faults });
     this.scheduleRetry();
     return false;
   }
