@@ -63,13 +63,7 @@ import {
   type WriteBatch,
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
-import {
-  decodeDocument,
-  decodeWrite,
-  encodeDocument,
-  encodeWrite,
-  type Json,
-} from '../../../../../protocol/encoding';
+import { decodeDocument, decodeWrite, encodeWrite, type Json } from '../../../../../protocol/encoding';
 import { DocumentServerClient, isConnectionFailure, type CommitResult } from './DocumentServerClient';
 import { cacheRecord, settleCommit } from './settleCommit';
 import { LocalCacheDatabase, type KeptBatchRecord, type OutboxRecord } from './LocalCacheDatabase';
