@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiRoutes,
+  MAX_PATHS_PER_GET,
   MAX_WRITES_PER_COMMIT,
   type CommitResponse,
   type CountResponse,
@@ -17,9 +18,6 @@ import { authorize, requireAllowed, type Authorize, type RequestContext } from '
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
-
-/** Most documents one get may ask for. */
-const MAX_PATHS_PER_GET = 500;
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;

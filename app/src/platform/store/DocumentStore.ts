@@ -124,6 +124,11 @@ export interface DocumentStore {
 
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(query: Query): Promise<QuerySnapshot>;
+  /**
+   * Several documents by reference, in the order given (missing ones as not existing), fetched in as few
+   * requests as the backend allows. Each is read as `getDoc` would read it.
+   */
+  getDocsByRef(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]>;
   /** Count of the matching documents, answered by the server. */
   getCount(query: Query): Promise<number>;
 

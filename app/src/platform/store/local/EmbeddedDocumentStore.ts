@@ -64,6 +64,7 @@ import {
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
 import { decodeDocument, decodeWrite, encodeWrite, type Json } from '../../../../../protocol/encoding';
+import { MAX_PATHS_PER_GET } from '../../../../../protocol/api';
 import { DocumentServerClient, isConnectionFailure, type CommitResult } from './DocumentServerClient';
 import { cacheRecord, settleCommit } from './settleCommit';
 import { LocalCacheDatabase, type KeptBatchRecord, type OutboxRecord } from './LocalCacheDatabase';
@@ -225,6 +226,31 @@ export class EmbeddedDocumentStore implements DocumentStore {
     }
     const base = cached?.data ? decodeDocument(cached.data) : undefined;
     return this.documentSnapshot(ref, base, batches, true);
+  }
+
+  async getDocsByRef(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
+    const db = await this.usable();
+    if (this.online() && refs.length > 0) {
+      await this.settleInFlight();
+      try {
+        const found: (DocumentData | undefined)[] = [];
+        for (let i = 0; i < refs.length; i += MAX_PATHS_PER_GET) {
+          const part = refs.slice(i, i + MAX_PATHS_PER_GET).map((r) => r.path);
+          const docs = await this.server.getDocuments(part);
+          this.markReachable();
+          await db.putDocuments(docs.map((d) => cacheRecord(d.path, d.data)));
+          found.push(...docs.map((d) => d.data));
+        }
+        return refs.map((ref, i) => this.documentSnapshot(ref, found[i], false));
+      } catch (e) {
+        if (!isConnectionFailure(e)) throw e;
+        this.markUnreachable();
+      }
+    }
+    // Offline (or the server went away): each from the cache, as getDoc answers it.
+    const snaps: DocumentSnapshot[] = [];
+    for (const ref of refs) snaps.push(await this.getDoc(ref));
+    return snaps;
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
