@@ -20,6 +20,8 @@ import { RestartableRoot } from './RestartableRoot';
 import './sections/screening_questions/registerScreeningQuestionPages';
 // The review page that ends a run registers itself with the pathway engine too.
 import './sections/screening/registerReviewPage';
+// The shared views open the screening histories through the result pages' routes.
+import './sections/screening_detail/resultRoutes';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

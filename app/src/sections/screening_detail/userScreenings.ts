@@ -1,0 +1,30 @@
+/** The screenings of one screener or of one patient, without date limit, newest first. */
+import { Survey } from '../../datamodel/Survey';
+import type { OrvUser } from '../../datamodel/OrvUser';
+import type { Patient } from '../../datamodel/Patient';
+import type { Globals } from '../../helpers/Globals';
+
+/**
+ * With a user, the user's screenings (the user wins when both are given); otherwise the patient's;
+ * with neither, none and no read. The store is asked by equality alone and the list is put newest first
+ * here, so the query needs no index beyond the field's own.
+ */
+export async function getUserScreenings(
+  globals: Globals,
+  target: { user?: OrvUser; patient?: Patient },
+): Promise<Survey[]> {
+  const query = target.user
+    ? globals.surveyResultsRef.where('screenedBy', '==', target.user.uid)
+    : target.patient
+      ? globals.surveyResultsRef.where('patientUid', '==', target.patient.uid)
+      : undefined;
+  if (!query) return [];
+  const snap = await globals.db.getDocs(query);
+  return snap.docs.map((d) => Survey.fromDocumentSnapshot(d)).sort(byEndedAtNewestFirst);
+}
+
+function byEndedAtNewestFirst(a: Survey, b: Survey): number {
+  const ta = a.endedAt?.toMillis() ?? -Infinity;
+  const tb = b.endedAt?.toMillis() ?? -Infinity;
+  return tb - ta || (a.uid < b.uid ? 1 : a.uid > b.uid ? -1 : 0);
+}
