@@ -13,7 +13,7 @@ import { decodeQuery, decodeWrite, encodeDocument, timestampToText } from '../..
 import { validateQuery } from '../../protocol/evaluateQuery';
 import { validateDocumentPath } from '../../protocol/paths';
 import type { QuerySpec } from '../../protocol/query';
-import { InvalidArgumentError, type DocumentData } from '../../protocol/values';
+import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
 import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
@@ -42,6 +42,7 @@ export function documentRoutes(
     user: request.auth.user,
     readDocument: (path) => documents.get([path])[0]?.data,
     queryDocuments: (query) => documents.query(query),
+    now: () => Timestamp.now(),
   });
 
   const queryOf = (request: FastifyRequest): QuerySpec => {

@@ -22,7 +22,13 @@ const SESSIONS: Record<Exclude<Role, 'anon'>, { uid: string; phoneNumber: string
   superAdmin: { uid: 'admin', phoneNumber: '+915550000001' },
   banned: { uid: 'banned', phoneNumber: '+915550000005' },
 };
-const DAY = '01-02-2025';
+/** The date id of a day `offset` days from today (UTC), as the phones name the daily documents. */
+function dateId(offset = 0): string {
+  const d = new Date(Date.now() + offset * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}-${d.getUTCFullYear()}`;
+}
+const DAY = dateId();
 const T = new Timestamp(1_700_000_000, 0);
 
 const phoneKeys = (code: string, number: string) => ({
@@ -61,7 +67,9 @@ const FIXTURE: Record<string, WriteData> = {
   'villages/v1': { name: 'Village' },
   'surveys/s1': { name: 'Survey' },
   'surveys/s1/questions/q1': { order: 1 },
-  'patients/p1': { firstName: 'Pat' },
+  'surveys/s1/questions/qRef': { order: 2, isReferral: true },
+  'surveys/s1/questions/qSpecs': { order: 3, isAreYouDispensingSpectacles: true },
+  'patients/p1': { firstName: 'Pat', lastName: 'Kumar', gender: 'female', age: 31 },
   'surveyResults/rScr': { screenedBy: 'scr', endedAt: T },
   'surveyResults/rScr/responses/q1': { questionUid: 'q1', answer: 'yes' },
   'surveyResults/rOther': { screenedBy: 'other', endedAt: new Timestamp(1_700_000_100, 0) },
@@ -248,10 +256,28 @@ function statsUpdate(resultId: string, uid: string, extra: WriteData = {}): Writ
     ...extra,
   };
 }
+const answer = (questionUid: string, text: string | null): WriteData => ({
+  questionUid,
+  timestamp: null,
+  answer: text,
+  rightAnswer: null,
+  leftAnswer: null,
+  answers: [],
+});
+const result = (uid: string): WriteData => ({
+  surveyUid: 's1',
+  startedAt: null,
+  endedAt: T,
+  screenedBy: uid,
+  patientUid: 'p1',
+  patientName: 'Pat Kumar',
+  villageUid: 'v1',
+  villageName: 'Village',
+});
 function submission(uid: string, supervisorUid?: string, resultId = 'rNew'): Write[] {
   const writes = [
-    set(`surveyResults/${resultId}`, { screenedBy: uid, endedAt: T }, false),
-    set(`surveyResults/${resultId}/responses/q1`, { questionUid: 'q1', answer: 'no' }, false),
+    set(`surveyResults/${resultId}`, result(uid), false),
+    set(`surveyResults/${resultId}/responses/q1`, answer('q1', 'no'), false),
     set(`surveyStats/${DAY}`, statsUpdate(resultId, uid)),
   ];
   if (supervisorUid) {
@@ -266,6 +292,21 @@ function submission(uid: string, supervisorUid?: string, resultId = 'rNew'): Wri
   );
   return writes;
 }
+
+/** A screener's new result counted into the platform's statistics of `day`, with the given changes. */
+function counted(change: WriteData = {}, { day = DAY, answers = [] as Write[], drop = [] as string[] } = {}) {
+  const update = statsUpdate('rNew', 'scr', change);
+  for (const key of drop) delete update[key];
+  return [
+    set('surveyResults/rNew', result('scr'), false),
+    set('surveyResults/rNew/responses/q1', answer('q1', 'no'), false),
+    ...answers,
+    set(`surveyStats/${day}`, update),
+  ];
+}
+const answered = (q: string, text: string) => [
+  set(`surveyResults/rNew/responses/${q}`, answer(q, text), false),
+];
 
 const newbieProfile = {
   name: 'New',
@@ -509,6 +550,52 @@ const WRITES: [string, Role, Write[], boolean][] = [
     ],
     false,
   ],
+  ['statistics of one new result', 'screener', counted(), true],
+  [
+    'one new result counted twice into the same statistics',
+    'screener',
+    [...counted(), set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr'))],
+    false,
+  ],
+  [
+    'two new results, each counted once',
+    'screener',
+    [...submission('scr', 'sup', 'rA'), ...submission('scr', 'sup', 'rB')],
+    true,
+  ],
+  ['all three genders counted', 'screener', counted({ male: increment(1), nonBinary: increment(1) }), false],
+  [
+    'a gender the patient does not have',
+    'screener',
+    counted({ male: increment(1) }, { drop: ['female'] }),
+    false,
+  ],
+  ['no gender for a patient who has one', 'screener', counted({}, { drop: ['female'] }), false],
+  [
+    'another village than the result’s',
+    'screener',
+    counted({ villageUids: { Elsewhere: increment(1) } }),
+    false,
+  ],
+  ['a referral without its answer', 'screener', counted({ referralNeeded: increment(1) }), false],
+  [
+    'a referral answered "true"',
+    'screener',
+    counted({ referralNeeded: increment(1) }, { answers: answered('qRef', 'true') }),
+    true,
+  ],
+  [
+    'spectacles counted on a "false" answer',
+    'screener',
+    counted({ dispensedSpectacles: increment(1) }, { answers: answered('qSpecs', 'false') }),
+    false,
+  ],
+  ['the date id 99-99-0000', 'screener', counted({}, { day: '99-99-0000' }), false],
+  ['the date id 12-31-2099', 'screener', counted({}, { day: '12-31-2099' }), false],
+  ['the date id of February 30', 'screener', counted({}, { day: `02-30-${DAY.slice(-4)}` }), false],
+  ['the date id of three days ago', 'screener', counted({}, { day: dateId(-3) }), false],
+  ['the date id of yesterday (a time zone behind)', 'screener', counted({}, { day: dateId(-1) }), true],
+  ['the date id of tomorrow (a time zone ahead)', 'screener', counted({}, { day: dateId(1) }), true],
   ['a banned user submits', 'banned', submission('banned', 'sup'), false],
   ['nobody signed in submits', 'anon', submission('x'), false],
   // elsewhere
