@@ -17,6 +17,7 @@ import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protoc
 import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
+import { checkRecordLayout } from '../rules/recordLayouts';
 import { commitAnswer } from './commitAnswer';
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
@@ -100,12 +101,16 @@ export function documentRoutes(
     const ctx = context(request);
     // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
     requireAllowed(ctx, { kind: 'commit' }, rules);
+    // Records are checked as the batch leaves them, so a document is checked at its last write.
+    const lastWrite = new Map(writes.map((w) => [w.path, w] as const));
     // Queued: commits arriving together share one durable transaction; the answer is built while this
     // commit's state is current and sent once the group is on disk.
     const answer = await documents.commitQueued({
       writes,
-      check: (write, before, after) =>
-        requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules),
+      check: (write, before, after) => {
+        requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules);
+        if (lastWrite.get(write.path) === write) checkRecordLayout(write.path, after);
+      },
       batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
       answer: (result): CommitResponse => ({
         commitTime: timestampToText(result.commitTime),

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRoutes, type GetResponse, type QueryResponse } from '../../protocol/api';
 import { decodeDocument, encodeQuery, encodeWrite } from '../../protocol/encoding';
 import type { QuerySpec, Write } from '../../protocol/query';
-import { increment, serverTimestamp, Timestamp, type WriteData } from '../../protocol/values';
+import { deleteField, increment, serverTimestamp, Timestamp, type WriteData } from '../../protocol/values';
 import { buildServer } from '../http/app';
 import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
 import { fileUploadRefusal } from './fileRules';
@@ -36,6 +36,18 @@ const phoneKeys = (code: string, number: string) => ({
   phoneNumberNoCode: number,
   phoneNumberCode: code,
   phoneNumberWithCode: code + number,
+});
+
+const patient = (firstName: string, lastName: string, gender: string, age: number): WriteData => ({
+  firstName,
+  lastName,
+  fullNameLowercased: `${firstName} ${lastName}`.toLowerCase(),
+  firstNameLowercased: firstName.toLowerCase(),
+  lastNameLowercased: lastName.toLowerCase(),
+  gender,
+  age,
+  villageUids: ['v1'],
+  createdAt: T,
 });
 
 const FIXTURE: Record<string, WriteData> = {
@@ -69,7 +81,7 @@ const FIXTURE: Record<string, WriteData> = {
   'surveys/s1/questions/q1': { order: 1 },
   'surveys/s1/questions/qRef': { order: 2, isReferral: true },
   'surveys/s1/questions/qSpecs': { order: 3, isAreYouDispensingSpectacles: true },
-  'patients/p1': { firstName: 'Pat', lastName: 'Kumar', gender: 'female', age: 31 },
+  'patients/p1': patient('Pat', 'Kumar', 'female', 31),
   'surveyResults/rScr': { screenedBy: 'scr', endedAt: T },
   'surveyResults/rScr/responses/q1': { questionUid: 'q1', answer: 'yes' },
   'surveyResults/rOther': { screenedBy: 'other', endedAt: new Timestamp(1_700_000_100, 0) },
@@ -445,8 +457,24 @@ const WRITES: [string, Role, Write[], boolean][] = [
   ['a super admin writes a question', 'superAdmin', [set('surveys/s1/questions/q2', { order: 2 })], true],
   ['a screener writes a question', 'screener', [set('surveys/s1/questions/q2', { order: 2 })], false],
   ['a screener archives a survey', 'screener', [set('surveys/s1', { isArchived: true })], false],
-  ['a screener registers a patient', 'screener', [set('patients/p2', { firstName: 'P' }, false)], true],
-  ['a newcomer without role registers a patient', 'newbie', [set('patients/p2', { firstName: 'P' })], true],
+  [
+    'a screener registers a patient',
+    'screener',
+    [set('patients/p2', patient('P', 'Q', 'male', 3), false)],
+    true,
+  ],
+  [
+    'a newcomer without role registers a patient',
+    'newbie',
+    [set('patients/p2', patient('P', 'Q', '', 0))],
+    true,
+  ],
+  [
+    'a screener adds a phone number to a patient',
+    'screener',
+    [set('patients/p1', phoneKeys('+91', '9'))],
+    true,
+  ],
   ['a super admin deletes a patient', 'superAdmin', [del('patients/p1')], false],
   ['a banned user registers a patient', 'banned', [set('patients/p2', { firstName: 'P' })], false],
   // results and statistics
@@ -629,6 +657,54 @@ describe('writing documents', () => {
     expect(decodeDocument(server.documents.get([`surveyStats/${DAY}`])[0]?.data ?? {})).toEqual({
       numberOfSurveys: 2,
     });
+  });
+});
+
+describe('record layouts', () => {
+  const { fullNameLowercased: _dropped, ...withoutFullName } = patient('P', 'Q', 'male', 3);
+  const { endedAt: _noEnd, ...resultWithoutEnd } = result('scr');
+  it.each([
+    ['a patient replaced by {}', [set('patients/p1', {}, false)], /needs "firstName"/],
+    [
+      'a patient’s names deleted by merge',
+      [set('patients/p1', { firstName: deleteField(), lastName: deleteField() })],
+      /needs "firstName"/,
+    ],
+    [
+      'a new patient without its lower-case name',
+      [set('patients/p2', withoutFullName)],
+      /fullNameLowercased/,
+    ],
+    [
+      'a patient’s age as text',
+      [set('patients/p1', { age: '31' })],
+      /"age" must be whole number, not a text/,
+    ],
+    ['a patient of no known gender', [set('patients/p1', { gender: 'x' })], /"gender" must be one of/],
+    [
+      'a result without its end',
+      [set('surveyResults/rNew', resultWithoutEnd, false)],
+      /screening result needs "endedAt"/,
+    ],
+    [
+      'an answer whose choices are one text',
+      [
+        set('surveyResults/rNew', result('scr'), false),
+        set('surveyResults/rNew/responses/q1', { ...answer('q1', 'x'), answers: 'a' }, false),
+      ],
+      /"answers" must be list of texts/,
+    ],
+    ['a user name that is a number', [set('users/scr', { name: 5 })], /"name" must be text/],
+    ['a user’s phone deleted', [set('users/scr', { phoneNumber: deleteField() })], /needs "phoneNumber"/],
+  ] as const)('refuses %s with 400 and a message, writing nothing', async (_name, writes, message) => {
+    const { post, dump } = setup();
+    const before = dump();
+    const res = await post('screener', ApiRoutes.commit, { writes: writes.map(encodeWrite) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: { code: 'invalid-argument', message: expect.stringMatching(message) },
+    });
+    expect(dump()).toBe(before);
   });
 });
 
