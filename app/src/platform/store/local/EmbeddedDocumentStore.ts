@@ -231,23 +231,27 @@ export class EmbeddedDocumentStore implements DocumentStore {
   async getDocsByRef(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
     const db = await this.usable();
     if (this.online() && refs.length > 0) {
-      await this.settleInFlight();
       try {
-        const found: (DocumentData | undefined)[] = [];
-        for (let i = 0; i < refs.length; i += MAX_PATHS_PER_GET) {
-          const part = refs.slice(i, i + MAX_PATHS_PER_GET).map((r) => r.path);
-          const docs = await this.server.getDocuments(part);
-          this.markReachable();
-          await db.putDocuments(docs.map((d) => cacheRecord(d.path, d.data)));
-          found.push(...docs.map((d) => d.data));
+        const answer = await this.serverRead(db, async () => {
+          const found: (DocumentData | undefined)[] = [];
+          for (let i = 0; i < refs.length; i += MAX_PATHS_PER_GET) {
+            const docs = await this.server.getDocuments(
+              refs.slice(i, i + MAX_PATHS_PER_GET).map((r) => r.path),
+            );
+            await db.putDocuments(docs.map((d) => cacheRecord(d.path, d.data)));
+            found.push(...docs.map((d) => d.data));
+          }
+          return found;
+        });
+        if (answer) {
+          return refs.map((ref, i) => this.documentSnapshot(ref, answer.result[i], answer.batches, false));
         }
-        return refs.map((ref, i) => this.documentSnapshot(ref, found[i], false));
       } catch (e) {
         if (!isConnectionFailure(e)) throw e;
         this.markUnreachable();
       }
     }
-    // Offline (or the server went away): each from the cache, as getDoc answers it.
+    // Offline, or a commit still waits for its answer: each as getDoc answers it then.
     const snaps: DocumentSnapshot[] = [];
     for (const ref of refs) snaps.push(await this.getDoc(ref));
     return snaps;
