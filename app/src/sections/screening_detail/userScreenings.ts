@@ -6,8 +6,7 @@ import type { Globals } from '../../helpers/Globals';
 
 /**
  * With a user, the user's screenings (the user wins when both are given); otherwise the patient's;
- * with neither, none and no read. The store is asked by equality alone and the list is put newest first
- * here, so the query needs no index beyond the field's own.
+ * with neither, none and no read. Newest first by "endedAt", which every stored screening has.
  */
 export async function getUserScreenings(
   globals: Globals,
@@ -19,12 +18,6 @@ export async function getUserScreenings(
       ? globals.surveyResultsRef.where('patientUid', '==', target.patient.uid)
       : undefined;
   if (!query) return [];
-  const snap = await globals.db.getDocs(query);
-  return snap.docs.map((d) => Survey.fromDocumentSnapshot(d)).sort(byEndedAtNewestFirst);
-}
-
-function byEndedAtNewestFirst(a: Survey, b: Survey): number {
-  const ta = a.endedAt?.toMillis() ?? -Infinity;
-  const tb = b.endedAt?.toMillis() ?? -Infinity;
-  return tb - ta || (a.uid < b.uid ? 1 : a.uid > b.uid ? -1 : 0);
+  const snap = await globals.db.getDocs(query.orderBy('endedAt', 'desc'));
+  return snap.docs.map((d) => Survey.fromDocumentSnapshot(d));
 }
