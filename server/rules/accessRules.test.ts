@@ -8,7 +8,10 @@ import { decodeDocument, encodeQuery, encodeWrite } from '../../protocol/encodin
 import type { QuerySpec, Write } from '../../protocol/query';
 import { deleteField, increment, serverTimestamp, Timestamp, type WriteData } from '../../protocol/values';
 import { buildServer } from '../http/app';
+import { setBanned } from '../admin/adminCommands';
+import { Accounts } from '../auth/Accounts';
 import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
+import { Sessions } from '../auth/Sessions';
 import { fileUploadRefusal } from './fileRules';
 
 type Role = 'anon' | 'newbie' | 'screener' | 'supervisor' | 'superAdmin' | 'banned';
@@ -705,6 +708,30 @@ describe('record layouts', () => {
       error: { code: 'invalid-argument', message: expect.stringMatching(message) },
     });
     expect(dump()).toBe(before);
+  });
+});
+
+describe('a ban', () => {
+  it('ends every session of the user at once: its next requests answer 401', async () => {
+    // Real sessions here, not the table's stand-in tokens.
+    const server = buildServer({ dataDir: ':memory:', sms: new ConsoleSmsSender(() => {}) });
+    closeServer = () => server.close();
+    server.documents.commit(
+      Object.entries(FIXTURE).map(([path, data]): Write => ({ kind: 'set', path, data, merge: false })),
+    );
+    new Accounts(server.documents.db).findOrCreate('+915550000003', 'scr');
+    const sessions = new Sessions(server.documents.db);
+    const tokens = [sessions.create('scr'), sessions.create('scr')];
+    const commit = (token: string) =>
+      server.inject({
+        method: 'POST',
+        url: ApiRoutes.commit,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { writes: [encodeWrite(set('users/scr', { name: 'S' }))] },
+      });
+    expect((await commit(tokens[0]!)).statusCode).toBe(200);
+    setBanned(server.documents, 'scr', true);
+    for (const token of tokens) expect((await commit(token)).statusCode).toBe(401);
   });
 });
 
