@@ -26,6 +26,8 @@ export interface ServerOptions {
   resolveUser?: UserResolver;
   /** Replaces the access rules, for tests of the document API's mechanics only; default: the rules. */
   authorize?: Authorize;
+  /** Documents one request may have the store examine; default MAX_ROWS_EXAMINED. */
+  maxRowsExamined?: number;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
   sms?: SmsSender;
 }
@@ -63,7 +65,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return payload;
   });
 
-  app.register(async (api) => documentRoutes(api, documents, options.authorize));
+  app.register(async (api) => documentRoutes(api, documents, options.authorize, options.maxRowsExamined));
   app.register(accounts.routes);
   app.register(crashReports, { db: documents.db });
   app.register(switchRoutes, { db: documents.db });

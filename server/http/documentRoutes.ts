@@ -6,7 +6,6 @@ import {
   type CommitResponse,
   type CountResponse,
   type GetResponse,
-  type QueryResponse,
   type StoredDocument,
 } from '../../protocol/api';
 import { decodeQuery, decodeWrite, encodeDocument, timestampToText } from '../../protocol/encoding';
@@ -16,8 +15,8 @@ import type { QuerySpec } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
 import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
-import type { DocumentDatabase } from '../store/DocumentDatabase';
 import { checkRecordLayout } from '../rules/recordLayouts';
+import { MAX_ROWS_EXAMINED, RowBudget, type DocumentDatabase } from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
@@ -37,6 +36,7 @@ export function documentRoutes(
   app: FastifyInstance,
   documents: DocumentDatabase,
   rules: Authorize = authorize,
+  maxRowsExamined = MAX_ROWS_EXAMINED,
 ): void {
   const context = (request: FastifyRequest): RequestContext => ({
     token: request.auth.token,
@@ -68,21 +68,19 @@ export function documentRoutes(
     return { documents: documents.get(paths).map((d) => stored(d.path, d.data)) };
   });
 
-  app.post(ApiRoutes.query, async (request): Promise<QueryResponse> => {
+  // The stored JSON of a document is its wire form: the answer is put together from it as it is.
+  app.post(ApiRoutes.query, async (request, reply) => {
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
-    return {
-      documents: readableDocuments(documents, query, decision.filter).map((d) => ({
-        path: d.path,
-        data: encodeDocument(d.data),
-      })),
-    };
+    const rows = readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
+    const items = rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`);
+    return reply.type('application/json; charset=utf-8').send(`{"documents":[${items.join(',')}]}`);
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
-    return { count: readableCount(documents, query, decision.filter) };
+    return { count: readableCount(documents, query, decision, new RowBudget(maxRowsExamined)) };
   });
 
   app.post(ApiRoutes.commit, async (request): Promise<CommitResponse> => {

@@ -8,7 +8,7 @@
  * as sent (markers included), with the document before and after it and the whole batch, because the
  * statistics documents may only change together with a new screening result of the same user.
  */
-import type { QuerySpec, Write } from '../../protocol/query';
+import type { FieldFilter, QuerySpec, Write } from '../../protocol/query';
 import { ServerTimestampMarker, Timestamp, type DocumentData, type Value } from '../../protocol/values';
 import { resultIdsCreatedBy, statsUpdateRefusal } from './statisticsRules';
 
@@ -48,6 +48,11 @@ export type RuleDecision =
       allowed: true;
       /** For queries and counts: only the documents this keeps may be returned or counted. */
       filter?: (doc: { path: string; data: DocumentData }) => boolean;
+      /**
+       * For queries and counts with a filter: conditions every document the filter keeps meets, which the
+       * server adds to the query so that it does not read what the filter would drop.
+       */
+      narrow?: FieldFilter[];
     }
   | { allowed: false; code: 'permission-denied' | 'unauthenticated'; message: string };
 
@@ -138,7 +143,26 @@ function decideQuery(context: RuleContext, caller: Caller | undefined, query: Qu
   const kind = documentKind([...segments, 'x']);
   if (kind === undefined) return deny(`There is no collection ${query.collection}.`);
   if (readsWholeCollection(caller, kind, segments)) return ALLOW;
-  return { allowed: true, filter: (doc) => mayRead(context, caller, doc.path, doc.data) };
+  const filter = (doc: { path: string; data: DocumentData }) => mayRead(context, caller, doc.path, doc.data);
+  if (kind === 'surveyResults') {
+    return {
+      allowed: true,
+      filter,
+      narrow: [{ field: 'screenedBy', op: 'in', value: readableScreeners(context, caller) }],
+    };
+  }
+  return { allowed: true, filter };
+}
+
+/** Whose results the caller may read (a super admin excepted): its own and, a supervisor, its group's. */
+function readableScreeners(context: RuleContext, caller: Caller): string[] {
+  if (caller.role !== 'supervisor') return [caller.uid];
+  const group = context.queryDocuments({
+    collection: 'users',
+    filters: [{ field: 'supervisorUid', op: '==', value: caller.uid }],
+    orderBy: [],
+  });
+  return [caller.uid, ...group.map((d) => d.path.slice('users/'.length))];
 }
 
 /** Collections the caller may read in full, so their queries need no per-document check. */
