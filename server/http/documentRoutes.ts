@@ -18,6 +18,13 @@ import { readableCount, readableDocuments } from '../rules/readableQuery';
 import { checkRecordLayout } from '../rules/recordLayouts';
 import { MAX_ROWS_EXAMINED, RowBudget, type DocumentDatabase } from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
+import {
+  DEFAULT_REQUEST_LIMITS,
+  limitReached,
+  RequestLimiter,
+  windowText,
+  type Allowance,
+} from './RequestLimiter';
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
@@ -31,13 +38,31 @@ function stored(path: string, data: DocumentData | undefined): StoredDocument {
   return data === undefined ? { path, exists: false } : { path, exists: true, data: encodeDocument(data) };
 }
 
+export interface DocumentRoutesOptions {
+  /** Documents one request may have the store examine; default MAX_ROWS_EXAMINED. */
+  maxRowsExamined?: number;
+  /** Queries and counts without a session, per client address. */
+  signInLookups?: Allowance;
+}
+
 /** The document routes: get, query, count, commit. Each operation passes `authorize` first. */
 export function documentRoutes(
   app: FastifyInstance,
   documents: DocumentDatabase,
   rules: Authorize = authorize,
-  maxRowsExamined = MAX_ROWS_EXAMINED,
+  options: DocumentRoutesOptions = {},
 ): void {
+  const maxRowsExamined = options.maxRowsExamined ?? MAX_ROWS_EXAMINED;
+  const lookupAllowance = options.signInLookups ?? DEFAULT_REQUEST_LIMITS.signInLookups;
+  const lookups = new RequestLimiter(lookupAllowance);
+  // Without a session only the sign-in look-ups are allowed; counted per client, so that nobody can map
+  // every phone number to its user or invitation.
+  const countAnonymous = (request: FastifyRequest) => {
+    if (request.auth.user || lookups.take(request.ip)) return;
+    throw limitReached(
+      `Too many phone number look-ups from this device. Try again ${windowText(lookupAllowance)}.`,
+    );
+  };
   const context = (request: FastifyRequest): RequestContext => ({
     token: request.auth.token,
     user: request.auth.user,
@@ -70,6 +95,7 @@ export function documentRoutes(
 
   // The stored JSON of a document is its wire form: the answer is put together from it as it is.
   app.post(ApiRoutes.query, async (request, reply) => {
+    countAnonymous(request);
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
     const rows = readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
@@ -78,6 +104,7 @@ export function documentRoutes(
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
+    countAnonymous(request);
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
     return { count: readableCount(documents, query, decision, new RowBudget(maxRowsExamined)) };
