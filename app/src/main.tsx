@@ -22,6 +22,8 @@ import './sections/screening_questions/registerScreeningQuestionPages';
 import './sections/screening/registerReviewPage';
 // The shared views open the screening histories through the result pages' routes.
 import './sections/screening_detail/resultRoutes';
+// A tap on one's own picture opens the profile page.
+import './sections/profile/registerProfileRoute';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
