@@ -374,8 +374,14 @@ describe('the profile page', () => {
     await page.context().close();
   });
 
-  test('"Log Off" asks first, then wipes the device and lands on sign-in', async () => {
+  test('"Log Off" asks first, warns about queued work, then wipes the device and lands on sign-in', async () => {
     const page = await openPhone(LEAVING);
+    // A patient registered offline waits in the phone's queue.
+    await page.evaluate(() =>
+      localStorage.setItem('prefs.offlinePatients', JSON.stringify(['{"uid":"p1"}'])),
+    );
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
     await openProfile(page);
     await page.getByTestId('log-off').click();
     await page.getByText(AppLocalizationsEn.logOutConfirmMessage).waitFor();
@@ -387,8 +393,19 @@ describe('the profile page', () => {
       'dismissing keeps the session',
     );
 
+    // Confirmed, the sign-out first says what it would delete; cancelling keeps everything.
     await page.getByTestId('log-off').click();
     await confirmDialog(page, AppLocalizationsEn.logOutConfirmMessage);
+    const warning = page.getByTestId('sign-out-warning');
+    await warning.waitFor();
+    await warning.getByTestId('sign-out-cancel').click();
+    await warning.waitFor({ state: 'detached' });
+    await page.getByTestId('profile-page').waitFor();
+    assert.ok(await page.evaluate(() => localStorage.getItem('prefs.offlinePatients')));
+
+    await page.getByTestId('log-off').click();
+    await confirmDialog(page, AppLocalizationsEn.logOutConfirmMessage);
+    await warning.getByTestId('sign-out-delete').click();
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
     await page.waitForFunction(() =>
       Object.keys(localStorage).every((k) => !k.startsWith('prefs.') && k !== 'auth.session'),
