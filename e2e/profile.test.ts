@@ -34,31 +34,50 @@ const screenshot = envScreenshots(700);
 const PHOTO = path.join(os.tmpdir(), `profile-photo-${process.pid}.png`);
 const SINCE = Timestamp.fromMillis(Date.UTC(2024, 2, 15));
 
+/** The phone keys every user document carries (sign-in writes them); the helper adds "phoneNumberWithCode". */
+const phoneKeys = (phone: string) => ({
+  phoneNumber: phone.slice(3),
+  phoneNumberCode: phone.slice(0, 3),
+  phoneNumberNoCode: phone.slice(3),
+});
+
 const SUPERVISOR: Person = {
   uid: 'sup1',
   phone: '+919876543212',
-  data: { name: 'Sunita Sharma', type: 'supervisor', phoneNumber: '9876543212', createdAt: SINCE },
+  data: { ...phoneKeys('+919876543212'), name: 'Sunita Sharma', type: 'supervisor', createdAt: SINCE },
 };
 const SCREENER: Person = {
   uid: 'scr1',
   phone: '+919876543210',
-  data: { name: 'Asha Verma', type: 'screener', supervisorUid: 'sup1', createdAt: SINCE },
+  data: {
+    ...phoneKeys('+919876543210'),
+    name: 'Asha Verma',
+    type: 'screener',
+    supervisorUid: 'sup1',
+    createdAt: SINCE,
+  },
 };
 const LEAVING: Person = {
   uid: 'scr3',
   phone: '+919876543213',
-  data: { name: 'Gita Rani', type: 'screener', supervisorUid: 'sup1', createdAt: SINCE },
+  data: {
+    ...phoneKeys('+919876543213'),
+    name: 'Gita Rani',
+    type: 'screener',
+    supervisorUid: 'sup1',
+    createdAt: SINCE,
+  },
 };
 const SUPER_ADMIN: Person = {
   uid: 'adm1',
   phone: '+919876543219',
-  data: { name: 'Admin Rao', type: 'superAdmin' },
+  data: { ...phoneKeys('+919876543219'), name: 'Admin Rao', type: 'superAdmin' },
 };
 /** A second supervisor, without a group and without a session here. */
 const LONE_SUPERVISOR: Person = {
   uid: 'sup2',
   phone: '+919876543214',
-  data: { name: 'Vikram Singh', type: 'supervisor', phoneNumber: '9876543214' },
+  data: { ...phoneKeys('+919876543214'), name: 'Vikram Singh', type: 'supervisor' },
 };
 
 let server: RunningServer;
