@@ -21,6 +21,8 @@ export const ApiRoutes = {
   commit: `${API_PREFIX}/documents/commit`,
 } as const;
 
+/** At most this many documents in one get. */
+export const MAX_PATHS_PER_GET = 500;
 /** At most this many writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Largest request body the server accepts (larger ones get 413). */

@@ -17,6 +17,15 @@ export class InvalidArgumentError extends Error {
   }
 }
 
+/** A request asked for more work than the server gives one request. */
+export class ResourceExhaustedError extends Error {
+  readonly code = 'resource-exhausted';
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResourceExhaustedError';
+  }
+}
+
 export class Timestamp {
   constructor(
     readonly seconds: number,

@@ -17,4 +17,11 @@ interface ImportMetaEnv {
   readonly VITE_APP_BUILD?: string;
   /** The app's download page, opened by "Update My App" (default: the address the app is served from). */
   readonly VITE_APP_DOWNLOAD_URL?: string;
+  /**
+   * The raster tile address of the maps, with {z}, {x} and {y} (and optionally {s}); OpenStreetMap's
+   * standard tiles when unset.
+   */
+  readonly VITE_MAP_TILE_URL?: string;
+  /** The attribution shown on the maps for that tile source. */
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
 }

@@ -9,10 +9,10 @@ import { setUpEnvironments } from './helpers/Environments';
 import { MaintenanceListener } from './helpers/MaintenanceListener';
 import { MyConnectivity } from './helpers/MyConnectivity';
 import { Prefs } from './helpers/Prefs';
-import { diagnosticLog } from './helpers/Reporter';
+import { diagnosticLog, reportError } from './helpers/Reporter';
 import { setUpReporting } from './helpers/setUpReporting';
 import { VersionListener } from './helpers/VersionListener';
-import { connectBackend, installDocumentStore } from './platform/Backend';
+import { connectBackend, installDocumentStore, setStoreHooks } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
@@ -20,6 +20,10 @@ import { RestartableRoot } from './RestartableRoot';
 import './sections/screening_questions/registerScreeningQuestionPages';
 // The review page that ends a run registers itself with the pathway engine too.
 import './sections/screening/registerReviewPage';
+// The shared views open the screening histories through the result pages' routes.
+import './sections/screening_detail/resultRoutes';
+// A tap on one's own picture opens the profile page.
+import './sections/profile/registerProfileRoute';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -41,6 +45,7 @@ export async function main(): Promise<void> {
   // 4. The backend.
   const backend = await connectBackend();
   // 5. The document store with its settings (persistent cache, unlimited size), before any other use.
+  setStoreHooks({ report: (error) => reportError(error, 'uncaught') });
   await installDocumentStore();
   // 6.
   diagnosticLog(`backend: ${backend.kind} ${backend.projectId}`);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { documentIdOf } from '../../protocol/paths';
 import { FileStorage } from '../files/FileStorage';
 import { fileRoutes } from '../files/fileRoutes';
+import { DEFAULT_REQUEST_LIMITS, type Allowance } from '../http/RequestLimiter';
 import { fileUploadRefusal } from '../rules/fileRules';
 import type { SignedInUser } from '../rules/authorize';
 import type { DocumentDatabase } from '../store/DocumentDatabase';
@@ -23,6 +24,8 @@ export interface AccountServicesOptions {
   /** The SMS sender; default: chosen by SMS_SENDER and its settings. */
   sms?: SmsSender;
   env?: NodeJS.ProcessEnv;
+  /** File uploads per signed-in user; default DEFAULT_REQUEST_LIMITS.uploads. */
+  uploads?: Allowance;
 }
 
 export interface AccountServices {
@@ -79,6 +82,7 @@ export function createAccountServices(
       });
       await app.register(fileRoutes, {
         storage: files,
+        uploads: options.uploads ?? DEFAULT_REQUEST_LIMITS.uploads,
         authorizeUpload: async (request, path) => {
           const user = request.auth.user;
           const userDocument = user ? documents.get([`users/${user.uid}`])[0]?.data : undefined;

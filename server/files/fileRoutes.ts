@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ErrorBody } from '../../protocol/api';
 import { encodeFilePath, FILES_DOWNLOAD_PREFIX, FILES_UPLOAD_PREFIX } from '../../protocol/filesApi';
+import { DEFAULT_REQUEST_LIMITS, RequestLimiter, windowText, type Allowance } from '../http/RequestLimiter';
 import { FileStorage, FileStorageError, MAX_FILE_BYTES } from './FileStorage';
 
 export interface FileRoutesOptions {
@@ -10,13 +11,16 @@ export interface FileRoutesOptions {
    * allowed, else the refusal (`unauthenticated` without a session, `permission-denied` otherwise).
    */
   authorizeUpload(request: FastifyRequest, path: string): Promise<ErrorBody['error'] | undefined>;
+  /** Uploads per signed-in user (per client address without one); default DEFAULT_REQUEST_LIMITS. */
+  uploads?: Allowance;
 }
 
 /** Picture upload (signed in, by the access rules) and download by token. */
 export async function fileRoutes(
   app: FastifyInstance,
-  { storage, authorizeUpload }: FileRoutesOptions,
+  { storage, authorizeUpload, uploads = DEFAULT_REQUEST_LIMITS.uploads }: FileRoutesOptions,
 ): Promise<void> {
+  const limiter = new RequestLimiter(uploads);
   app.addContentTypeParser(
     /^image\//,
     { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES },
@@ -32,6 +36,17 @@ export async function fileRoutes(
     }
     const refusal = await authorizeUpload(request, path);
     if (refusal) return reply.code(refusal.code === 'unauthenticated' ? 401 : 403).send({ error: refusal });
+    const uid = (request as { auth?: { user: { uid: string } | null } }).auth?.user?.uid;
+    if (!limiter.take(uid ? `user:${uid}` : `client:${request.ip}`)) {
+      return reply
+        .code(429)
+        .send(
+          errorBody(
+            'resource-exhausted',
+            `Too many pictures uploaded from this account. Try again ${windowText(uploads)}.`,
+          ),
+        );
+    }
     if (!Buffer.isBuffer(request.body)) {
       return reply
         .code(400)

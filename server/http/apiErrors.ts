@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ERROR_STATUS, type ErrorBody, type ErrorCode } from '../../protocol/api';
-import { InvalidArgumentError } from '../../protocol/values';
+import { InvalidArgumentError, ResourceExhaustedError } from '../../protocol/values';
 import { AccessDeniedError } from '../rules/authorize';
 
 /** An error the API reports to the client with its own code and message. */
@@ -37,6 +37,12 @@ export function toErrorReply(error: unknown, request: FastifyRequest): { status:
   }
   if (error instanceof InvalidArgumentError) {
     return { status: 400, body: { error: { code: 'invalid-argument', message: error.message } } };
+  }
+  if (error instanceof ResourceExhaustedError) {
+    return {
+      status: ERROR_STATUS['resource-exhausted'],
+      body: { error: { code: 'resource-exhausted', message: error.message } },
+    };
   }
   if (error instanceof AccessDeniedError) {
     return {

@@ -27,7 +27,7 @@ describe('document API', () => {
         writes: [
           encodeWrite({
             kind: 'set',
-            path: 'surveyResults/r1',
+            path: 'results/r1',
             data: { endedAt: new Timestamp(100, 0), screenedBy: 'u1' },
             merge: false,
           }),
@@ -45,7 +45,7 @@ describe('document API', () => {
     const body = commit.json<CommitResponse>();
     expect(body.documents).toEqual([
       {
-        path: 'surveyResults/r1',
+        path: 'results/r1',
         state: 'whole',
         data: { endedAt: { __time__: '1970-01-01T00:01:40.000000000Z' }, screenedBy: 'u1' },
       },
@@ -63,24 +63,24 @@ describe('document API', () => {
     const get = await app.inject({
       method: 'POST',
       url: ApiRoutes.get,
-      payload: { paths: ['surveyResults/r1', 'surveyResults/none'] },
+      payload: { paths: ['results/r1', 'results/none'] },
     });
     expect(get.json<GetResponse>().documents).toEqual([
       {
-        path: 'surveyResults/r1',
+        path: 'results/r1',
         exists: true,
         data: { endedAt: { __time__: '1970-01-01T00:01:40.000000000Z' }, screenedBy: 'u1' },
       },
-      { path: 'surveyResults/none', exists: false },
+      { path: 'results/none', exists: false },
     ]);
 
     const query = encodeQuery({
-      collection: 'surveyResults',
+      collection: 'results',
       filters: [{ field: 'screenedBy', op: '==', value: 'u1' }],
       orderBy: [],
     });
     const found = await app.inject({ method: 'POST', url: ApiRoutes.query, payload: { query } });
-    expect(found.json<QueryResponse>().documents.map((d) => d.path)).toEqual(['surveyResults/r1']);
+    expect(found.json<QueryResponse>().documents.map((d) => d.path)).toEqual(['results/r1']);
     const count = await app.inject({ method: 'POST', url: ApiRoutes.count, payload: { query } });
     expect(count.json()).toEqual({ count: 1 });
     await app.close();

@@ -9,6 +9,7 @@ import { sendError } from './apiErrors';
 import { documentRoutes } from './documentRoutes';
 import { crashReports } from './crashReports';
 import { registerJsonBodyParser } from './jsonBody';
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './RequestLimiter';
 import { switchRoutes } from '../switches/switchRoutes';
 import type { TlsFiles } from '../tls/tlsSettings';
 import { healthRoutes } from './healthRoutes';
@@ -30,6 +31,10 @@ export interface ServerOptions {
   authorize?: Authorize;
   /** Certificate and key for HTTPS (see server/tls/tlsSettings.ts); default plain HTTP. */
   https?: TlsFiles;
+  /** Documents one request may have the store examine; default MAX_ROWS_EXAMINED. */
+  maxRowsExamined?: number;
+  /** Allowances of the routes anyone may call; default DEFAULT_REQUEST_LIMITS. */
+  limits?: Partial<RequestLimits>;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
   sms?: SmsSender;
 }
@@ -61,7 +66,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.close());
 
-  const accounts = createAccountServices(documents, { dataDir: options.dataDir, sms: options.sms });
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.limits };
+  const accounts = createAccountServices(documents, {
+    dataDir: options.dataDir,
+    sms: options.sms,
+    uploads: limits.uploads,
+  });
   addRequestContext(app, options.resolveUser ?? accounts.resolveUser);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
@@ -71,9 +81,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return payload;
   });
 
-  app.register(async (api) => documentRoutes(api, documents, options.authorize));
+  app.register(async (api) =>
+    documentRoutes(api, documents, options.authorize, {
+      maxRowsExamined: options.maxRowsExamined,
+      signInLookups: limits.signInLookups,
+    }),
+  );
   app.register(accounts.routes);
-  app.register(crashReports, { db: documents.db });
+  app.register(crashReports, { db: documents.db, limits });
   app.register(switchRoutes, { db: documents.db });
   app.register(healthRoutes, { db: documents.db });
 

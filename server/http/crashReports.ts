@@ -7,6 +7,13 @@
  */
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import {
+  DEFAULT_REQUEST_LIMITS,
+  limitReached,
+  RequestLimiter,
+  windowText,
+  type RequestLimits,
+} from './RequestLimiter';
 
 export const CRASH_REPORTS_ROUTE = '/api/v1/crash-reports';
 export const MAX_REPORTS_PER_POST = 100;
@@ -17,6 +24,8 @@ export const MAX_STORED_REPORTS = 100_000;
 export interface CrashReportsOptions {
   db: Database.Database;
   maxStoredReports?: number;
+  /** Posts and bytes per client address; default DEFAULT_REQUEST_LIMITS. */
+  limits?: Pick<RequestLimits, 'crashReportPosts' | 'crashReportBytes'>;
 }
 
 interface PostedReport {
@@ -77,6 +86,9 @@ export function createCrashReportsTable(db: Database.Database): void {
 export async function crashReports(app: FastifyInstance, options: CrashReportsOptions): Promise<void> {
   const { db } = options;
   const keep = options.maxStoredReports ?? MAX_STORED_REPORTS;
+  const limits = options.limits ?? DEFAULT_REQUEST_LIMITS;
+  const posts = new RequestLimiter(limits.crashReportPosts);
+  const bytes = new RequestLimiter(limits.crashReportBytes);
   createCrashReportsTable(db);
   const insert = db.prepare(
     `INSERT INTO crash_reports (received_at, client_time, kind, source, message, stack, app_token, user_agent, uid)
@@ -86,7 +98,8 @@ export async function crashReports(app: FastifyInstance, options: CrashReportsOp
   const store = db.transaction((body: PostBody, uid: string | null) => {
     const receivedAt = Date.now();
     for (const r of body.reports) {
-      const at = typeof r.at === 'number' && Number.isFinite(r.at) ? Math.trunc(r.at) : null;
+      // Only a time SQLite stores as an integer: anything else is the client's noise.
+      const at = typeof r.at === 'number' && Number.isSafeInteger(Math.trunc(r.at)) ? Math.trunc(r.at) : null;
       insert.run(
         receivedAt,
         at,
@@ -107,6 +120,20 @@ export async function crashReports(app: FastifyInstance, options: CrashReportsOp
     { schema: { body: bodySchema }, bodyLimit: 512 * 1024 },
     async (request, reply) => {
       const uid = (request as { auth?: { user?: { uid?: string } | null } }).auth?.user?.uid ?? null;
+      const size = request.body.reports.reduce(
+        (n, r) => n + r.message.length + (r.stack?.length ?? 0) + (r.source?.length ?? 0),
+        request.body.userAgent?.length ?? 0,
+      );
+      if (!posts.take(request.ip)) {
+        throw limitReached(
+          `Too many crash reports from this device. Try again ${windowText(limits.crashReportPosts)}.`,
+        );
+      }
+      if (!bytes.take(request.ip, size)) {
+        throw limitReached(
+          `This device has sent too much crash report text. Try again ${windowText(limits.crashReportBytes)}.`,
+        );
+      }
       store(request.body, uid);
       return reply.code(204).send();
     },

@@ -1,25 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiRoutes,
+  MAX_PATHS_PER_GET,
   MAX_WRITES_PER_COMMIT,
   type CommitResponse,
   type CountResponse,
   type GetResponse,
-  type QueryResponse,
   type StoredDocument,
 } from '../../protocol/api';
 import { decodeQuery, decodeWrite, encodeDocument, timestampToText } from '../../protocol/encoding';
 import { validateQuery } from '../../protocol/evaluateQuery';
 import { validateDocumentPath } from '../../protocol/paths';
 import type { QuerySpec } from '../../protocol/query';
-import { InvalidArgumentError, type DocumentData } from '../../protocol/values';
+import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
 import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
-import type { DocumentDatabase } from '../store/DocumentDatabase';
+import { checkRecordLayout } from '../rules/recordLayouts';
+import { MAX_ROWS_EXAMINED, RowBudget, type DocumentDatabase } from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
-
-/** Most documents one get may ask for. */
-const MAX_PATHS_PER_GET = 500;
+import {
+  DEFAULT_REQUEST_LIMITS,
+  limitReached,
+  RequestLimiter,
+  windowText,
+  type Allowance,
+} from './RequestLimiter';
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
@@ -33,17 +38,37 @@ function stored(path: string, data: DocumentData | undefined): StoredDocument {
   return data === undefined ? { path, exists: false } : { path, exists: true, data: encodeDocument(data) };
 }
 
+export interface DocumentRoutesOptions {
+  /** Documents one request may have the store examine; default MAX_ROWS_EXAMINED. */
+  maxRowsExamined?: number;
+  /** Queries and counts without a session, per client address. */
+  signInLookups?: Allowance;
+}
+
 /** The document routes: get, query, count, commit. Each operation passes `authorize` first. */
 export function documentRoutes(
   app: FastifyInstance,
   documents: DocumentDatabase,
   rules: Authorize = authorize,
+  options: DocumentRoutesOptions = {},
 ): void {
+  const maxRowsExamined = options.maxRowsExamined ?? MAX_ROWS_EXAMINED;
+  const lookupAllowance = options.signInLookups ?? DEFAULT_REQUEST_LIMITS.signInLookups;
+  const lookups = new RequestLimiter(lookupAllowance);
+  // Without a session only the sign-in look-ups are allowed; counted per client, so that nobody can map
+  // every phone number to its user or invitation.
+  const countAnonymous = (request: FastifyRequest) => {
+    if (request.auth.user || lookups.take(request.ip)) return;
+    throw limitReached(
+      `Too many phone number look-ups from this device. Try again ${windowText(lookupAllowance)}.`,
+    );
+  };
   const context = (request: FastifyRequest): RequestContext => ({
     token: request.auth.token,
     user: request.auth.user,
     readDocument: (path) => documents.get([path])[0]?.data,
     queryDocuments: (query) => documents.query(query),
+    now: () => Timestamp.now(),
   });
 
   const queryOf = (request: FastifyRequest): QuerySpec => {
@@ -68,21 +93,21 @@ export function documentRoutes(
     return { documents: documents.get(paths).map((d) => stored(d.path, d.data)) };
   });
 
-  app.post(ApiRoutes.query, async (request): Promise<QueryResponse> => {
+  // The stored JSON of a document is its wire form: the answer is put together from it as it is.
+  app.post(ApiRoutes.query, async (request, reply) => {
+    countAnonymous(request);
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
-    return {
-      documents: readableDocuments(documents, query, decision.filter).map((d) => ({
-        path: d.path,
-        data: encodeDocument(d.data),
-      })),
-    };
+    const rows = readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
+    const items = rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`);
+    return reply.type('application/json; charset=utf-8').send(`{"documents":[${items.join(',')}]}`);
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
+    countAnonymous(request);
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
-    return { count: readableCount(documents, query, decision.filter) };
+    return { count: readableCount(documents, query, decision, new RowBudget(maxRowsExamined)) };
   });
 
   app.post(ApiRoutes.commit, async (request): Promise<CommitResponse> => {
@@ -101,12 +126,16 @@ export function documentRoutes(
     const ctx = context(request);
     // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
     requireAllowed(ctx, { kind: 'commit' }, rules);
+    // Records are checked as the batch leaves them, so a document is checked at its last write.
+    const lastWrite = new Map(writes.map((w) => [w.path, w] as const));
     // Queued: commits arriving together share one durable transaction; the answer is built while this
     // commit's state is current and sent once the group is on disk.
     const answer = await documents.commitQueued({
       writes,
-      check: (write, before, after) =>
-        requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules),
+      check: (write, before, after) => {
+        requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules);
+        if (lastWrite.get(write.path) === write) checkRecordLayout(write.path, after);
+      },
       batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
       answer: (result): CommitResponse => ({
         commitTime: timestampToText(result.commitTime),

@@ -6,9 +6,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRoutes, type GetResponse, type QueryResponse } from '../../protocol/api';
 import { decodeDocument, encodeQuery, encodeWrite } from '../../protocol/encoding';
 import type { QuerySpec, Write } from '../../protocol/query';
-import { increment, serverTimestamp, Timestamp, type WriteData } from '../../protocol/values';
+import { deleteField, increment, serverTimestamp, Timestamp, type WriteData } from '../../protocol/values';
 import { buildServer } from '../http/app';
+import { setBanned } from '../admin/adminCommands';
+import { Accounts } from '../auth/Accounts';
 import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
+import { Sessions } from '../auth/Sessions';
 import { fileUploadRefusal } from './fileRules';
 
 type Role = 'anon' | 'newbie' | 'screener' | 'supervisor' | 'superAdmin' | 'banned';
@@ -22,7 +25,13 @@ const SESSIONS: Record<Exclude<Role, 'anon'>, { uid: string; phoneNumber: string
   superAdmin: { uid: 'admin', phoneNumber: '+915550000001' },
   banned: { uid: 'banned', phoneNumber: '+915550000005' },
 };
-const DAY = '01-02-2025';
+/** The date id of a day `offset` days from today (UTC), as the phones name the daily documents. */
+function dateId(offset = 0): string {
+  const d = new Date(Date.now() + offset * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}-${d.getUTCFullYear()}`;
+}
+const DAY = dateId();
 const T = new Timestamp(1_700_000_000, 0);
 
 const phoneKeys = (code: string, number: string) => ({
@@ -30,6 +39,18 @@ const phoneKeys = (code: string, number: string) => ({
   phoneNumberNoCode: number,
   phoneNumberCode: code,
   phoneNumberWithCode: code + number,
+});
+
+const patient = (firstName: string, lastName: string, gender: string, age: number): WriteData => ({
+  firstName,
+  lastName,
+  fullNameLowercased: `${firstName} ${lastName}`.toLowerCase(),
+  firstNameLowercased: firstName.toLowerCase(),
+  lastNameLowercased: lastName.toLowerCase(),
+  gender,
+  age,
+  villageUids: ['v1'],
+  createdAt: T,
 });
 
 const FIXTURE: Record<string, WriteData> = {
@@ -61,7 +82,9 @@ const FIXTURE: Record<string, WriteData> = {
   'villages/v1': { name: 'Village' },
   'surveys/s1': { name: 'Survey' },
   'surveys/s1/questions/q1': { order: 1 },
-  'patients/p1': { firstName: 'Pat' },
+  'surveys/s1/questions/qRef': { order: 2, isReferral: true },
+  'surveys/s1/questions/qSpecs': { order: 3, isAreYouDispensingSpectacles: true },
+  'patients/p1': patient('Pat', 'Kumar', 'female', 31),
   'surveyResults/rScr': { screenedBy: 'scr', endedAt: T },
   'surveyResults/rScr/responses/q1': { questionUid: 'q1', answer: 'yes' },
   'surveyResults/rOther': { screenedBy: 'other', endedAt: new Timestamp(1_700_000_100, 0) },
@@ -248,10 +271,28 @@ function statsUpdate(resultId: string, uid: string, extra: WriteData = {}): Writ
     ...extra,
   };
 }
+const answer = (questionUid: string, text: string | null): WriteData => ({
+  questionUid,
+  timestamp: null,
+  answer: text,
+  rightAnswer: null,
+  leftAnswer: null,
+  answers: [],
+});
+const result = (uid: string): WriteData => ({
+  surveyUid: 's1',
+  startedAt: null,
+  endedAt: T,
+  screenedBy: uid,
+  patientUid: 'p1',
+  patientName: 'Pat Kumar',
+  villageUid: 'v1',
+  villageName: 'Village',
+});
 function submission(uid: string, supervisorUid?: string, resultId = 'rNew'): Write[] {
   const writes = [
-    set(`surveyResults/${resultId}`, { screenedBy: uid, endedAt: T }, false),
-    set(`surveyResults/${resultId}/responses/q1`, { questionUid: 'q1', answer: 'no' }, false),
+    set(`surveyResults/${resultId}`, result(uid), false),
+    set(`surveyResults/${resultId}/responses/q1`, answer('q1', 'no'), false),
     set(`surveyStats/${DAY}`, statsUpdate(resultId, uid)),
   ];
   if (supervisorUid) {
@@ -266,6 +307,21 @@ function submission(uid: string, supervisorUid?: string, resultId = 'rNew'): Wri
   );
   return writes;
 }
+
+/** A screener's new result counted into the platform's statistics of `day`, with the given changes. */
+function counted(change: WriteData = {}, { day = DAY, answers = [] as Write[], drop = [] as string[] } = {}) {
+  const update = statsUpdate('rNew', 'scr', change);
+  for (const key of drop) delete update[key];
+  return [
+    set('surveyResults/rNew', result('scr'), false),
+    set('surveyResults/rNew/responses/q1', answer('q1', 'no'), false),
+    ...answers,
+    set(`surveyStats/${day}`, update),
+  ];
+}
+const answered = (q: string, text: string) => [
+  set(`surveyResults/rNew/responses/${q}`, answer(q, text), false),
+];
 
 const newbieProfile = {
   name: 'New',
@@ -404,8 +460,24 @@ const WRITES: [string, Role, Write[], boolean][] = [
   ['a super admin writes a question', 'superAdmin', [set('surveys/s1/questions/q2', { order: 2 })], true],
   ['a screener writes a question', 'screener', [set('surveys/s1/questions/q2', { order: 2 })], false],
   ['a screener archives a survey', 'screener', [set('surveys/s1', { isArchived: true })], false],
-  ['a screener registers a patient', 'screener', [set('patients/p2', { firstName: 'P' }, false)], true],
-  ['a newcomer without role registers a patient', 'newbie', [set('patients/p2', { firstName: 'P' })], true],
+  [
+    'a screener registers a patient',
+    'screener',
+    [set('patients/p2', patient('P', 'Q', 'male', 3), false)],
+    true,
+  ],
+  [
+    'a newcomer without role registers a patient',
+    'newbie',
+    [set('patients/p2', patient('P', 'Q', '', 0))],
+    true,
+  ],
+  [
+    'a screener adds a phone number to a patient',
+    'screener',
+    [set('patients/p1', phoneKeys('+91', '9'))],
+    true,
+  ],
   ['a super admin deletes a patient', 'superAdmin', [del('patients/p1')], false],
   ['a banned user registers a patient', 'banned', [set('patients/p2', { firstName: 'P' })], false],
   // results and statistics
@@ -509,6 +581,52 @@ const WRITES: [string, Role, Write[], boolean][] = [
     ],
     false,
   ],
+  ['statistics of one new result', 'screener', counted(), true],
+  [
+    'one new result counted twice into the same statistics',
+    'screener',
+    [...counted(), set(`surveyStats/${DAY}`, statsUpdate('rNew', 'scr'))],
+    false,
+  ],
+  [
+    'two new results, each counted once',
+    'screener',
+    [...submission('scr', 'sup', 'rA'), ...submission('scr', 'sup', 'rB')],
+    true,
+  ],
+  ['all three genders counted', 'screener', counted({ male: increment(1), nonBinary: increment(1) }), false],
+  [
+    'a gender the patient does not have',
+    'screener',
+    counted({ male: increment(1) }, { drop: ['female'] }),
+    false,
+  ],
+  ['no gender for a patient who has one', 'screener', counted({}, { drop: ['female'] }), false],
+  [
+    'another village than the result’s',
+    'screener',
+    counted({ villageUids: { Elsewhere: increment(1) } }),
+    false,
+  ],
+  ['a referral without its answer', 'screener', counted({ referralNeeded: increment(1) }), false],
+  [
+    'a referral answered "true"',
+    'screener',
+    counted({ referralNeeded: increment(1) }, { answers: answered('qRef', 'true') }),
+    true,
+  ],
+  [
+    'spectacles counted on a "false" answer',
+    'screener',
+    counted({ dispensedSpectacles: increment(1) }, { answers: answered('qSpecs', 'false') }),
+    false,
+  ],
+  ['the date id 99-99-0000', 'screener', counted({}, { day: '99-99-0000' }), false],
+  ['the date id 12-31-2099', 'screener', counted({}, { day: '12-31-2099' }), false],
+  ['the date id of February 30', 'screener', counted({}, { day: `02-30-${DAY.slice(-4)}` }), false],
+  ['the date id of three days ago', 'screener', counted({}, { day: dateId(-3) }), false],
+  ['the date id of yesterday (a time zone behind)', 'screener', counted({}, { day: dateId(-1) }), true],
+  ['the date id of tomorrow (a time zone ahead)', 'screener', counted({}, { day: dateId(1) }), true],
   ['a banned user submits', 'banned', submission('banned', 'sup'), false],
   ['nobody signed in submits', 'anon', submission('x'), false],
   // elsewhere
@@ -542,6 +660,78 @@ describe('writing documents', () => {
     expect(decodeDocument(server.documents.get([`surveyStats/${DAY}`])[0]?.data ?? {})).toEqual({
       numberOfSurveys: 2,
     });
+  });
+});
+
+describe('record layouts', () => {
+  const { fullNameLowercased: _dropped, ...withoutFullName } = patient('P', 'Q', 'male', 3);
+  const { endedAt: _noEnd, ...resultWithoutEnd } = result('scr');
+  it.each([
+    ['a patient replaced by {}', [set('patients/p1', {}, false)], /needs "firstName"/],
+    [
+      'a patient’s names deleted by merge',
+      [set('patients/p1', { firstName: deleteField(), lastName: deleteField() })],
+      /needs "firstName"/,
+    ],
+    [
+      'a new patient without its lower-case name',
+      [set('patients/p2', withoutFullName)],
+      /fullNameLowercased/,
+    ],
+    [
+      'a patient’s age as text',
+      [set('patients/p1', { age: '31' })],
+      /"age" must be whole number, not a text/,
+    ],
+    ['a patient of no known gender', [set('patients/p1', { gender: 'x' })], /"gender" must be one of/],
+    [
+      'a result without its end',
+      [set('surveyResults/rNew', resultWithoutEnd, false)],
+      /screening result needs "endedAt"/,
+    ],
+    [
+      'an answer whose choices are one text',
+      [
+        set('surveyResults/rNew', result('scr'), false),
+        set('surveyResults/rNew/responses/q1', { ...answer('q1', 'x'), answers: 'a' }, false),
+      ],
+      /"answers" must be list of texts/,
+    ],
+    ['a user name that is a number', [set('users/scr', { name: 5 })], /"name" must be text/],
+    ['a user’s phone deleted', [set('users/scr', { phoneNumber: deleteField() })], /needs "phoneNumber"/],
+  ] as const)('refuses %s with 400 and a message, writing nothing', async (_name, writes, message) => {
+    const { post, dump } = setup();
+    const before = dump();
+    const res = await post('screener', ApiRoutes.commit, { writes: writes.map(encodeWrite) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: { code: 'invalid-argument', message: expect.stringMatching(message) },
+    });
+    expect(dump()).toBe(before);
+  });
+});
+
+describe('a ban', () => {
+  it('ends every session of the user at once: its next requests answer 401', async () => {
+    // Real sessions here, not the table's stand-in tokens.
+    const server = buildServer({ dataDir: ':memory:', sms: new ConsoleSmsSender(() => {}) });
+    closeServer = () => server.close();
+    server.documents.commit(
+      Object.entries(FIXTURE).map(([path, data]): Write => ({ kind: 'set', path, data, merge: false })),
+    );
+    new Accounts(server.documents.db).findOrCreate('+915550000003', 'scr');
+    const sessions = new Sessions(server.documents.db);
+    const tokens = [sessions.create('scr'), sessions.create('scr')];
+    const commit = (token: string) =>
+      server.inject({
+        method: 'POST',
+        url: ApiRoutes.commit,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { writes: [encodeWrite(set('users/scr', { name: 'S' }))] },
+      });
+    expect((await commit(tokens[0]!)).statusCode).toBe(200);
+    setBanned(server.documents, 'scr', true);
+    for (const token of tokens) expect((await commit(token)).statusCode).toBe(401);
   });
 });
 

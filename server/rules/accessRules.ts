@@ -8,16 +8,9 @@
  * as sent (markers included), with the document before and after it and the whole batch, because the
  * statistics documents may only change together with a new screening result of the same user.
  */
-import type { QuerySpec, Write } from '../../protocol/query';
-import {
-  IncrementMarker,
-  isFieldMarker,
-  ServerTimestampMarker,
-  Timestamp,
-  type DocumentData,
-  type Value,
-  type WriteValue,
-} from '../../protocol/values';
+import type { FieldFilter, QuerySpec, Write } from '../../protocol/query';
+import { ServerTimestampMarker, Timestamp, type DocumentData, type Value } from '../../protocol/values';
+import { resultIdsCreatedBy, statsUpdateRefusal } from './statisticsRules';
 
 export interface RuleUser {
   uid: string;
@@ -31,6 +24,8 @@ export interface RuleContext {
   readDocument(path: string): DocumentData | undefined;
   /** Runs a query on committed documents, without access checks. */
   queryDocuments(query: QuerySpec): { path: string; data: DocumentData }[];
+  /** The server's time now. */
+  now(): Timestamp;
 }
 
 export type RuleOperation =
@@ -53,6 +48,11 @@ export type RuleDecision =
       allowed: true;
       /** For queries and counts: only the documents this keeps may be returned or counted. */
       filter?: (doc: { path: string; data: DocumentData }) => boolean;
+      /**
+       * For queries and counts with a filter: conditions every document the filter keeps meets, which the
+       * server adds to the query so that it does not read what the filter would drop.
+       */
+      narrow?: FieldFilter[];
     }
   | { allowed: false; code: 'permission-denied' | 'unauthenticated'; message: string };
 
@@ -66,8 +66,6 @@ const SIGN_IN_FIRST: RuleDecision = {
 const BANNED: RuleDecision = deny('Your account has been banned.');
 
 const PHONE_KEYS = ['phoneNumber', 'phoneNumberCode', 'phoneNumberWithCode', 'phoneNumberNoCode'];
-const COUNTERS = ['numberOfSurveys', 'male', 'female', 'nonBinary', 'referralNeeded', 'dispensedSpectacles'];
-const DATE_ID = /^\d{2}-\d{2}-\d{4}$/;
 
 type Role = 'superAdmin' | 'supervisor' | 'screener' | 'none';
 
@@ -145,7 +143,26 @@ function decideQuery(context: RuleContext, caller: Caller | undefined, query: Qu
   const kind = documentKind([...segments, 'x']);
   if (kind === undefined) return deny(`There is no collection ${query.collection}.`);
   if (readsWholeCollection(caller, kind, segments)) return ALLOW;
-  return { allowed: true, filter: (doc) => mayRead(context, caller, doc.path, doc.data) };
+  const filter = (doc: { path: string; data: DocumentData }) => mayRead(context, caller, doc.path, doc.data);
+  if (kind === 'surveyResults') {
+    return {
+      allowed: true,
+      filter,
+      narrow: [{ field: 'screenedBy', op: 'in', value: readableScreeners(context, caller) }],
+    };
+  }
+  return { allowed: true, filter };
+}
+
+/** Whose results the caller may read (a super admin excepted): its own and, a supervisor, its group's. */
+function readableScreeners(context: RuleContext, caller: Caller): string[] {
+  if (caller.role !== 'supervisor') return [caller.uid];
+  const group = context.queryDocuments({
+    collection: 'users',
+    filters: [{ field: 'supervisorUid', op: '==', value: caller.uid }],
+    orderBy: [],
+  });
+  return [caller.uid, ...group.map((d) => d.path.slice('users/'.length))];
 }
 
 /** Collections the caller may read in full, so their queries need no per-document check. */
@@ -297,7 +314,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
     case 'responses': {
       if (before !== undefined) return 'A submitted answer cannot be changed.';
       const resultPath = segments.slice(0, 2).join('/');
-      return resultIdsCreatedBy(context, caller, op.batch).has(segments[1]!) ||
+      return resultIdsCreatedBy(context, caller.uid, op.batch).has(segments[1]!) ||
         context.readDocument(resultPath)?.['screenedBy'] === caller.uid
         ? undefined
         : 'Answers can only be added to your own screening.';
@@ -310,8 +327,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
       if (kind === 'statsAsSupervisor' && !isCallersSupervisor(caller, owner)) {
         return 'These are not the statistics of your supervisor.';
       }
-      if (!DATE_ID.test(segments.at(-1)!)) return 'Daily statistics are named by their date.';
-      return statsUpdateRefusal(context, caller, op);
+      return statsUpdateRefusal(context, caller.uid, op);
     }
     case 'statsOfUser': {
       if (id !== caller.uid && !isCallersSupervisor(caller, id)) return 'These statistics are not yours.';
@@ -320,7 +336,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
       if (!write.merge || keys.length !== 1 || !(data['lastUpdated'] instanceof ServerTimestampMarker)) {
         return 'Only "lastUpdated" may be set here, to the server time.';
       }
-      return resultIdsCreatedBy(context, caller, op.batch).size > 0
+      return resultIdsCreatedBy(context, caller.uid, op.batch).size > 0
         ? undefined
         : 'Statistics change only together with a new screening.';
     }
@@ -412,78 +428,6 @@ function invitationRefusal(
     return caller.role === 'superAdmin' ? undefined : 'Only a super admin may invite supervisors.';
   }
   return 'An invitation is for a screener or a supervisor.';
-}
-
-/** Ids of the `surveyResults` documents this batch creates as the caller's own. */
-function resultIdsCreatedBy(context: RuleContext, caller: Caller, batch: readonly Write[]): Set<string> {
-  const ids = new Set<string>();
-  for (const w of batch) {
-    const segments = w.path.split('/');
-    if (w.kind !== 'set' || segments.length !== 2 || segments[0] !== 'surveyResults') continue;
-    if (w.data['screenedBy'] !== caller.uid) continue;
-    if (context.readDocument(w.path) !== undefined) continue;
-    ids.add(segments[1]!);
-  }
-  return ids;
-}
-
-/**
- * A daily statistics update: a merge of increments by one, the server time, the "ages" entry of a
- * screening this batch creates, and the caller's own screener counter.
- */
-function statsUpdateRefusal(context: RuleContext, caller: Caller, op: WriteOperation): string | undefined {
-  const write = op.write;
-  if (write.kind !== 'set' || !write.merge) return 'Statistics are only ever merged.';
-  const data = write.data;
-  const created = resultIdsCreatedBy(context, caller, op.batch);
-  if (created.size === 0) return 'Statistics change only together with a new screening.';
-  for (const [key, value] of Object.entries(data)) {
-    if (key === 'timestamp') {
-      if (!(value instanceof ServerTimestampMarker)) return '"timestamp" must be the server time.';
-    } else if (COUNTERS.includes(key)) {
-      if (!isIncrementByOne(value)) return `"${key}" may only grow by one.`;
-    } else if (key === 'ages') {
-      const entries = mapEntries(value);
-      const [entry] = entries ?? [];
-      if (!entries || entries.length !== 1 || !created.has(entry![0])) {
-        return '"ages" must hold the entry of the new screening only.';
-      }
-      const age = entry![1];
-      if (age !== null && !(typeof age === 'number' && Number.isInteger(age)))
-        return 'An age is a whole number.';
-    } else if (key === 'screenerUids') {
-      const entries = mapEntries(value);
-      if (
-        !entries ||
-        entries.length !== 1 ||
-        entries[0]![0] !== caller.uid ||
-        !isIncrementByOne(entries[0]![1])
-      ) {
-        return '"screenerUids" may only count your own screening.';
-      }
-    } else if (key === 'villageUids') {
-      const entries = mapEntries(value);
-      if (!entries || entries.length !== 1 || !isIncrementByOne(entries[0]![1])) {
-        return '"villageUids" may only count one village.';
-      }
-    } else {
-      return `"${key}" is not a statistics key.`;
-    }
-  }
-  for (const required of ['timestamp', 'numberOfSurveys', 'ages']) {
-    if (!(required in data)) return `A statistics update needs "${required}".`;
-  }
-  return undefined;
-}
-
-function isIncrementByOne(value: WriteValue | undefined): boolean {
-  return value instanceof IncrementMarker && value.by === 1;
-}
-
-function mapEntries(value: WriteValue | undefined): [string, WriteValue][] | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  if (value instanceof Timestamp || isFieldMarker(value)) return undefined;
-  return Object.entries(value as { [key: string]: WriteValue });
 }
 
 /** Top-level keys whose value differs between the two states (added, removed or changed). */

@@ -1,34 +1,104 @@
 /**
- * Queries that return only what the caller may read. When the rules attach a per-document filter, a
- * limited query is read page after page until it has `limit` readable documents or runs out, so a
- * page the user sees is as full as the documents allow.
+ * Queries that return only what the caller may read, with bounded work.
+ *
+ * - Where the rules say which values of a field every readable document holds (`narrow`: whose results a
+ *   screener or supervisor may read), those conditions go into the query itself, so SQL never reads the
+ *   documents the filter would drop; a query that asks only for others' documents is answered empty without
+ *   reading any.
+ * - A per-document filter is still applied to whatever SQL returns. A limited query is read in pages until it
+ *   has `limit` readable documents or runs out, so a page the user sees is as full as the documents allow.
+ * - Every statement charges the request's RowBudget for each row it examines, so a query that no index
+ *   narrows ends with an error instead of holding the store.
  */
-import { cursorFromDocument } from '../../protocol/evaluateQuery';
-import type { QuerySpec } from '../../protocol/query';
-import type { DocumentData } from '../../protocol/values';
-import type { DocumentDatabase } from '../store/DocumentDatabase';
+import { decodeStoredDocument } from '../../protocol/encoding';
+import { cursorFromDocument, MAX_IN_VALUES, valuesEqual } from '../../protocol/evaluateQuery';
+import type { FieldFilter, QuerySpec } from '../../protocol/query';
+import type { DocumentData, Value } from '../../protocol/values';
+import type { DocumentDatabase, RowBudget } from '../store/DocumentDatabase';
 
 type Doc = { path: string; data: DocumentData };
-type Filter = ((doc: Doc) => boolean) | undefined;
+type StoredRow = { path: string; data: string };
 
-export function readableDocuments(documents: DocumentDatabase, spec: QuerySpec, filter: Filter): Doc[] {
-  if (!filter) return documents.query(spec);
-  if (spec.limit === undefined) return documents.query(spec).filter(filter);
-  const kept: Doc[] = [];
-  let cursor = spec.startAfter;
-  for (;;) {
-    const page = documents.query({ ...spec, startAfter: cursor });
-    for (const doc of page) {
-      if (filter(doc)) kept.push(doc);
-      if (kept.length === spec.limit) return kept;
-    }
-    const last = page.at(-1);
-    if (!last || page.length < spec.limit) return kept;
-    cursor = cursorFromDocument(spec, last);
-  }
+/** What the rules allow of a query: everything, or what `filter` keeps (meeting `narrow`). */
+export interface ReadScope {
+  filter?: (doc: Doc) => boolean;
+  narrow?: FieldFilter[];
 }
 
-export function readableCount(documents: DocumentDatabase, spec: QuerySpec, filter: Filter): number {
-  if (!filter) return documents.count(spec);
-  return readableDocuments(documents, spec, filter).length;
+/** Fewest documents read per page while filtering: a page of one would re-run the query per document. */
+const MIN_PAGE = 100;
+
+/** The query with the rules' conditions added; undefined when no document can meet both. */
+export function narrowedQuery(
+  spec: QuerySpec,
+  narrow: readonly FieldFilter[] | undefined,
+): QuerySpec | undefined {
+  let filters = spec.filters;
+  for (const rule of narrow ?? []) {
+    if (rule.op !== 'in' || !Array.isArray(rule.value)) continue;
+    const allowed: Value[] = rule.value;
+    const asked = filters.filter((f) => f.field === rule.field && (f.op === '==' || f.op === 'in'));
+    if (asked.length === 0) {
+      // More values than one condition takes: left to the filter (and the budget).
+      if (allowed.length > MAX_IN_VALUES) continue;
+      filters = [...filters, equalToOneOf(rule.field, allowed)];
+      continue;
+    }
+    for (const f of asked) {
+      const values = f.op === '==' ? [f.value] : (f.value as Value[]);
+      const kept = values.filter((v) => allowed.some((a) => valuesEqual(a, v)));
+      if (kept.length === 0) return undefined;
+      filters = filters.map((g) => (g === f ? equalToOneOf(f.field, kept) : g));
+    }
+  }
+  return filters === spec.filters ? spec : { ...spec, filters };
+}
+
+function equalToOneOf(field: string, values: Value[]): FieldFilter {
+  return values.length === 1 ? { field, op: '==', value: values[0]! } : { field, op: 'in', value: values };
+}
+
+/**
+ * The readable documents of the query as their stored JSON text (the wire form), in order. Only a filtered
+ * query decodes them, for its rules.
+ */
+export function readableDocuments(
+  documents: DocumentDatabase,
+  spec: QuerySpec,
+  scope: ReadScope,
+  budget?: RowBudget,
+): StoredRow[] {
+  const { filter } = scope;
+  if (!filter) return documents.queryStored(spec, budget);
+  const query = narrowedQuery(spec, scope.narrow);
+  if (!query) return [];
+  const readable = (row: StoredRow) => filter({ path: row.path, data: decodeStoredDocument(row.data) });
+  if (query.limit === undefined) return documents.queryStored(query, budget).filter(readable);
+  const limit = query.limit;
+  // Narrowed, SQL already left out nearly all the filter would drop: pages of the limit are full.
+  const pageSize = query === spec ? Math.max(limit, MIN_PAGE) : limit;
+  const kept: StoredRow[] = [];
+  let cursor = query.startAfter;
+  while (kept.length < limit) {
+    const page = documents.queryStored({ ...query, limit: pageSize, startAfter: cursor }, budget);
+    for (const row of page) {
+      if (!readable(row)) continue;
+      kept.push(row);
+      if (kept.length === limit) break;
+    }
+    const last = page.at(-1);
+    if (!last || page.length < pageSize) break;
+    cursor = cursorFromDocument(query, { path: last.path, data: decodeStoredDocument(last.data) });
+  }
+  return kept;
+}
+
+export function readableCount(
+  documents: DocumentDatabase,
+  spec: QuerySpec,
+  scope: ReadScope,
+  budget?: RowBudget,
+): number {
+  if (!scope.filter) return documents.count(spec, budget);
+  return readableDocuments(documents, spec, scope, budget).length;
 }

@@ -169,6 +169,39 @@ describe('DocumentDatabase queries', () => {
       'documents_surveyResults_by_endedAt',
     ],
     [
+      "a group's results by period, newest first (a membership filter of up to 30 screeners)",
+      {
+        collection: 'surveyResults',
+        filters: [
+          { field: 'endedAt', op: '>', value: ts(0) },
+          { field: 'endedAt', op: '<', value: ts(100) },
+          { field: 'screenedBy', op: 'in', value: ['u1', 'u2', 'u3'] },
+        ],
+        orderBy: [desc('endedAt')],
+        limit: 50,
+      },
+      // The period's index gives the order; the members are checked on the way (no sort of the merge).
+      'documents_surveyResults_by_endedAt',
+    ],
+    [
+      "a screener's history, newest first",
+      {
+        collection: 'surveyResults',
+        filters: [{ field: 'screenedBy', op: '==', value: 'u' }],
+        orderBy: [desc('endedAt')],
+      },
+      'documents_surveyResults_by_screenedBy_endedAt',
+    ],
+    [
+      "a patient's history, newest first",
+      {
+        collection: 'surveyResults',
+        filters: [{ field: 'patientUid', op: '==', value: 'p' }],
+        orderBy: [desc('endedAt')],
+      },
+      'documents_surveyResults_by_patientUid_endedAt',
+    ],
+    [
       "a supervisor's invitations",
       {
         collection: 'invitations',

@@ -15,7 +15,12 @@ import {
 } from '../../protocol/encoding';
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
-import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
+import {
+  InvalidArgumentError,
+  ResourceExhaustedError,
+  Timestamp,
+  type DocumentData,
+} from '../../protocol/values';
 import {
   collectionGroupOf,
   createIndexStatements,
@@ -26,7 +31,7 @@ import {
   keyColumn,
   KEY_FIELDS,
 } from './indexes';
-import { countSql, selectSql } from './querySql';
+import { countSql, EXAMINED_FUNCTION, selectSql } from './querySql';
 import { registerSqlFunctions, SORT_KEY_FUNCTION } from './sqlExpressions';
 
 export const DATABASE_FILE = 'store.sqlite';
@@ -45,6 +50,24 @@ const DECODED_CACHE_SIZE = 2000;
 export interface BatchIdentity {
   id: string;
   owner: string;
+}
+
+/**
+ * How many documents one request may have SQLite look at, across all its statements: a query that no index
+ * narrows ends with an error instead of holding the single connection (and every other request) for
+ * seconds.
+ */
+export const MAX_ROWS_EXAMINED = 100_000;
+
+export class RowBudget {
+  used = 0;
+  constructor(readonly limit: number = MAX_ROWS_EXAMINED) {}
+  message(): string {
+    return (
+      `This query would read more than ${this.limit} documents. Narrow it with conditions the store has an ` +
+      'index for (one screener, a shorter period) or ask for fewer at a time.'
+    );
+  }
 }
 
 export interface StoredDocumentState {
@@ -115,6 +138,13 @@ export class DocumentDatabase {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     registerSqlFunctions(this.db);
+    // Called for every row a budgeted statement looks at (see querySql.ts); not deterministic, so SQLite
+    // never takes one call for all rows.
+    this.db.function(EXAMINED_FUNCTION, { deterministic: false, varargs: false }, (_path: unknown) => {
+      const budget = this.budget;
+      if (budget && ++budget.used > budget.limit) throw new ResourceExhaustedError(budget.message());
+      return 1;
+    });
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT NOT NULL PRIMARY KEY,
@@ -227,6 +257,31 @@ export class DocumentDatabase {
     this.db.pragma('analysis_limit = 1000');
     // Every table, whether or not this connection has used it yet (0x10000), with the default work (0x12).
     this.db.pragma('optimize = 0x10012');
+    this.pinCollectionIndexStatistics();
+  }
+
+  /**
+   * The index on (collection, path) serves whole collections in path order. A sampled analysis makes it
+   * look as selective as the average collection, so for "one screener's results, in path order" the planner
+   * preferred reading every result in order over the screener's index and a small sort. Its statistics are
+   * set to say what matters here: one collection can be nearly the whole table.
+   */
+  private pinCollectionIndexStatistics(): void {
+    const tables = new Set(
+      this.db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'sqlite_stat%'").pluck().all(),
+    );
+    if (!tables.has('sqlite_stat1')) return;
+    const row = this.db
+      .prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'documents_by_collection'")
+      .get() as { stat: string } | undefined;
+    const total = Number(row?.stat.split(' ')[0]);
+    if (!(total > 0) || row?.stat === `${total} ${total} 1`) return;
+    this.db
+      .prepare("UPDATE sqlite_stat1 SET stat = ? WHERE idx = 'documents_by_collection'")
+      .run(`${total} ${total} 1`);
+    if (tables.has('sqlite_stat4'))
+      this.db.exec("DELETE FROM sqlite_stat4 WHERE idx = 'documents_by_collection'");
+    this.db.exec('ANALYZE sqlite_schema'); // reloads the statistics
   }
 
   /** Statistics go stale as the day's results pile up; `optimize` is cheap when nothing changed much. */
@@ -279,15 +334,34 @@ export class DocumentDatabase {
   }
 
   /** Runs a query in SQL; see protocol/evaluateQuery.ts for what it means. */
-  query(spec: QuerySpec): { path: string; data: DocumentData }[] {
-    const { sql, params } = selectSql(spec);
-    const rows = this.prepared(sql).all(...params) as Row[];
-    return rows.map((r) => ({ path: r.path, data: decodeStoredDocument(r.data) }));
+  query(spec: QuerySpec, budget?: RowBudget): { path: string; data: DocumentData }[] {
+    return this.queryStored(spec, budget).map((r) => ({ path: r.path, data: decodeStoredDocument(r.data) }));
   }
 
-  count(spec: QuerySpec): number {
-    const { sql, params } = countSql(spec);
-    return (this.prepared(sql).get(...params) as { n: number }).n;
+  /**
+   * The query's documents as their stored JSON text: the wire form of the document API, so an answer that
+   * needs no decision per document can pass them on as they are.
+   */
+  queryStored(spec: QuerySpec, budget?: RowBudget): { path: string; data: string }[] {
+    const { sql, params } = selectSql(spec, { examined: budget !== undefined });
+    return this.withBudget(budget, () => this.prepared(sql).all(...params) as Row[]);
+  }
+
+  count(spec: QuerySpec, budget?: RowBudget): number {
+    const { sql, params } = countSql(spec, { examined: budget !== undefined });
+    return this.withBudget(budget, () => (this.prepared(sql).get(...params) as { n: number }).n);
+  }
+
+  /** The budget that `EXAMINED_FUNCTION` charges while `run` runs a statement (statements run one at a time). */
+  private budget: RowBudget | undefined;
+
+  private withBudget<T>(budget: RowBudget | undefined, run: () => T): T {
+    this.budget = budget;
+    try {
+      return run();
+    } finally {
+      this.budget = undefined;
+    }
   }
 
   /**

@@ -22,7 +22,7 @@ export interface IndexDefinition {
 export const INDEXES: readonly IndexDefinition[] = [
   { group: 'surveyResults', fields: ['endedAt'] }, // newest first, by period
   { group: 'surveyResults', fields: ['screenedBy', 'endedAt'] }, // one screener's results (by period)
-  { group: 'surveyResults', fields: ['patientUid'] }, // a patient's screenings
+  { group: 'surveyResults', fields: ['patientUid', 'endedAt'] }, // a patient's screenings, newest first
   { group: 'patients', fields: ['fullNameLowercased'] }, // name prefix
   { group: 'villages', fields: ['nameLowercased'] }, // name prefix
   { group: 'users', fields: ['type', 'supervisorUid'] }, // supervisors; screeners of a supervisor

@@ -118,8 +118,19 @@ function whereClause(
   return { sql: terms.join(' AND '), params };
 }
 
+/** Counts each row a statement looks at against the request's budget (registered by DocumentDatabase). */
+export const EXAMINED_FUNCTION = 'fs_examined';
+
+export interface SqlOptions {
+  /**
+   * Charge every row the statement examines: the first condition calls EXAMINED_FUNCTION with a column, so
+   * SQLite evaluates it for each row it visits (a call without one it would evaluate once for all).
+   */
+  examined?: boolean;
+}
+
 /** The query's documents as (path, data) rows, in order. */
-export function selectSql(spec: QuerySpec): SqlStatement {
+export function selectSql(spec: QuerySpec, options: SqlOptions = {}): SqlStatement {
   validateQuery(spec);
   const orders = normalizeOrderBy(spec);
   const first = orders[0];
@@ -133,7 +144,7 @@ export function selectSql(spec: QuerySpec): SqlStatement {
         }
       : undefined,
   );
-  const terms = [where.sql];
+  const terms = options.examined ? [`${EXAMINED_FUNCTION}(path)`, where.sql] : [where.sql];
   const params = [...where.params];
   const keyOf = keyExpressions(spec);
   const keys = orders.map((o) => keyOf(o.field));
@@ -177,8 +188,8 @@ export function selectSql(spec: QuerySpec): SqlStatement {
 }
 
 /** The number of documents the query gives (its cursor and limit included). */
-export function countSql(spec: QuerySpec): SqlStatement {
-  const select = selectSql(spec);
+export function countSql(spec: QuerySpec, options: SqlOptions = {}): SqlStatement {
+  const select = selectSql(spec, options);
   return {
     sql: `SELECT COUNT(*) AS n FROM (${select.sql.replace(/^SELECT path, data /, 'SELECT 1 ')})`,
     params: select.params,

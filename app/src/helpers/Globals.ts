@@ -551,4 +551,42 @@ export class Globals {
     return runPatientUpload(this);
   }
   // --- end offline queue ---
+
+  // --- CSV export ---
+
+  /**
+   * Writes one CSV file per survey of `results` (see helpers/reporting/buildCsvFiles) with the progress
+   * overlay, then opens the mail composer with them. A failure closes the overlay and says what failed.
+   */
+  async createCSV(results: readonly Survey[]): Promise<void> {
+    const [{ createCSV, storeCsvSource }, feedback] = await Promise.all([
+      import('./reporting/exportCsv'),
+      Globals._exportFeedback(),
+    ]);
+    await createCSV(results, storeCsvSource(this), feedback);
+  }
+
+  /** Opens the mail composer with the files at `paths` (their names and texts) and toasts its outcome. */
+  async _sendEmail(paths: readonly { name: string; text: string }[]): Promise<void> {
+    const [{ sendEmail }, feedback] = await Promise.all([
+      import('./reporting/exportCsv'),
+      Globals._exportFeedback(),
+    ]);
+    await sendEmail(paths, feedback);
+  }
+
+  private static async _exportFeedback() {
+    const [{ ProgressOverlay }, { showToast }, { DialogIcon }] = await Promise.all([
+      import('../shared/ProgressOverlay'),
+      import('../shared/Toast'),
+      import('../shared/CenterDialogView'),
+    ]);
+    return {
+      showProgress: (text: string, fraction?: number) => ProgressOverlay.update(text, fraction),
+      dismissProgress: () => ProgressOverlay.dismiss(),
+      toast: (text: string) => showToast(text),
+      showError: (message: string) => Globals.showDialog('Error', message, DialogIcon.error),
+    };
+  }
+  // --- end CSV export ---
 }

@@ -112,6 +112,10 @@ export interface AppLocalizations {
   readonly showAnsweredQuestions: string;
   readonly showAllQuestions: string;
   readonly screenedBy: string;
+  /** Over a map while the device is offline. */
+  readonly mapOfflineNote: string;
+  /** Over a map whose tiles could not be loaded while online. */
+  readonly mapTilesUnavailableNote: string;
 
   // Screening histories
   readonly patientSurveyHistory: string;

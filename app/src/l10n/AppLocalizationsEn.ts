@@ -103,6 +103,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   showAnsweredQuestions: 'Show Answered Questions',
   showAllQuestions: 'Show All Questions',
   screenedBy: 'Screened By',
+  mapOfflineNote: 'You are offline, so the map cannot be shown. The position is given below.',
+  mapTilesUnavailableNote: 'The map could not be loaded. It is centred on the recorded position.',
 
   patientSurveyHistory: 'Patient Survey History',
   screenerSurveyHistory: 'Screener Survey History',

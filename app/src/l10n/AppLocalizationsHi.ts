@@ -103,6 +103,8 @@ export const AppLocalizationsHi: AppLocalizations = {
   showAnsweredQuestions: 'जवाब दिए गए प्रश्न दिखाएं',
   showAllQuestions: 'सभी प्रश्न दिखाएं',
   screenedBy: 'स्क्रीनिंग करने वाले',
+  mapOfflineNote: 'आप ऑफ़लाइन हैं, इसलिए नक्शा नहीं दिखाया जा सकता। स्थान नीचे दिया गया है।',
+  mapTilesUnavailableNote: 'नक्शा लोड नहीं हो सका। यह दर्ज किए गए स्थान पर केंद्रित है।',
 
   patientSurveyHistory: 'मरीज़ का सर्वे इतिहास',
   screenerSurveyHistory: 'स्क्रीनर का सर्वे इतिहास',

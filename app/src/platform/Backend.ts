@@ -12,6 +12,7 @@ import { createDocumentStore } from './store/createDocumentStore';
 import { setSwitchListener } from './switches/SwitchListener';
 import { EmbeddedSwitchListener } from './switches/local/EmbeddedSwitchListener';
 import { documentStore, setDocumentStore, type DocumentStore } from './store';
+import type { ClearOptions } from './store/DocumentStore';
 
 export type BackendKind = 'embedded' | 'firebase';
 
@@ -28,6 +29,20 @@ export function backendKind(setting: string | undefined): BackendKind {
 }
 
 let connection: BackendConnection | undefined;
+
+/** What the app hears from the document store; set by start-up before the store is made. */
+export interface StoreHooks {
+  /** A stored entry the store had to set aside (reported through the app's reporter). */
+  report?: (error: Error) => void;
+  /** Another tab cleared the database (a sign-out there): this tab's store has stopped. */
+  onClosedByOtherTab?: () => void;
+}
+
+let hooks: StoreHooks = {};
+
+export function setStoreHooks(value: StoreHooks): void {
+  hooks = value;
+}
 
 function firebaseConfig(): FirebaseOptions {
   const raw = import.meta.env.VITE_FIREBASE_CONFIG;
@@ -47,7 +62,16 @@ async function connectEmbedded(): Promise<BackendConnection> {
     kind: 'embedded',
     projectId: baseUrl,
     auth,
-    createStore: () => createDocumentStore({ kind: 'embedded', baseUrl, getAuthToken: () => auth.token() }),
+    createStore: () =>
+      createDocumentStore({
+        kind: 'embedded',
+        baseUrl,
+        getAuthToken: () => auth.token(),
+        getUserId: () => auth.currentUser()?.uid ?? null,
+        report: (error) => hooks.report?.(error),
+        // Without a hook of its own the page starts again, finding the other tab's state (signed out).
+        onClosedByOtherTab: () => (hooks.onClosedByOtherTab ?? (() => window.location.reload()))(),
+      }),
   };
 }
 
@@ -95,12 +119,14 @@ export async function installDocumentStore(): Promise<void> {
 /**
  * Shuts the document store down and deletes its local cache, then installs a fresh client so the app
  * can go on (to sign-in) without a reload. `offline` keeps the new client offline when the device is.
+ * `keepUnsaved` keeps the writes the server has not saved for the user's next sign-in (see
+ * `ClearOptions`); a sign-out the user confirmed goes without it.
  */
-export async function resetDocumentStore(offline: boolean): Promise<void> {
+export async function resetDocumentStore(offline: boolean, options: ClearOptions = {}): Promise<void> {
   if (!connection) throw new Error('resetDocumentStore before connectBackend');
   const old = documentStore();
   await old.terminate();
-  await old.clearPersistence();
+  await old.clearPersistence(options);
   const fresh = await connection.createStore();
   if (offline) await fresh.disableNetwork();
   setDocumentStore(fresh);

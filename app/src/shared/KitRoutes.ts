@@ -6,8 +6,8 @@ import type { OrvUser } from '../datamodel/OrvUser';
 import type { Patient } from '../datamodel/Patient';
 
 export interface KitRoutesTable {
-  /** Opens the signed-in user's own profile page. */
-  openProfilePage?: () => void;
+  /** Opens the signed-in user's own profile page; settles when it closes. */
+  openProfilePage?: () => Promise<void>;
   /** Opens the screening history of a patient or a user; both may be absent. */
   openUserScreeningList?: (target: { patient?: Patient; user?: OrvUser }) => void;
 }

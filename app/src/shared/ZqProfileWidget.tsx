@@ -16,7 +16,7 @@ export interface ZqProfileWidgetProps {
 }
 
 export function ZqProfileWidget({ imageUrl, size, onTap }: ZqProfileWidgetProps) {
-  const tap = onTap === null ? undefined : (onTap ?? (() => KitRoutes.openProfilePage?.()));
+  const tap = onTap === null ? undefined : (onTap ?? (() => void KitRoutes.openProfilePage?.()));
   const picture = imageUrl ? (
     <CachedNetworkImage url={imageUrl} size={size} errorIcon={alertCircleOutline} />
   ) : (

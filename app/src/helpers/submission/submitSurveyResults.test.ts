@@ -30,6 +30,9 @@ beforeAll(async () => {
     documents: [
       set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
       set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
+      set('surveys/s1', { name: 'Survey' }),
+      set('surveys/s1/questions/qRef', { type: 'boolean', order: 1, isReferral: true }),
+      set('surveys/s1/questions/qSpecs', { type: 'boolean', order: 4, isAreYouDispensingSpectacles: true }),
       set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
       set('villages/v2', { name: 'Sitapur', assignedSurvey: 's1' }),
       set('patients/p1', {

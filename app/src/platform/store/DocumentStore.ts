@@ -4,6 +4,7 @@
  * keeps an offline cache. References and queries are plain descriptions (see `references.ts`) that any
  * implementation can execute.
  */
+import type { Write } from '../../../../protocol/query';
 import type { DocumentData, WriteData } from '../../../../protocol/values';
 import type { CollectionReference, DocumentReference, Query } from './references';
 
@@ -77,13 +78,57 @@ export interface WriteBatch {
   commit(): Promise<void>;
 }
 
+/** A batch of writes the server has not saved and the store keeps for the user to decide on. */
+export interface UnsavedBatch {
+  batchId: string;
+  /**
+   * `refused`: the server refused it (or failed on it again and again); `unreadable`: its stored form
+   * could not be read back; `awaitingSignIn`: not sent before a sign-out, sent when its user signs in.
+   */
+  state: 'refused' | 'unreadable' | 'awaitingSignIn';
+  /** The writes, or undefined when they could not be read back (`stored` then holds what there is). */
+  writes: Write[] | undefined;
+  /** The batch as stored, in the wire encoding: what an export carries. */
+  stored: unknown;
+  createdAt: Date;
+  keptAt: Date;
+  reason: { code: string; message: string };
+  /** The user who made it, when known. */
+  owner: string | null;
+}
+
+/** The batches a store keeps because they could not be saved; they leave only by retry or discard. */
+export interface UnsavedBatches {
+  list(): Promise<UnsavedBatch[]>;
+  /** Puts the batch back at the end of the outbox, to be sent again. */
+  retry(batchId: string): Promise<void>;
+  discard(batchId: string): Promise<void>;
+  /** Calls `listener` whenever the list may have changed (also by another tab); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ClearOptions {
+  /**
+   * Keep what the server has not saved: the outbox's writes wait for their user's next sign-in and the
+   * kept batches stay. Without it everything goes, kept batches included.
+   */
+  keepUnsaved?: boolean;
+}
+
 export interface DocumentStore {
+  /** Where the store keeps batches the server did not save; absent when the store keeps none itself. */
+  readonly unsaved?: UnsavedBatches;
   collection(name: string): CollectionReference;
   /** A document by its full slash-separated path, e.g. "surveys/abc/questions/q1". */
   doc(path: string): DocumentReference;
 
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(query: Query): Promise<QuerySnapshot>;
+  /**
+   * Several documents by reference, in the order given (missing ones as not existing), fetched in as few
+   * requests as the backend allows. Each is read as `getDoc` would read it.
+   */
+  getDocsByRef(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]>;
   /** Count of the matching documents, answered by the server. */
   getCount(query: Query): Promise<number>;
 
@@ -97,6 +142,6 @@ export interface DocumentStore {
   disableNetwork(): Promise<void>;
   /** Shut the client down; afterwards only `clearPersistence` may be called. */
   terminate(): Promise<void>;
-  /** Delete the local cache and every queued write. */
-  clearPersistence(): Promise<void>;
+  /** Delete the local cache and every queued write (see `ClearOptions` for what may stay). */
+  clearPersistence(options?: ClearOptions): Promise<void>;
 }

@@ -13,7 +13,12 @@ export type DocumentStoreConfig =
       /** The embedded backend's address; "" for the host that served the app. */
       baseUrl: string;
       getAuthToken?: () => string | null;
+      getUserId?: () => string | null;
       databaseName?: string;
+      /** Told about stored entries the store had to set aside. */
+      report?: (error: Error) => void;
+      /** Another tab cleared the database, and this tab's store has stopped. */
+      onClosedByOtherTab?: () => void;
     }
   | { kind: 'firebase'; firebaseConfig: FirebaseOptions; appName?: string };
 
@@ -22,7 +27,10 @@ export async function createDocumentStore(config: DocumentStoreConfig): Promise<
     return new EmbeddedDocumentStore({
       baseUrl: config.baseUrl,
       getAuthToken: config.getAuthToken,
+      getUserId: config.getUserId,
       databaseName: config.databaseName,
+      report: config.report,
+      onClosedByOtherTab: config.onClosedByOtherTab,
     });
   }
   const { FirebaseDocumentStore } = await import('./firebase/FirebaseDocumentStore');

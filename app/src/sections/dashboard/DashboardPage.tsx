@@ -21,6 +21,7 @@ import { showActionSheet } from '../../shared/ActionSheet';
 import { showDateRangeDialog } from '../../shared/DateRangeDialog';
 import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
+import { KitRoutes } from '../../shared/KitRoutes';
 import { showToast } from '../../shared/Toast';
 import { ZqProfileWidget } from '../../shared/ZqProfileWidget';
 import { ScreeningSearchSelectionType } from '../screening/ScreeningSearchSelectionType';
@@ -248,6 +249,17 @@ export function DashboardPage(): ReactElement {
     });
   };
 
+  /** The profile page may change the name and the picture: the header shows them when it closes. */
+  const openProfile = async () => {
+    await KitRoutes.openProfilePage?.();
+    try {
+      const current = await globals.getUser(Globals.uid);
+      if (mounted.current && current) setUser(current);
+    } catch {
+      // The header keeps what it showed.
+    }
+  };
+
   const roleText =
     user?.type === 'superAdmin'
       ? SUPER_ADMIN_NOTICE
@@ -269,7 +281,7 @@ export function DashboardPage(): ReactElement {
           </h1>
           {Style.createImageFromAsset('graph_up_white_icon', undefined, 'contain', 26, 26)}
           <span style={{ flex: 1 }} />
-          <ZqProfileWidget imageUrl={user?.image ?? ''} size={48} />
+          <ZqProfileWidget imageUrl={user?.image ?? ''} size={48} onTap={() => void openProfile()} />
         </header>
         <div className="dashboard__content">
           {showsOfflineCard(queues.surveys, queues.patients) && (

@@ -33,13 +33,14 @@ export type PhoneNumberPageType = 'set' | 'confirm';
 
 /**
  * Removes "uid", empties the settings, signs out of the authentication service, shuts the document
- * store down and deletes its cache, each step after the previous one.
+ * store down and deletes its cache, each step after the previous one. Writes the server has not saved
+ * stay (an ended session brings the user here): they are sent once the same user has signed in again.
  */
 export async function ensureNoAuthPersistence(): Promise<void> {
   await Prefs.remove('uid');
   await Prefs.clear();
   await authService().signOut();
-  await resetDocumentStore(!MyConnectivity.isConnected);
+  await resetDocumentStore(!MyConnectivity.isConnected, { keepUnsaved: true });
 }
 
 /** Saves the signed-in id in "uid", then makes it the current `Globals.uid`. */

@@ -114,6 +114,11 @@ export class FirebaseDocumentStore implements DocumentStore {
     return wrapSnapshot(snap);
   }
 
+  /** The SDK sends concurrent document reads over one stream, so one getDoc each is already batched. */
+  getDocsByRef(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
+    return Promise.all(refs.map((ref) => this.getDoc(ref)));
+  }
+
   async getDocs(query: Query): Promise<QuerySnapshot> {
     // The SDK refuses limit(0); its answer is known without asking.
     if (query.spec.limit === 0) {

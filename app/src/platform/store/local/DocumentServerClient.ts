@@ -60,9 +60,15 @@ export interface CommitResult {
 /** The server could not be reached or could not answer now; the same request may succeed later. */
 export class ConnectionFailure extends Error {
   readonly code = 'unavailable';
-  constructor(message: string, options?: { cause?: unknown }) {
+  /**
+   * The HTTP status when the server itself answered "not now" (a 5xx, or 429), as opposed to no answer
+   * or an answer from something in between.
+   */
+  readonly status: number | undefined;
+  constructor(message: string, options?: { cause?: unknown; status?: number }) {
     super(message, options);
     this.name = 'ConnectionFailure';
+    this.status = options?.status;
   }
 }
 
@@ -180,14 +186,19 @@ export class DocumentServerClient {
       clearTimeout(timer);
       all.removeEventListener('abort', onAbortAll);
     }
-    if (TRANSIENT_STATUSES.has(response.status) || (isWrite && response.status >= 500)) {
-      throw new ConnectionFailure(`The server cannot answer now (HTTP ${response.status})`);
-    }
     let parsed: unknown;
     try {
       parsed = text === '' ? undefined : JSON.parse(text);
     } catch {
       parsed = undefined;
+    }
+    if (TRANSIENT_STATUSES.has(response.status) || (isWrite && response.status >= 500)) {
+      const fromServer = isErrorBody(parsed);
+      const reason = isErrorBody(parsed) ? `: ${parsed.error.message}` : '';
+      throw new ConnectionFailure(
+        `The server cannot answer now (HTTP ${response.status})${reason}`,
+        fromServer ? { status: response.status } : undefined,
+      );
     }
     if (!response.ok && isErrorBody(parsed)) {
       const code = KNOWN_CODES.has(parsed.error.code) ? (parsed.error.code as StoreErrorCode) : 'unknown';

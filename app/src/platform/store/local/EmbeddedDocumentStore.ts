@@ -7,20 +7,35 @@
  *   its promise resolves when the server has committed it. Outbox entries are sent one at a time in the
  *   order they were made, each as one all-or-nothing commit carrying its batch id (a server that
  *   remembers committed ids can then apply a commit retried after a lost answer only once).
+ * - The tabs of one origin share the database and its outbox. One tab at a time sends (a Web Lock),
+ *   reading the outbox from IndexedDB before every commit, so the entries of every tab go in the order
+ *   they were made; the other tabs hear over a BroadcastChannel when their batches are settled.
  * - Reads show the documents as the server last gave them (online: fresh from the server, then cached;
  *   offline: from the cache) with the writes still in the outbox applied on top, so the app sees its own
- *   writes at once. Pending server times read as null until the server has committed them.
+ *   writes at once. Each batch counts exactly once: the cache and the outbox are read in one
+ *   transaction (a commit moves its batch from one to the other in one transaction), and a server read
+ *   never overlaps a commit (a shared lock against the commit's exclusive one). While a batch was sent
+ *   without an answer, nobody knows whether the server holds it, so reads come from the cache until it
+ *   is answered. Pending server times read as null until the server has committed them.
  * - Offline means either the network switched off (`disableNetwork`) or the server unreachable: when a
  *   request fails for want of a connection (no answer, a timeout, or a gateway error), the store stops
  *   asking the server for reads, answers them from the cache, and keeps retrying the outbox (or, with an
  *   empty outbox, a cheap probe) with a growing delay. The first answer from the server ends that state.
- *   This keeps reads fast on a dead connection instead of each one waiting for a timeout.
- * - A write the server refuses (bad data, no permission) is removed from the outbox and its promise
- *   rejects with the server's reason; reads then no longer show it.
+ * - Nothing the server has not saved is dropped. A batch the server refuses (bad data, no permission, a
+ *   full document) leaves the outbox for the kept batches (`unsaved`), with the reason; its promise
+ *   rejects. The user can send it again or export it. A batch the server keeps failing on while it
+ *   answers other requests (`MAX_SERVER_FAULTS` times in a row) is kept the same way, so it cannot hold
+ *   up the others: the app's batches do not depend on one another (each screening has its own
+ *   documents; statistics are increments, which add up in any order). A batch refused as
+ *   unauthenticated stays first in the outbox, and sending waits for another session; a sign-in that
+ *   clears the device with `keepUnsaved` keeps such batches for that user's next sign-in.
+ * - A stored outbox entry that cannot be read back is set aside among the kept batches (and reported)
+ *   instead of stopping the store.
  * - `getCount` is answered by the server only; offline it rejects with 'unavailable', as does `getDoc` of
  *   a document the cache knows nothing about.
  * - `terminate()` stops all work (pending write promises then never settle; their entries stay in the
- *   outbox for the next start); `clearPersistence()` afterwards deletes the cache and the outbox.
+ *   outbox for the next start); `clearPersistence()` afterwards deletes the cache and the outbox. Another
+ *   tab that needs the database deleted (a sign-out there) stops this store at once.
  */
 import { applyWrite } from '../../../../../protocol/applyWrite';
 import { runQuery } from '../../../../../protocol/evaluateQuery';
@@ -36,8 +51,12 @@ import {
 } from '../../../../../protocol/values';
 import {
   StoreError,
+  type ClearOptions,
   type DocumentSnapshot,
   type DocumentStore,
+  type StoreErrorCode,
+  type UnsavedBatch,
+  type UnsavedBatches,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
@@ -45,15 +64,25 @@ import {
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
 import { decodeDocument, decodeWrite, encodeWrite, type Json } from '../../../../../protocol/encoding';
+import { MAX_PATHS_PER_GET } from '../../../../../protocol/api';
 import { DocumentServerClient, isConnectionFailure, type CommitResult } from './DocumentServerClient';
-import { LocalCacheDatabase } from './LocalCacheDatabase';
 import { cacheRecord, settleCommit } from './settleCommit';
+import { LocalCacheDatabase, type KeptBatchRecord, type OutboxRecord } from './LocalCacheDatabase';
+import {
+  openNoticeChannel,
+  tabLocks,
+  type NoticeChannel,
+  type OutboxNotice,
+  type TabLocks,
+} from './TabCoordination';
 
 export interface EmbeddedDocumentStoreOptions {
   /** Where the embedded backend answers, e.g. "https://screening.example.org" or "" for the page's own host. */
   baseUrl: string;
   /** The signed-in session's token, sent as `Authorization: Bearer <token>`; null when signed out. */
   getAuthToken?: () => string | null;
+  /** The signed-in user's id: the owner recorded with each batch. */
+  getUserId?: () => string | null;
   /** Name of the IndexedDB database holding the cache and the outbox. */
   databaseName?: string;
   fetch?: typeof fetch;
@@ -64,22 +93,38 @@ export interface EmbeddedDocumentStoreOptions {
    * commits get three times as long.
    */
   requestTimeoutMs?: number;
+  /** Told about stored entries the store had to set aside (a damaged outbox record). */
+  report?: (error: Error) => void;
+  /** Called when another tab needed the database deleted or upgraded and this store stopped for it. */
+  onClosedByOtherTab?: () => void;
+  /** Locks shared with the other tabs; the browser's Web Locks by default. */
+  locks?: TabLocks;
 }
 
 export const DEFAULT_DATABASE_NAME = 'document-store';
+
+/**
+ * How often in a row the server may fail on the same batch, while it answers other requests, before the
+ * batch is set aside as not saved so the ones behind it can go on.
+ */
+export const MAX_SERVER_FAULTS = 5;
 
 interface Waiter {
   resolve: () => void;
   reject: (e: unknown) => void;
 }
 
-/** An outbox entry as kept in memory. `seq` is known once the entry is safely in IndexedDB. */
-interface PendingBatch {
+/** A write made in this tab and not yet in IndexedDB. */
+interface UnpersistedBatch {
   batchId: string;
   writes: Write[];
-  seq: number | undefined;
   persisted: Promise<void>;
-  waiters: Waiter[];
+}
+
+/** An outbox entry as read from IndexedDB, with its writes decoded. */
+interface OutboxEntry {
+  record: OutboxRecord & { seq: number };
+  writes: Write[];
 }
 
 interface PathData {
@@ -88,33 +133,60 @@ interface PathData {
 }
 
 export class EmbeddedDocumentStore implements DocumentStore {
+  readonly unsaved: UnsavedBatches;
   private readonly databaseName: string;
   private readonly server: DocumentServerClient;
   private readonly retryDelays: { initial: number; max: number };
   private readonly ready: Promise<LocalCacheDatabase>;
-  private outbox: PendingBatch[] = [];
+  private readonly getAuthToken: () => string | null;
+  private readonly getUserId: () => string | null;
+  private readonly locks: TabLocks;
+  private readonly channel: NoticeChannel;
+  private readonly listeners = new Set<() => void>();
+  /** This tab's writes on their way into IndexedDB; reads show them already. */
+  private unpersisted: UnpersistedBatch[] = [];
+  /** Bumped whenever an entry moves from `unpersisted` into IndexedDB, so reads can tell they raced it. */
+  private persistEpoch = 0;
+  private readonly waiters = new Map<string, Waiter[]>();
+  private readonly decoded = new Map<string, Write[]>();
 
   private networkEnabled = true;
   /** False after a connection failure, until the server answers again. */
   private reachable = true;
   private terminated = false;
+  /** Set while this tab is the sender or waits to become it. */
   private flushing: Promise<void> | undefined;
-  /** The commit being sent now, until its answer is handled. */
-  private inFlight: Promise<boolean> | undefined;
+  /** The commit being sent now, until its answer is settled. */
+  private sending: Promise<boolean> | undefined;
+  /** The token a commit was refused with as unauthenticated: sending waits for another session. */
+  private heldForToken: string | null | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay: number;
 
-  constructor(options: EmbeddedDocumentStoreOptions) {
+  constructor(private readonly options: EmbeddedDocumentStoreOptions) {
     this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
     this.retryDelays = options.retryDelaysMs ?? { initial: 1000, max: 30_000 };
     this.retryDelay = this.retryDelays.initial;
+    this.getAuthToken = options.getAuthToken ?? (() => null);
+    this.getUserId = options.getUserId ?? (() => null);
+    this.locks = options.locks ?? tabLocks();
     this.server = new DocumentServerClient({
       baseUrl: options.baseUrl,
-      getAuthToken: options.getAuthToken ?? (() => null),
+      getAuthToken: this.getAuthToken,
       fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
       timeoutMs: options.requestTimeoutMs ?? 10_000,
       commitTimeoutMs: 3 * (options.requestTimeoutMs ?? 10_000),
     });
+    this.channel = openNoticeChannel(`${this.databaseName}:outbox`, (notice) => this.onNotice(notice));
+    this.unsaved = {
+      list: () => this.listUnsaved(),
+      retry: (batchId) => this.retryUnsaved(batchId),
+      discard: (batchId) => this.discardUnsaved(batchId),
+      subscribe: (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+    };
     this.ready = this.open();
     // An open failure is reported by every operation that awaits `ready`; keep it from being unhandled.
     this.ready.catch(() => undefined);
@@ -133,50 +205,86 @@ export class EmbeddedDocumentStore implements DocumentStore {
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     const db = await this.usable();
     if (this.online()) {
-      await this.settleInFlight();
       try {
-        const [found] = await this.server.getDocuments([ref.path]);
-        this.markReachable();
-        const data = found?.data;
-        await db.putDocuments([cacheRecord(ref.path, data)]);
-        return this.documentSnapshot(ref, data, false);
+        const answer = await this.serverRead(db, async () => {
+          const [found] = await this.server.getDocuments([ref.path]);
+          await db.putDocuments([cacheRecord(ref.path, found?.data)]);
+          return found?.data;
+        });
+        if (answer) return this.documentSnapshot(ref, answer.result, answer.batches, false);
       } catch (e) {
         if (!isConnectionFailure(e)) throw e;
         this.markUnreachable();
       }
     }
-    const cached = await db.getDocument(ref.path);
-    if (!cached && this.pendingWritesFor(ref.path).length === 0) {
+    const { cached, batches } = await this.consistentCacheRead(db, async () => {
+      const read = await db.readWithOutbox({ paths: [ref.path] });
+      return { value: read.documents[0], outbox: read.outbox };
+    });
+    if (!cached && pendingWritesFor(batches, ref.path).length === 0) {
       throw new StoreError('unavailable', 'Failed to get document because the client is offline.');
     }
     const base = cached?.data ? decodeDocument(cached.data) : undefined;
-    return this.documentSnapshot(ref, base, true);
+    return this.documentSnapshot(ref, base, batches, true);
+  }
+
+  async getDocsByRef(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
+    const db = await this.usable();
+    if (this.online() && refs.length > 0) {
+      try {
+        const answer = await this.serverRead(db, async () => {
+          const found: (DocumentData | undefined)[] = [];
+          for (let i = 0; i < refs.length; i += MAX_PATHS_PER_GET) {
+            const docs = await this.server.getDocuments(
+              refs.slice(i, i + MAX_PATHS_PER_GET).map((r) => r.path),
+            );
+            await db.putDocuments(docs.map((d) => cacheRecord(d.path, d.data)));
+            found.push(...docs.map((d) => d.data));
+          }
+          return found;
+        });
+        if (answer) {
+          return refs.map((ref, i) => this.documentSnapshot(ref, answer.result[i], answer.batches, false));
+        }
+      } catch (e) {
+        if (!isConnectionFailure(e)) throw e;
+        this.markUnreachable();
+      }
+    }
+    // Offline, or a commit still waits for its answer: each as getDoc answers it then.
+    const snaps: DocumentSnapshot[] = [];
+    for (const ref of refs) snaps.push(await this.getDoc(ref));
+    return snaps;
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
     const db = await this.usable();
     const spec = query.spec;
     if (this.online()) {
-      await this.settleInFlight();
       try {
-        const results = await this.server.query(spec);
-        this.markReachable();
-        await db.putDocuments(
-          results.map((r) => cacheRecord(r.path, r.data)),
-          await this.staleCachedPaths(db, spec, results),
-        );
-        return await this.queryResult(db, spec, results, false);
+        const answer = await this.serverRead(db, async () => {
+          const results = await this.server.query(spec);
+          await db.putDocuments(
+            results.map((r) => cacheRecord(r.path, r.data)),
+            await this.staleCachedPaths(db, spec, results),
+          );
+          return results;
+        });
+        if (answer) return await this.queryResult(db, spec, answer.result, answer.batches, false);
       } catch (e) {
         if (!isConnectionFailure(e)) throw e;
         this.markUnreachable();
       }
     }
-    const cached = await db.getCollection(spec.collection);
+    const { cached, batches } = await this.consistentCacheRead(db, async () => {
+      const read = await db.readWithOutbox({ collection: spec.collection });
+      return { value: read.documents, outbox: read.outbox };
+    });
     const docs: PathData[] = [];
     for (const record of cached) {
       if (record.data) docs.push({ path: record.path, data: decodeDocument(record.data) });
     }
-    return this.queryResult(db, spec, docs, true);
+    return this.queryResult(db, spec, docs, batches, true);
   }
 
   async getCount(query: Query): Promise<number> {
@@ -274,39 +382,86 @@ export class EmbeddedDocumentStore implements DocumentStore {
     this.terminated = true;
     this.clearRetry();
     this.server.abortAll();
-    await this.flushing?.catch(() => undefined);
+    await this.sending?.catch(() => undefined);
     // Writes already accepted must reach IndexedDB before it closes, to be sent after the next start.
-    await Promise.all(this.outbox.map((p) => p.persisted));
+    await Promise.all(this.unpersisted.map((p) => p.persisted));
+    this.channel.close();
     const db = await this.ready.catch(() => undefined);
     db?.close();
   }
 
-  async clearPersistence(): Promise<void> {
+  async clearPersistence(options: ClearOptions = {}): Promise<void> {
     if (!this.terminated) {
       throw new StoreError(
         'failed-precondition',
         'The local cache can only be cleared before the store is used or after terminate().',
       );
     }
-    await LocalCacheDatabase.destroy(this.databaseName);
+    if (!options.keepUnsaved) {
+      await LocalCacheDatabase.destroy(this.databaseName);
+      return;
+    }
+    const db = await LocalCacheDatabase.open(this.databaseName);
+    try {
+      await db.clearKeepingUnsaved(Date.now());
+    } finally {
+      db.close();
+    }
   }
 
-  // ---- internals ----
+  // ---- internals: opening, tabs ----
 
   private async open(): Promise<LocalCacheDatabase> {
-    const db = await LocalCacheDatabase.open(this.databaseName);
-    const stored = await db.outbox();
-    const resumed: PendingBatch[] = stored.map((r) => ({
-      batchId: r.batchId,
-      writes: decodeWrites(r.writes),
-      seq: r.seq,
-      persisted: Promise.resolve(),
-      waiters: [],
-    }));
-    // Writes made while the database was opening come after the ones from the last session.
-    this.outbox = [...resumed, ...this.outbox];
-    if (this.outbox.length > 0) this.kick();
+    const db = await LocalCacheDatabase.open(this.databaseName, {
+      onBlocking: () => this.closeForOtherTab(),
+      onUnreadable: (records) => this.reportUnreadable(records.length),
+    });
+    // Sets aside whatever cannot be read back, so that neither this open nor a later read stops on it.
+    const outbox = await this.readOutbox(db);
+    if (outbox.length > 0) queueMicrotask(() => this.kick());
     return db;
+  }
+
+  /** Another tab is deleting or upgrading the database: stop at once, so it is not kept waiting. */
+  private closeForOtherTab(): void {
+    if (this.terminated) return;
+    this.terminated = true;
+    this.clearRetry();
+    this.server.abortAll();
+    this.channel.close();
+    this.options.onClosedByOtherTab?.();
+  }
+
+  private reportUnreadable(count: number): void {
+    this.options.report?.(
+      new Error(
+        `${count} stored outbox entr${count === 1 ? 'y' : 'ies'} could not be read and were set aside`,
+      ),
+    );
+    this.changed();
+  }
+
+  private onNotice(notice: OutboxNotice): void {
+    if (this.terminated) return;
+    if (notice.kind === 'settled') {
+      this.settleLocal(
+        notice.batchId,
+        notice.error ? new StoreError(errorCode(notice.error.code), notice.error.message) : undefined,
+      );
+    } else {
+      this.emitChange();
+      // A tab's new entry: whoever holds the sender lock sends it; this makes sure someone does.
+      this.kick();
+    }
+  }
+
+  private changed(): void {
+    this.channel.post({ kind: 'changed' });
+    this.emitChange();
+  }
+
+  private emitChange(): void {
+    for (const l of this.listeners) l();
   }
 
   private async usable(): Promise<LocalCacheDatabase> {
@@ -318,101 +473,337 @@ export class EmbeddedDocumentStore implements DocumentStore {
     return this.networkEnabled && this.reachable;
   }
 
+  // ---- internals: the outbox ----
+
   private enqueue(writes: Write[]): Promise<void> {
     if (this.terminated) throw terminatedError();
     for (const w of writes) checkWrite(w); // throws InvalidArgumentError on a faulty write
     const encoded: Json = writes.map(encodeWrite);
     const batchId = generateDocumentId();
-    let waiter: Waiter | undefined;
     const done = new Promise<void>((resolve, reject) => {
-      waiter = { resolve, reject };
+      this.waiters.set(batchId, [{ resolve, reject }]);
     });
-    const pending: PendingBatch = {
-      batchId,
-      writes,
-      seq: undefined,
-      persisted: Promise.resolve(),
-      waiters: [waiter!],
-    };
-    // Into the in-memory outbox at once, so that a read made right after sees the write.
-    this.outbox.push(pending);
+    this.decoded.set(batchId, writes);
+    const pending: UnpersistedBatch = { batchId, writes, persisted: Promise.resolve() };
+    // Shown by reads at once, before IndexedDB has it.
+    this.unpersisted.push(pending);
+    const owner = this.getUserId();
     pending.persisted = this.ready
-      .then((db) => db.appendToOutbox({ batchId, writes: encoded, createdAt: Date.now() }))
+      .then((db) => db.appendToOutbox({ batchId, writes: encoded, createdAt: Date.now(), owner }))
       .then(
-        (seq) => {
-          pending.seq = seq;
+        () => {
+          this.unpersisted = this.unpersisted.filter((p) => p !== pending);
+          this.persistEpoch += 1;
+          this.changed();
           this.kick();
         },
         (e: unknown) => {
-          this.outbox = this.outbox.filter((p) => p !== pending);
-          waiter!.reject(e);
+          this.unpersisted = this.unpersisted.filter((p) => p !== pending);
+          this.persistEpoch += 1;
+          this.settleLocal(batchId, e);
         },
       );
     return done;
   }
 
-  /** Starts sending the outbox unless it is already being sent or the network is off. */
+  /** The outbox in sending order; entries whose writes cannot be decoded are set aside on the way. */
+  private async readOutbox(db: LocalCacheDatabase): Promise<OutboxEntry[]> {
+    const entries: OutboxEntry[] = [];
+    for (const record of (await db.outbox()) as (OutboxRecord & { seq: number })[]) {
+      const writes = this.decodeEntry(record);
+      if (writes) {
+        entries.push({ record, writes });
+        continue;
+      }
+      await db.setAside(record.seq, {
+        batchId: record.batchId,
+        writes: record.writes,
+        createdAt: record.createdAt,
+        keptAt: Date.now(),
+        state: 'unreadable',
+        reason: { code: 'data-loss', message: 'The stored writes could not be read back.' },
+        owner: record.owner ?? null,
+      });
+      this.reportUnreadable(1);
+    }
+    return entries;
+  }
+
+  private decodeEntry(record: OutboxRecord): Write[] | undefined {
+    const known = this.decoded.get(record.batchId);
+    if (known) return known;
+    try {
+      const writes = decodeWrites(record.writes);
+      this.decoded.set(record.batchId, writes);
+      return writes;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The batches reads show on top of the documents: the outbox as read, then this tab's newest. */
+  private overlay(outbox: OutboxRecord[]): Write[][] {
+    const batches: Write[][] = [];
+    const inOutbox = new Set<string>();
+    for (const record of outbox) {
+      inOutbox.add(record.batchId);
+      const writes = this.decodeEntry(record);
+      if (writes) batches.push(writes);
+    }
+    for (const p of this.unpersisted) if (!inOutbox.has(p.batchId)) batches.push(p.writes);
+    return batches;
+  }
+
+  /**
+   * A cache read and the outbox in one IndexedDB transaction, so a batch is seen either in the cache
+   * (settled) or in the outbox, never in both or neither. Reads again if one of this tab's writes moved
+   * into IndexedDB meanwhile (it might be missing from both lists).
+   */
+  private async consistentCacheRead<T>(
+    db: LocalCacheDatabase,
+    read: () => Promise<{ value: T; outbox: OutboxRecord[] }>,
+  ): Promise<{ cached: T; batches: Write[][] }> {
+    for (;;) {
+      const epoch = this.persistEpoch;
+      const { value, outbox } = await read();
+      if (epoch === this.persistEpoch) return { cached: value, batches: this.overlay(outbox) };
+    }
+  }
+
+  /**
+   * A read from the server, shared-locked against commits: while it runs no commit is on its way, so
+   * the outbox read after it holds exactly the batches its answer does not contain. When the outbox
+   * holds a batch sent without an answer (applied or not, nobody knows yet), the answer could not be
+   * combined with it: undefined, and the read is answered from the cache.
+   */
+  private async serverRead<T>(
+    db: LocalCacheDatabase,
+    request: () => Promise<T>,
+  ): Promise<{ result: T; batches: Write[][] } | undefined> {
+    return this.locks.request(this.lockName('commit'), 'shared', async () => {
+      const before = await db.readWithOutbox({ paths: [] });
+      if (before.outbox.some((r) => r.unanswered)) return undefined;
+      const result = await request();
+      this.markReachable();
+      const { batches } = await this.consistentCacheRead(db, async () => ({
+        value: undefined,
+        outbox: (await db.readWithOutbox({ paths: [] })).outbox,
+      }));
+      return { result, batches };
+    });
+  }
+
+  private lockName(kind: 'sender' | 'commit'): string {
+    return `${this.databaseName}:${kind}`;
+  }
+
+  /** Starts sending the outbox unless it is already being sent from here or the network is off. */
   private kick(): void {
     if (this.flushing || this.terminated || !this.networkEnabled || this.retryTimer) return;
-    this.flushing = this.flush().finally(() => {
-      this.flushing = undefined;
-    });
+    this.flushing = this.locks
+      .request(this.lockName('sender'), 'exclusive', () => this.flush())
+      .catch((e: unknown) => this.options.report?.(e instanceof Error ? e : new Error(String(e))))
+      .finally(() => {
+        this.flushing = undefined;
+      });
   }
 
   private async flush(): Promise<void> {
     const db = await this.ready;
-    while (this.networkEnabled && !this.terminated) {
-      const head = this.outbox[0];
+    await this.adoptAwaitingSignIn(db);
+    while (this.networkEnabled && !this.terminated && !db.isClosed) {
+      // Read from IndexedDB every time: other tabs add to the same outbox.
+      const [head] = await this.readOutbox(db);
       if (!head) {
+        if (this.unpersisted.length > 0) {
+          await Promise.all(this.unpersisted.map((p) => p.persisted));
+          continue;
+        }
         if (!this.reachable) await this.probe();
         return;
       }
-      if (head.seq === undefined) {
-        await head.persisted;
-        continue;
+      if (this.heldForToken !== undefined) {
+        if (this.getAuthToken() === this.heldForToken) return; // waits for a new session
+        this.heldForToken = undefined;
       }
-      const step = this.send(db, head, head.seq);
-      this.inFlight = step;
+      const step = this.locks.request(this.lockName('commit'), 'exclusive', () => this.send(db, head));
+      this.sending = step;
       const goOn = await step;
-      this.inFlight = undefined;
+      this.sending = undefined;
       if (!goOn) return;
     }
   }
 
-  /** Sends one outbox entry; false when sending has to stop for now. */
-  private async send(db: LocalCacheDatabase, head: PendingBatch, seq: number): Promise<boolean> {
+  /** Sends one outbox entry and settles its answer; false when sending has to stop for now. */
+  private async send(db: LocalCacheDatabase, head: OutboxEntry): Promise<boolean> {
+    const { record, writes } = head;
+    const wasUnanswered = record.unanswered === true;
+    const token = this.getAuthToken();
+    // From here on the server may apply it whether or not an answer comes back.
+    await db.updateOutboxEntry(record.seq, { unanswered: true });
     let result: CommitResult;
     try {
-      result = await this.server.commit(head.writes, head.batchId);
+      result = await this.server.commit(writes, record.batchId);
     } catch (e) {
       if (this.terminated) return false;
-      if (isConnectionFailure(e)) {
-        this.markUnreachable();
-        return false;
-      }
-      // Refused by the server: it will never succeed, so it leaves the outbox and the caller hears why.
-      await db.completeOutboxEntry(seq, []);
-      this.outbox.shift();
-      for (const w of head.waiters) w.reject(e);
-      return true;
+      return this.afterFailedCommit(db, head, e, wasUnanswered, token);
     }
     this.markReachable();
     if (this.terminated) return false;
-    const settled = await settleCommit(db, head.writes, result);
-    await db.completeOutboxEntry(seq, settled.records, settled.forget);
-    this.outbox.shift();
-    for (const w of head.waiters) w.resolve();
+    const settled = await settleCommit(db, writes, result);
+    await db.completeOutboxEntry(record.seq, settled.records, settled.forget);
+    this.settle(record.batchId);
     return true;
   }
 
-  /**
-   * A server read made while a commit is on its way could see that commit or not, and the outbox still
-   * holds it, so applying the outbox on top could count its increments twice. Such reads wait for the
-   * commit's answer (bounded by the request timeout) so they know which it is.
-   */
-  private async settleInFlight(): Promise<void> {
-    if (this.inFlight) await this.inFlight.catch(() => undefined);
+  private async afterFailedCommit(
+    db: LocalCacheDatabase,
+    head: OutboxEntry,
+    e: unknown,
+    wasUnanswered: boolean,
+    token: string | null,
+  ): Promise<boolean> {
+    const { record } = head;
+    if (e instanceof StoreError && e.code === 'unauthenticated') {
+      // The session ended (expired, revoked, or a server restored from a backup that does not know it):
+      // the batch waits, first in line, for the user to sign in again.
+      await db.updateOutboxEntry(record.seq, { unanswered: wasUnanswered });
+      this.heldForToken = token;
+      return false;
+    }
+    if (!isConnectionFailure(e)) {
+      // Refused: it will never succeed as it is. It is kept, with the reason, for the user to see.
+      const reason = { code: e instanceof StoreError ? e.code : 'unknown', message: errorMessage(e) };
+      await db.setAside(record.seq, keptRecord(record, 'refused', reason));
+      this.settle(record.batchId, e);
+      return true;
+    }
+    // Rate limited: the server applied nothing and asks for patience; that is not the batch's fault.
+    if (e.status === 429) {
+      await db.updateOutboxEntry(record.seq, { unanswered: wasUnanswered });
+      this.scheduleRetry();
+      return false;
+    }
+    // No answer at all (no connection, a timeout, a gateway's error page): the connection's fault, not
+    // the batch's; it is tried again, with a growing delay, for as long as it takes.
+    if (e.status === undefined) {
+      this.markUnreachable();
+      return false;
+    }
+    // The server answered with a fault (a 5xx with its own error body; the commit was most likely rolled
+    // back, but it stays marked as unanswered, as nothing proves it). If
+    // it also answers a cheap request right now, it is this batch it keeps failing on; after a few such
+    // faults in a row the batch is set aside, so that it cannot hold up all the others for ever.
+    if (!(await this.serverAnswers())) {
+      this.markUnreachable();
+      return false;
+    }
+    const faults = (record.serverFaults ?? 0) + 1;
+    if (faults >= MAX_SERVER_FAULTS) {
+      const reason = {
+        code: 'unavailable',
+        message: `The server did not save this after ${faults} attempts: ${errorMessage(e)}`,
+      };
+      await db.setAside(record.seq, keptRecord(record, 'refused', reason));
+      this.settle(record.batchId, new StoreError('unavailable', reason.message));
+      return true;
+    }
+    await db.updateOutboxEntry(record.seq, { serverFaults: faults });
+    this.scheduleRetry();
+    return false;
   }
+
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.server.ping();
+      return true;
+    } catch (e) {
+      return !isConnectionFailure(e);
+    }
+  }
+
+  /** The batches of a user who has signed in again go back into the outbox, in the order they were made. */
+  private async adoptAwaitingSignIn(db: LocalCacheDatabase): Promise<void> {
+    const owner = this.getUserId();
+    if (!owner || db.isClosed) return;
+    const mine = (await db.keptBatches())
+      .filter((k) => k.state === 'awaitingSignIn' && k.owner === owner)
+      .sort((a, b) => a.createdAt - b.createdAt);
+    if (mine.length === 0) return;
+    await db.returnToOutbox(mine.map((k) => k.batchId));
+    this.changed();
+  }
+
+  /** Resolves or rejects this tab's waiters for the batch and tells the other tabs. */
+  private settle(batchId: string, error?: unknown): void {
+    this.settleLocal(batchId, error);
+    this.channel.post({
+      kind: 'settled',
+      batchId,
+      ...(error === undefined ? {} : { error: { code: errorCodeOf(error), message: errorMessage(error) } }),
+    });
+    this.changed();
+  }
+
+  private settleLocal(batchId: string, error?: unknown): void {
+    const waiting = this.waiters.get(batchId);
+    this.waiters.delete(batchId);
+    this.decoded.delete(batchId);
+    for (const w of waiting ?? []) {
+      if (error === undefined) w.resolve();
+      else w.reject(error);
+    }
+    if (error !== undefined) this.emitChange();
+  }
+
+  // ---- internals: kept batches ----
+
+  private async listUnsaved(): Promise<UnsavedBatch[]> {
+    const db = await this.usable();
+    const kept = await db.keptBatches();
+    return kept
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((k) => {
+        let writes: Write[] | undefined;
+        try {
+          writes = k.state === 'unreadable' ? undefined : decodeWrites(k.writes);
+        } catch {
+          writes = undefined;
+        }
+        return {
+          batchId: k.batchId,
+          state: k.state,
+          writes,
+          stored: k.writes,
+          createdAt: new Date(k.createdAt),
+          keptAt: new Date(k.keptAt),
+          reason: k.reason,
+          owner: k.owner,
+        };
+      });
+  }
+
+  private async retryUnsaved(batchId: string): Promise<void> {
+    const db = await this.usable();
+    const kept = (await db.keptBatches()).find((k) => k.batchId === batchId);
+    if (!kept) return;
+    if (kept.state === 'unreadable') {
+      throw new StoreError('failed-precondition', 'This entry cannot be read, so it cannot be sent again.');
+    }
+    decodeWrites(kept.writes); // refuses, before anything moves, what could not be sent
+    await db.returnToOutbox([batchId]);
+    this.heldForToken = undefined;
+    this.changed();
+    this.kick();
+  }
+
+  private async discardUnsaved(batchId: string): Promise<void> {
+    const db = await this.usable();
+    await db.discardKept(batchId);
+    this.changed();
+  }
+
+  // ---- internals: connection state ----
 
   /** With an empty outbox, asks the server whether it is back, so that reads go to it again. */
   private async probe(): Promise<void> {
@@ -434,6 +825,11 @@ export class EmbeddedDocumentStore implements DocumentStore {
   /** Reads now go to the cache; the outbox (or a probe) is tried again after a growing delay. */
   private markUnreachable(): void {
     this.reachable = false;
+    this.scheduleRetry();
+  }
+
+  /** Tries the outbox again after a delay that doubles up to its cap. */
+  private scheduleRetry(): void {
     if (this.retryTimer || this.terminated || !this.networkEnabled) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, this.retryDelays.max);
@@ -448,30 +844,15 @@ export class EmbeddedDocumentStore implements DocumentStore {
     this.retryTimer = undefined;
   }
 
-  private pendingWritesFor(path: string): Write[] {
-    const writes: Write[] = [];
-    for (const batch of this.outbox) for (const w of batch.writes) if (w.path === path) writes.push(w);
-    return writes;
-  }
-
-  /** The document as the app should see it: the server's version with the outbox's writes applied. */
-  private withPendingWrites(
-    path: string,
-    base: DocumentData | undefined,
-  ): { data: DocumentData | undefined; pending: boolean } {
-    const writes = this.pendingWritesFor(path);
-    let data = base;
-    const now = Timestamp.now();
-    for (const w of writes) data = applyWrite(data, withoutServerTimes(w), now);
-    return { data, pending: writes.length > 0 };
-  }
+  // ---- internals: the local view ----
 
   private documentSnapshot(
     ref: DocumentReference,
     base: DocumentData | undefined,
+    batches: Write[][],
     fromCache: boolean,
   ): DocumentSnapshot {
-    const { data, pending } = this.withPendingWrites(ref.path, base);
+    const { data, pending } = withPendingWrites(batches, ref.path, base);
     return makeSnapshot(ref, data, { fromCache, hasPendingWrites: pending });
   }
 
@@ -484,11 +865,12 @@ export class EmbeddedDocumentStore implements DocumentStore {
     db: LocalCacheDatabase,
     spec: QuerySpec,
     docs: PathData[],
+    batches: Write[][],
     fromCache: boolean,
   ): Promise<QuerySnapshot> {
     const touched = new Set<string>();
-    for (const batch of this.outbox) {
-      for (const w of batch.writes) if (parentPath(w.path) === spec.collection) touched.add(w.path);
+    for (const batch of batches) {
+      for (const w of batch) if (parentPath(w.path) === spec.collection) touched.add(w.path);
     }
     let rows = docs;
     if (touched.size > 0 || fromCache) {
@@ -500,7 +882,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
           const cached = await db.getDocument(path);
           base = cached?.data ? decodeDocument(cached.data) : undefined;
         }
-        const { data } = this.withPendingWrites(path, base);
+        const { data } = withPendingWrites(batches, path, base);
         if (data) candidates.push({ path, data });
       }
       rows = runQuery(spec, candidates);
@@ -541,6 +923,72 @@ export class EmbeddedDocumentStore implements DocumentStore {
     if (others.length === 0) return [];
     return runQuery({ ...spec, limit: undefined }, others).map((r) => r.path);
   }
+}
+
+function pendingWritesFor(batches: Write[][], path: string): Write[] {
+  const writes: Write[] = [];
+  for (const batch of batches) for (const w of batch) if (w.path === path) writes.push(w);
+  return writes;
+}
+
+/** The document as the app should see it: the server's version with the outbox's writes applied. */
+function withPendingWrites(
+  batches: Write[][],
+  path: string,
+  base: DocumentData | undefined,
+): { data: DocumentData | undefined; pending: boolean } {
+  const writes = pendingWritesFor(batches, path);
+  let data = base;
+  const now = Timestamp.now();
+  for (const w of writes) data = applyWrite(data, withoutServerTimes(w), now);
+  return { data, pending: writes.length > 0 };
+}
+
+function keptRecord(
+  record: OutboxRecord,
+  state: KeptBatchRecord['state'],
+  reason: { code: string; message: string },
+): KeptBatchRecord {
+  return {
+    batchId: record.batchId,
+    writes: record.writes,
+    createdAt: record.createdAt,
+    keptAt: Date.now(),
+    state,
+    reason,
+    owner: record.owner ?? null,
+  };
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function errorCodeOf(e: unknown): string {
+  return e instanceof StoreError ? e.code : 'unknown';
+}
+
+const STORE_ERROR_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+function errorCode(code: string): StoreErrorCode {
+  return STORE_ERROR_CODES.has(code) ? (code as StoreErrorCode) : 'unknown';
 }
 
 function terminatedError(): StoreError {

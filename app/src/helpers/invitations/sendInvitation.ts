@@ -1,0 +1,52 @@
+/**
+ * Writing an invitation document and opening the SMS composer on its text, shared by the screener and
+ * the supervisor invitation pages. The invitation is written first: the SMS only makes sense once the
+ * number can sign in, and a composer that fails to open leaves the invitation in place.
+ */
+import type { WriteData } from '../../../../protocol/values';
+import type { OrvUserType } from '../../datamodel/OrvUserType';
+import { smsComposer } from '../../platform/device/SmsComposer';
+import type { Globals } from '../Globals';
+import { smsAddress } from './smsAddress';
+
+export interface InvitationInput {
+  /** The name as typed, possibly empty. */
+  name: string;
+  /** The dialling code, "+91" for example; may be empty for a country without one. */
+  dialCode: string;
+  /** Digits only. */
+  nationalNumber: string;
+  type: Extract<OrvUserType, 'screener' | 'supervisor'>;
+  /** The signed-in inviter's user id. */
+  invitedBy: string;
+}
+
+/** The fields of a new invitation document, all texts. */
+export function invitationDocument(input: InvitationInput): WriteData {
+  return {
+    name: input.name,
+    phoneNumber: input.nationalNumber,
+    phoneNumberCode: input.dialCode,
+    phoneNumberWithCode: input.dialCode + input.nationalNumber,
+    phoneNumberNoCode: input.nationalNumber,
+    status: 'invited',
+    type: input.type,
+    invitedBy: input.invitedBy,
+  };
+}
+
+/** Writes the invitation with a generated id, merged, and gives that id. Store failures are thrown. */
+export async function writeInvitation(globals: Globals, input: InvitationInput): Promise<string> {
+  const ref = globals.invitationsRef.doc();
+  await globals.db.setDoc(ref, invitationDocument(input), { merge: true });
+  return ref.id;
+}
+
+/** Opens the composer addressed to `recipient` with `text`; false when it could not be opened. */
+export async function openInvitationSms(recipient: string, text: string): Promise<boolean> {
+  try {
+    return await smsComposer().open(smsAddress(recipient, text));
+  } catch {
+    return false;
+  }
+}

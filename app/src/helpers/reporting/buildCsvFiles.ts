@@ -1,0 +1,166 @@
+/**
+ * Builds the CSV files of an export: one file per survey, in the order each survey first occurs, with
+ * the 16 fixed columns of a screening and one column per question of the survey (deleted ones
+ * included, in question order).
+ *
+ * Reading is bounded: only the patients and users that the screenings name are read, in batches by id;
+ * each survey's questions once; the answers of the screenings a few at a time. Each screening's row is
+ * encoded as soon as its answers are in and the answers are dropped, so memory holds the rows and not
+ * the documents they came from. Progress is reported per screening.
+ */
+import type { Timestamp } from '../../../../protocol/values';
+import type { OrvUser } from '../../datamodel/OrvUser';
+import type { Patient } from '../../datamodel/Patient';
+import type { Survey } from '../../datamodel/Survey';
+import type { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { dayText } from '../dayText';
+import { csvFileName, csvNumber, encodeCsvRow, isoLocalDateTime, joinCsvRows } from './csvFormat';
+
+export const FIXED_HEADERS: readonly string[] = [
+  'Screening UID',
+  'Survey UID',
+  'Started At',
+  'Ended At',
+  'Village UID',
+  'Village Name',
+  'Screener UID',
+  'Screener Name',
+  'Latitude',
+  'Longitude',
+  'Patient UID',
+  'Patient Name',
+  'Patient Age',
+  'Patient Gender',
+  'Patient Contact',
+  'Good time to Visit Vision Center',
+];
+
+/** How many screenings' answers are read at the same time. */
+export const ANSWER_READ_CONCURRENCY = 8;
+
+/** What an export reads; `Globals` gives the store's, tests and the benchmark may give their own. */
+export interface CsvExportSource {
+  /** The survey's questions, deleted ones included, sorted by order. */
+  questions(surveyUid: string): Promise<SurveyResponse[]>;
+  /** The screening's answers filled into (copies of) the questions. */
+  responses(resultUid: string, questions: SurveyResponse[]): Promise<SurveyResponse[]>;
+  patients(ids: readonly string[]): Promise<Map<string, Patient>>;
+  users(ids: readonly string[]): Promise<Map<string, OrvUser>>;
+  answerText(response: SurveyResponse): string;
+}
+
+export interface CsvFile {
+  /** "csv-<local date and time>.csv". */
+  name: string;
+  /** The file's text, to be written as UTF-8 without a byte-order mark. */
+  text: string;
+}
+
+/** Distinct non-empty survey ids in order of first appearance. */
+export function surveyUidsOf(results: readonly Survey[]): string[] {
+  return [...new Set(results.map((r) => r.surveyUid ?? '').filter((uid) => uid !== ''))];
+}
+
+function distinct(values: readonly (string | undefined)[]): string[] {
+  return [...new Set(values.filter((v): v is string => v !== undefined && v !== ''))];
+}
+
+const stamp = (t: Timestamp | undefined) => (t ? isoLocalDateTime(t) : '');
+
+/** The 16 fixed fields of one screening. */
+export function fixedFields(
+  screening: Survey,
+  patient: Patient | undefined,
+  screener: OrvUser | undefined,
+): string[] {
+  return [
+    screening.uid,
+    screening.surveyUid ?? '',
+    stamp(screening.startedAt),
+    stamp(screening.endedAt),
+    screening.villageUid ?? '',
+    screening.villageName ?? '',
+    screening.screenedBy ?? '',
+    screener?.name ?? '',
+    csvNumber(screening.latitude),
+    csvNumber(screening.longitude),
+    screening.patientUid ?? '',
+    screening.patientName ?? '',
+    String(patient?.age ?? 0),
+    patient?.gender ?? '',
+    patient?.phoneNumberWithCode ?? '',
+    screening.goodTimeToVisitVisionCenter ? dayText(screening.goodTimeToVisitVisionCenter.toDate()) : 'None',
+  ];
+}
+
+/** A copy of each question, so screenings read side by side do not write their answers into one record. */
+function copies(questions: readonly SurveyResponse[]): SurveyResponse[] {
+  return questions.map(
+    (q) => Object.assign(Object.create(Object.getPrototypeOf(q) as object), q) as SurveyResponse,
+  );
+}
+
+/** Runs `work` on every index from 0 to count - 1, at most `limit` at a time. */
+async function forEachBounded(
+  count: number,
+  limit: number,
+  work: (index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await work(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, count) }, worker));
+}
+
+export interface BuildOptions {
+  /** Called after each screening's row with the share of the input done (0 to 1). */
+  onProgress?: (fraction: number) => void;
+  /** The time each file is named after; called once per file, when it is written. */
+  clock: () => Timestamp;
+  concurrency?: number;
+}
+
+export async function buildCsvFiles(
+  results: readonly Survey[],
+  source: CsvExportSource,
+  { onProgress, clock, concurrency = ANSWER_READ_CONCURRENCY }: BuildOptions,
+): Promise<CsvFile[]> {
+  const surveyUids = surveyUidsOf(results);
+  const [patients, users] = await Promise.all([
+    source.patients(distinct(results.map((r) => r.patientUid))),
+    source.users(distinct(results.map((r) => r.screenedBy))),
+  ]);
+  let done = 0;
+  const files: CsvFile[] = [];
+  for (const surveyUid of surveyUids) {
+    const questions = await source.questions(surveyUid);
+    const header = encodeCsvRow([...FIXED_HEADERS, ...questions.map((q) => q.question ?? '')]);
+    const screenings = results.filter((r) => (r.surveyUid ?? '') === surveyUid);
+    const rows = new Array<string>(screenings.length);
+    await forEachBounded(screenings.length, concurrency, async (i) => {
+      const screening = screenings[i]!;
+      const responses = await source.responses(screening.uid, copies(questions));
+      const byQuestion = new Map(responses.map((r) => [r.uid, r]));
+      const answers = questions.map((q) => {
+        const response = byQuestion.get(q.uid);
+        return response ? source.answerText(response) : '';
+      });
+      const fixed = fixedFields(
+        screening,
+        patients.get(screening.patientUid ?? ''),
+        users.get(screening.screenedBy ?? ''),
+      );
+      rows[i] = encodeCsvRow([...fixed, ...answers]);
+      done++;
+      onProgress?.(done / results.length);
+    });
+    files.push({ name: csvFileName(clock()), text: joinCsvRows([header, ...rows]) });
+  }
+  return files;
+}
+
+/** "0% Complete": the whole part of the share done, in percent. */
+export function progressText(fraction: number): string {
+  return `${Math.floor(fraction * 100)}% Complete`;
+}

@@ -1,0 +1,178 @@
+/**
+ * Supervisor management: the supervisor invitations not yet taken up, and the supervisors with the
+ * size of each one's group. "+" opens the invitation page; the lists reload on "didUpdateSupervisors".
+ * Every text here is English in every locale.
+ */
+import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { add, chevronForward } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { OrvUser } from '../../../datamodel/OrvUser';
+import { Globals } from '../../../helpers/Globals';
+import { Navigation } from '../../../helpers/Navigation';
+import { useNotification } from '../../../helpers/NotificationCenter';
+import { Style } from '../../../helpers/Style';
+import { KitRoutes } from '../../../shared/KitRoutes';
+import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
+import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
+import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
+import { failureText } from '../../profile/profileTexts';
+import { getGroupSize, getInvites, getSupervisors } from './supervisorQueries';
+import { PageToolbar } from '../../profile/PageToolbar';
+import '../../profile/profile.css';
+
+type Tab = 'invites' | 'supervisors';
+
+/** A list still loading, loaded, or failed with the message shown in its place. */
+type Loaded<T> = { state: 'loading' } | { state: 'loaded'; items: T } | { state: 'failed'; message: string };
+
+/** The group size as the button shows it: a number once counted, "?" when the count failed. */
+export function screenersText(size: number | 'failed' | undefined): string {
+  if (size === undefined) return '… Screeners';
+  return `${size === 'failed' ? '?' : size} Screeners`;
+}
+
+function openCreateNewSupervisorPage(): void {
+  void import('./CreateNewSupervisorPage').then(({ CreateNewSupervisorPage }) =>
+    Navigation.toPage(<CreateNewSupervisorPage />),
+  );
+}
+
+function SupervisorCell({ record, trailing }: { record: OrvUser; trailing: ReactElement }): ReactElement {
+  return (
+    <button
+      type="button"
+      className="profile-list__cell"
+      data-testid="supervisor-cell"
+      onClick={() => KitRoutes.openUserScreeningList?.({ user: record })}
+    >
+      <span className="profile-list__body">
+        <span style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}>{record.name ?? ''}</span>
+        <span style={Style.createTextStyle('#8A8A8A', 13, 'normal', 500, 1.3)}>
+          {record.phoneNumber ?? ''}
+        </span>
+      </span>
+      {trailing}
+      <IonIcon icon={chevronForward} style={{ color: '#999999', fontSize: 20, flex: 'none' }} />
+    </button>
+  );
+}
+
+export function SupervisorsListSuperAdminPage(): ReactElement {
+  const globals = useMemo(() => new Globals(), []);
+  const [tab, setTab] = useState<Tab>('invites');
+  const [invites, setInvites] = useState<Loaded<OrvUser[]>>({ state: 'loading' });
+  const [supervisors, setSupervisors] = useState<Loaded<OrvUser[]>>({ state: 'loading' });
+  const [groupSizes, setGroupSizes] = useState<Map<string, number | 'failed'>>(new Map());
+  const mounted = useRef(true);
+  const generation = useRef(0);
+
+  const failed = useCallback(
+    (error: unknown) => ({
+      state: 'failed' as const,
+      message: failureText('supervisorsLoadFailed', error, 'en'),
+    }),
+    [],
+  );
+
+  /** Two independent reads, each showing its tab when it arrives; the group sizes follow. */
+  const data = useCallback(() => {
+    const current = ++generation.current;
+    const live = () => mounted.current && current === generation.current;
+    void getInvites(globals).then(
+      (items) => live() && setInvites({ state: 'loaded', items }),
+      (error: unknown) => live() && setInvites(failed(error)),
+    );
+    void getSupervisors(globals).then(
+      async (items) => {
+        if (!live()) return;
+        setSupervisors({ state: 'loaded', items });
+        const sizes = new Map<string, number | 'failed'>();
+        await Promise.all(
+          items.map(async (s) => {
+            sizes.set(s.uid, await getGroupSize(globals, s.uid).catch(() => 'failed' as const));
+          }),
+        );
+        if (live()) setGroupSizes(sizes);
+      },
+      (error: unknown) => live() && setSupervisors(failed(error)),
+    );
+  }, [globals, failed]);
+
+  useEffect(() => {
+    mounted.current = true;
+    data();
+    return () => {
+      mounted.current = false;
+    };
+  }, [data]);
+
+  useNotification('didUpdateSupervisors', data);
+
+  const invitesSections = (list: OrvUser[]) =>
+    list.map((invite) => (
+      <SupervisorCell
+        key={invite.uid}
+        record={invite}
+        trailing={<span style={Style.createTextStyle('#8A8A8A', 14, 'normal', 600)}>Invited</span>}
+      />
+    ));
+
+  const supervisorsSections = (list: OrvUser[]) =>
+    list.map((supervisor) => (
+      <SupervisorCell
+        key={supervisor.uid}
+        record={supervisor}
+        trailing={
+          <span
+            data-testid="group-size"
+            className="kit-text-button"
+            style={{ ...Style.createTextStyle(Style.zqGreen, 14, 'normal', 700), textTransform: 'none' }}
+          >
+            {screenersText(groupSizes.get(supervisor.uid))}
+          </span>
+        }
+      />
+    ));
+
+  const shown = tab === 'invites' ? invites : supervisors;
+
+  return (
+    <IonPage data-testid="supervisors-list-page">
+      <PageToolbar
+        title="Supervisor Invites"
+        testId="supervisors"
+        trailing={
+          <ToolbarIconButton
+            icon={add}
+            label="Invite a New Supervisor"
+            testId="supervisors-add"
+            onClick={openCreateNewSupervisorPage}
+          />
+        }
+      >
+        <IonToolbar className="profile-toolbar">
+          <IonSegment
+            value={tab}
+            onIonChange={(event) => setTab(event.detail.value === 'supervisors' ? 'supervisors' : 'invites')}
+            className="profile-tabs"
+          >
+            <IonSegmentButton value="invites" data-testid="tab-invites">
+              Invites
+            </IonSegmentButton>
+            <IonSegmentButton value="supervisors" data-testid="tab-supervisors">
+              Supervisors
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </PageToolbar>
+      <IonContent className="profile-content">
+        <div className="profile-list" data-testid={`list-${tab}`}>
+          {shown.state === 'loading' && <OrvLoadingIndicator />}
+          {shown.state === 'failed' && <ZqEmptyWidget title="Error" message={shown.message} />}
+          {shown.state === 'loaded' &&
+            (tab === 'invites' ? invitesSections(shown.items) : supervisorsSections(shown.items))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

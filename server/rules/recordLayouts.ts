@@ -1,0 +1,144 @@
+/**
+ * The layouts of the records the app writes (patients, screening results, answers, users): which keys a
+ * document must hold and of which kind each known key is. A write is checked on the document it leaves
+ * behind, so a merge that deletes a patient's names, or a set that replaces a patient with `{}`, is refused
+ * like a write of a wrong type. Keys not listed are not checked.
+ */
+import { InvalidArgumentError, Timestamp, type DocumentData, type Value } from '../../protocol/values';
+
+type Kind = 'text' | 'whole number' | 'number' | 'true or false' | 'time' | 'list of texts' | 'null';
+
+interface KeyLayout {
+  kinds: Kind[];
+  required: boolean;
+  /** The only texts allowed, when the key names a value of an enumeration. */
+  oneOf?: string[];
+}
+
+type Layout = Record<string, KeyLayout>;
+
+const need = (...kinds: Kind[]): KeyLayout => ({ kinds, required: true });
+const may = (...kinds: Kind[]): KeyLayout => ({ kinds, required: false });
+
+const PHONE_KEYS = ['phoneNumber', 'phoneNumberNoCode', 'phoneNumberCode', 'phoneNumberWithCode'];
+const phoneKeys = (layout: KeyLayout): Layout => Object.fromEntries(PHONE_KEYS.map((k) => [k, layout]));
+
+const PATIENT: Layout = {
+  firstName: need('text'),
+  lastName: need('text'),
+  fullNameLowercased: need('text'),
+  firstNameLowercased: need('text'),
+  lastNameLowercased: need('text'),
+  gender: { kinds: ['text'], required: true, oneOf: ['', 'male', 'female', 'nonBinary'] },
+  age: need('whole number'),
+  villageUids: need('list of texts'),
+  createdAt: need('time'),
+  ...phoneKeys(may('text')),
+};
+
+const RESULT: Layout = {
+  surveyUid: need('text'),
+  startedAt: need('time', 'null'),
+  endedAt: need('time'),
+  screenedBy: need('text'),
+  patientUid: need('text', 'null'),
+  patientName: need('text'),
+  villageUid: need('text', 'null'),
+  villageName: need('text'),
+  latitude: may('number', 'null'),
+  longitude: may('number', 'null'),
+  goodTimeToVisitVisionCenter: may('time'),
+  wasUploadedFromOffline: may('true or false'),
+  uplodedFromOfflineAt: may('time'),
+};
+
+const ANSWER: Layout = {
+  questionUid: need('text'),
+  timestamp: need('time', 'null'),
+  answer: need('text', 'null'),
+  rightAnswer: need('text', 'null'),
+  leftAnswer: need('text', 'null'),
+  answers: need('list of texts'),
+};
+
+const USER: Layout = {
+  ...phoneKeys(need('text')),
+  name: may('text'),
+  type: may('text'),
+  createdAt: may('time'),
+  supervisorUid: may('text'),
+  image: may('text'),
+  isBanned: may('true or false'),
+};
+
+function layoutOf(path: string): { layout: Layout; record: string } | undefined {
+  const s = path.split('/');
+  if (s.length === 2 && s[0] === 'patients') return { layout: PATIENT, record: 'A patient' };
+  if (s.length === 2 && s[0] === 'users') return { layout: USER, record: 'A user' };
+  if (s.length === 2 && s[0] === 'surveyResults') return { layout: RESULT, record: 'A screening result' };
+  if (s.length === 4 && s[0] === 'surveyResults' && s[2] === 'responses') {
+    return { layout: ANSWER, record: 'An answer' };
+  }
+  return undefined;
+}
+
+function isKind(v: Value, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'whole number':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'number':
+      return typeof v === 'number';
+    case 'true or false':
+      return typeof v === 'boolean';
+    case 'time':
+      return v instanceof Timestamp;
+    case 'list of texts':
+      return Array.isArray(v) && v.every((e) => typeof e === 'string');
+    case 'null':
+      return v === null;
+  }
+}
+
+function kindOf(v: Value): string {
+  if (v === null) return 'null';
+  if (v instanceof Timestamp) return 'a time';
+  if (Array.isArray(v)) return 'a list';
+  switch (typeof v) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return Number.isInteger(v) ? 'a whole number' : 'a number';
+    case 'boolean':
+      return 'true or false';
+    default:
+      return 'a map';
+  }
+}
+
+/**
+ * Throws InvalidArgumentError when `data`, the document a write leaves at `path`, breaks the layout of its
+ * record. Documents of other collections, and deleted ones, are not checked here.
+ */
+export function checkRecordLayout(path: string, data: DocumentData | undefined): void {
+  const found = data === undefined ? undefined : layoutOf(path);
+  if (!found || !data) return;
+  const { layout, record } = found;
+  for (const [key, rule] of Object.entries(layout)) {
+    const v = data[key];
+    const kinds = rule.kinds.join(' or ');
+    if (v === undefined) {
+      if (rule.required) throw new InvalidArgumentError(`${record} needs "${key}" (${kinds}): ${path}`);
+      continue;
+    }
+    if (!rule.kinds.some((k) => isKind(v, k))) {
+      throw new InvalidArgumentError(`${record}'s "${key}" must be ${kinds}, not ${kindOf(v)}: ${path}`);
+    }
+    if (rule.oneOf && !rule.oneOf.includes(v as string)) {
+      throw new InvalidArgumentError(
+        `${record}'s "${key}" must be one of ${rule.oneOf.map((o) => `"${o}"`).join(', ')}: ${path}`,
+      );
+    }
+  }
+}

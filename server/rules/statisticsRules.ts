@@ -1,0 +1,195 @@
+/**
+ * The rules of the daily statistics documents. The counters only ever change through a submission, so a
+ * statistics merge is allowed only as the count of one screening that the same batch creates, as the app
+ * writes it: each document counted at most once per new result, every counter by one, at most one gender,
+ * the result's village, referrals and spectacles only where the result's answers say so, the server's time,
+ * and a date id that names a real day near the server's clock.
+ */
+import { applyWrite } from '../../protocol/applyWrite';
+import type { Write } from '../../protocol/query';
+import {
+  IncrementMarker,
+  isFieldMarker,
+  ServerTimestampMarker,
+  Timestamp,
+  type DocumentData,
+  type WriteValue,
+} from '../../protocol/values';
+import type { RuleContext } from './accessRules';
+
+const COUNTERS = ['numberOfSurveys', 'male', 'female', 'nonBinary', 'referralNeeded', 'dispensedSpectacles'];
+const GENDERS = ['male', 'female', 'nonBinary'];
+const DAY_MS = 86_400_000;
+
+/** Ids of the `surveyResults` documents this batch creates as the caller's own. */
+export function resultIdsCreatedBy(context: RuleContext, uid: string, batch: readonly Write[]): Set<string> {
+  const ids = new Set<string>();
+  for (const w of batch) {
+    const segments = w.path.split('/');
+    if (w.kind !== 'set' || segments.length !== 2 || segments[0] !== 'surveyResults') continue;
+    if (w.data['screenedBy'] !== uid) continue;
+    if (context.readDocument(w.path) !== undefined) continue;
+    ids.add(segments[1]!);
+  }
+  return ids;
+}
+
+/**
+ * Why the date id is refused: it must be "MM-dd-yyyy", a day of the calendar, and at most one day from the
+ * server's date (the phone names the day by its own time zone; a queued screening counts on the day it is
+ * uploaded).
+ */
+export function dateIdRefusal(dateId: string, now: Timestamp): string | undefined {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(dateId);
+  if (!match) return 'Daily statistics are named by their date, as MM-dd-yyyy.';
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = Date.UTC(year, month - 1, day);
+  const check = new Date(date);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    return `${dateId} is not a date.`;
+  }
+  const today = Math.floor(now.toMillis() / DAY_MS) * DAY_MS;
+  if (Math.abs(date - today) > DAY_MS)
+    return `${dateId} is not today: statistics count on the day of upload.`;
+  return undefined;
+}
+
+/** The document as this batch leaves it (the committed state with the batch's writes to it applied). */
+function stateInBatch(
+  context: RuleContext,
+  path: string,
+  batch: readonly Write[],
+  now: Timestamp,
+): DocumentData | undefined {
+  let data = context.readDocument(path);
+  for (const w of batch) if (w.path === path) data = applyWrite(data, w, now);
+  return data;
+}
+
+export interface StatsWriteOperation {
+  write: Write;
+  batch: readonly Write[];
+}
+
+/** Why a statistics merge is refused, or undefined when it counts one new screening of the caller. */
+export function statsUpdateRefusal(
+  context: RuleContext,
+  uid: string,
+  { write, batch }: StatsWriteOperation,
+): string | undefined {
+  if (write.kind !== 'set' || !write.merge) return 'Statistics are only ever merged.';
+  const now = context.now();
+  const dateRefusal = dateIdRefusal(write.path.split('/').at(-1)!, now);
+  if (dateRefusal) return dateRefusal;
+  const data = write.data;
+  const created = resultIdsCreatedBy(context, uid, batch);
+  if (created.size === 0) return 'Statistics change only together with a new screening.';
+  for (const required of ['timestamp', 'numberOfSurveys', 'ages', 'screenerUids']) {
+    if (!(required in data)) return `A statistics update needs "${required}".`;
+  }
+
+  const ages = mapEntries(data['ages']);
+  const [ageEntry] = ages ?? [];
+  if (!ages || ages.length !== 1 || !created.has(ageEntry![0])) {
+    return '"ages" must hold the entry of the new screening only.';
+  }
+  const [resultId, age] = ageEntry!;
+  if (age !== null && !(typeof age === 'number' && Number.isInteger(age))) return 'An age is a whole number.';
+  const counted = batch.filter(
+    (w) => w.path === write.path && w.kind === 'set' && mapEntries(w.data['ages'])?.[0]?.[0] === resultId,
+  );
+  if (counted.length > 1) {
+    return `The screening ${resultId} is counted more than once in ${write.path}.`;
+  }
+
+  const resultPath = `surveyResults/${resultId}`;
+  const result = stateInBatch(context, resultPath, batch, now) ?? {};
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'timestamp') {
+      if (!(value instanceof ServerTimestampMarker)) return '"timestamp" must be the server time.';
+    } else if (COUNTERS.includes(key)) {
+      if (!isIncrementByOne(value)) return `"${key}" may only grow by one.`;
+    } else if (key === 'screenerUids') {
+      const entries = mapEntries(value);
+      if (!entries || entries.length !== 1 || entries[0]![0] !== uid || !isIncrementByOne(entries[0]![1])) {
+        return '"screenerUids" may only count your own screening.';
+      }
+    } else if (key === 'villageUids') {
+      const entries = mapEntries(value);
+      if (!entries || entries.length !== 1 || !isIncrementByOne(entries[0]![1])) {
+        return '"villageUids" may only count one village.';
+      }
+      if (entries[0]![0] !== result['villageName']) {
+        return '"villageUids" must count the village named in the screening.';
+      }
+    } else if (key !== 'ages') {
+      return `"${key}" is not a statistics key.`;
+    }
+  }
+
+  const genders = GENDERS.filter((g) => g in data);
+  if (genders.length > 1) return 'A screening counts one gender at most.';
+  const patientUid = result['patientUid'];
+  const patient =
+    typeof patientUid === 'string' && patientUid !== '' && !patientUid.includes('/')
+      ? stateInBatch(context, `patients/${patientUid}`, batch, now)
+      : undefined;
+  // A patient registered offline whose document is missing is counted by the phone's own record.
+  if (patient !== undefined) {
+    const gender = GENDERS.includes(patient['gender'] as string) ? (patient['gender'] as string) : undefined;
+    if (genders[0] !== gender) {
+      return gender
+        ? `The screening counts the patient's gender, "${gender}".`
+        : 'The patient has no gender to count.';
+    }
+  }
+
+  for (const [counter, flag] of [
+    ['referralNeeded', 'isReferral'],
+    ['dispensedSpectacles', 'isAreYouDispensingSpectacles'],
+  ] as const) {
+    if (counter in data && !answeredTrue(context, result, resultId, flag, batch)) {
+      return `"${counter}" counts only a screening whose ${flag} question was answered "true".`;
+    }
+  }
+  return undefined;
+}
+
+/** Whether the batch answers "true" to a question of the result's survey that carries `flag`. */
+function answeredTrue(
+  context: RuleContext,
+  result: DocumentData,
+  resultId: string,
+  flag: string,
+  batch: readonly Write[],
+): boolean {
+  const surveyUid = result['surveyUid'];
+  if (typeof surveyUid !== 'string' || surveyUid === '' || surveyUid.includes('/')) return false;
+  const flagged = new Set(
+    context
+      .queryDocuments({
+        collection: `surveys/${surveyUid}/questions`,
+        filters: [{ field: flag, op: '==', value: true }],
+        orderBy: [],
+      })
+      .map((q) => q.path.slice(q.path.lastIndexOf('/') + 1)),
+  );
+  const prefix = `surveyResults/${resultId}/responses/`;
+  return batch.some(
+    (w) =>
+      w.kind === 'set' &&
+      w.path.startsWith(prefix) &&
+      flagged.has(w.path.slice(prefix.length)) &&
+      w.data['answer'] === 'true',
+  );
+}
+
+function isIncrementByOne(value: WriteValue | undefined): boolean {
+  return value instanceof IncrementMarker && value.by === 1;
+}
+
+function mapEntries(value: WriteValue | undefined): [string, WriteValue][] | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (value instanceof Timestamp || isFieldMarker(value)) return undefined;
+  return Object.entries(value as { [key: string]: WriteValue });
+}
