@@ -44,9 +44,20 @@ if (redirectPort !== undefined && !tlsFiles) {
   process.exit(2);
 }
 
+/** TRUST_PROXY: unset for none; a number of hops; else addresses or ranges ("loopback", "10.0.0.0/8", …). */
+function readTrustProxy(text: string | undefined): string | number | false {
+  if (!text) return false;
+  return /^\d+$/.test(text) ? Number(text) : text;
+}
+
 function build(): ReturnType<typeof buildServer> {
   try {
-    return buildServer({ dataDir, logger: { level: process.env.LOG_LEVEL || 'info' }, https: tlsFiles });
+    return buildServer({
+      dataDir,
+      logger: { level: process.env.LOG_LEVEL || 'info' },
+      https: tlsFiles,
+      trustProxy: readTrustProxy(process.env.TRUST_PROXY),
+    });
   } catch (error) {
     console.error(`Could not start the server: ${(error as Error).message}`);
     process.exit(2);

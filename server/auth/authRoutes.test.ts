@@ -111,6 +111,9 @@ describe('auth routes', () => {
     ['10.0.0.5', { 'x-forwarded-for': '127.0.0.1', host: 'localhost' }, false],
     ['::ffff:127.0.0.1', {}, true],
     ['::1', {}, true],
+    // A proxy on this machine connects from loopback for every client: a forwarded request is not local.
+    ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, false],
+    ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, false],
   ])('shows codes and the outbox to %s %j: %s', async (remoteAddress, headers, shown) => {
     const lines: string[] = [];
     const server = await app(new ConsoleSmsSender((line) => lines.push(line)));

@@ -16,9 +16,17 @@ export interface AuthRoutesOptions {
 
 /**
  * Whether the request's connection comes from this machine. The socket's own address is asked, never a
- * forwarding header, which any client can write.
+ * forwarding header, which any client can write. A request that names a forwarding header came through
+ * a proxy, which on this machine would make every client look local: it never counts as local.
  */
 export function fromLoopback(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  if (
+    headers['x-forwarded-for'] !== undefined ||
+    headers['forwarded'] !== undefined ||
+    headers['x-real-ip'] !== undefined
+  )
+    return false;
   const address = request.socket.remoteAddress ?? '';
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   if (isIP(v4) === 4) return v4.startsWith('127.');

@@ -29,6 +29,11 @@ export interface ServerOptions {
   resolveUser?: UserResolver;
   /** Replaces the access rules, for tests of the document API's mechanics only; default: the rules. */
   authorize?: Authorize;
+  /**
+   * Which proxies' forwarding headers name the client (rate limits count per client): Fastify's
+   * `trustProxy`, e.g. "127.0.0.1" or "loopback" behind a proxy on this machine; default none.
+   */
+  trustProxy?: string | number | boolean;
   /** Certificate and key for HTTPS (see server/tls/tlsSettings.ts); default plain HTTP. */
   https?: TlsFiles;
   /** Documents one request may have the store examine; default MAX_ROWS_EXAMINED. */
@@ -53,7 +58,11 @@ const MISSING_APP_MESSAGE =
 
 /** The embedded backend: the document API under /api/v1 and the built app with a fallback to index.html. */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const common = { logger: options.logger ?? false, bodyLimit: MAX_REQUEST_BYTES };
+  const common = {
+    logger: options.logger ?? false,
+    bodyLimit: MAX_REQUEST_BYTES,
+    trustProxy: options.trustProxy ?? false,
+  };
   // With a certificate: HTTP/2 over TLS, and HTTP/1.1 on the same port for clients without HTTP/2. The
   // routes see the same requests either way, so the instance is typed as the plain one.
   const tlsOptions = options.https && {
