@@ -824,8 +824,8 @@ describe('the commit answer and replayed batch ids', () => {
     });
     expect(res.statusCode, res.body).toBe(200);
     expect(states(res.json())).toEqual({
-      'surveyResults/rNew': 'whole',
-      'surveyResults/rNew/responses/q1': 'whole',
+      'surveyResults/rNew': 'fields',
+      'surveyResults/rNew/responses/q1': 'fields',
       [`surveyStats/${DAY}`]: 'hidden',
       'surveyStatsIndividual/sup': 'hidden',
       [`surveyStatsIndividual/sup/asSupervisor/${DAY}`]: 'hidden',
