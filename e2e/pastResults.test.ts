@@ -31,7 +31,8 @@ const ASHA = person('scr1', 2, { name: 'Asha Verma', type: 'screener', superviso
 const RAVI = person('scr2', 3, { name: 'Ravi Kumar', type: 'screener', supervisorUid: 'sup1' });
 const OUTSIDER = person('scr9', 4, { name: 'Other Group', type: 'screener', supervisorUid: 'sup2' });
 const ADMIN = person('adm1', 5, { name: 'Admin Rao', type: 'superAdmin' });
-const PEOPLE = [SUPERVISOR, ASHA, RAVI, OUTSIDER, ADMIN];
+const NEWCOMER = person('scr7', 6, { name: 'New Screener', type: 'screener', supervisorUid: 'sup2' });
+const PEOPLE = [SUPERVISOR, ASHA, RAVI, OUTSIDER, ADMIN, NEWCOMER];
 
 let server: RunningServer;
 let browser: Browser;
@@ -249,6 +250,16 @@ describe('past results', () => {
     assert.equal(await history.getByTestId('screening-cell').count(), 40);
     assert.equal(await history.getByTestId('history-title').innerText(), 'Screener Survey History');
     await screenshot(page, 'screener-history-en');
+    await history.getByTestId('history-back').click();
+    await history.waitFor({ state: 'detached' });
+
+    // The patient's name opens the patient's history: only the screenings this supervisor may read.
+    await detail.getByTestId('user-header-name').click();
+    const patientHistory = page.getByTestId('user-screening-list');
+    await patientHistory.getByTestId('screening-cell').first().waitFor();
+    assert.equal(await patientHistory.getByTestId('history-title').innerText(), 'Patient Survey History');
+    assert.equal(await patientHistory.getByTestId('screening-cell').count(), 120);
+    await screenshot(page, 'patient-history-en');
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -317,6 +328,16 @@ describe('past results', () => {
     await page.context().close();
   });
 
+  test('a screener without screenings sees "No Surveys Found"', async () => {
+    for (const language of ['en', 'hi'] as const) {
+      const page = await openPhone(NEWCOMER, language);
+      await openPastResults(page, language);
+      await page.getByTestId('past-results-empty').getByText('No Surveys Found').waitFor();
+      await screenshot(page, `past-results-empty-${language}`);
+      await page.context().close();
+    }
+  });
+
   test('offline the tab says so and offers no export', async () => {
     const page = await openPhone(SUPERVISOR);
     await openPastResults(page);
@@ -345,6 +366,18 @@ describe('past results', () => {
     await page.getByTestId('screener-cell').click();
     await page.getByTestId('user-screening-list').getByTestId('screening-cell').first().waitFor();
     await screenshot(page, 'screener-history-hi');
+    await page.getByTestId('history-back').click();
+    await page.getByTestId('user-screening-list').waitFor({ state: 'detached' });
+    await page.getByTestId('user-header-name').click();
+    await page.getByTestId('user-screening-list').getByTestId('screening-cell').first().waitFor();
+    await screenshot(page, 'patient-history-hi');
+    await page.getByTestId('history-back').click();
+    await page.getByTestId('user-screening-list').waitFor({ state: 'detached' });
+    await page.getByTestId('detail-back').click();
+    await page.getByTestId('screening-detail').waitFor({ state: 'detached' });
+    await page.context().setOffline(true);
+    await page.getByTestId('past-results-page').getByText("You're offline").waitFor();
+    await screenshot(page, 'past-results-offline-hi');
     await page.context().close();
   });
 });

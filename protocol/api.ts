@@ -81,7 +81,9 @@ export interface CommitResponse {
  * - `whole`: its data after the commit.
  * - `fields`: it exists, but only the values at the field paths where the batch put server-time or
  *   increment markers are sent (each path as its keys, outermost first). The client applies the batch to
- *   its cached copy and puts these values in place; without a cached copy it keeps none.
+ *   its cached copy (to nothing, when the batch began the document with a plain set or a delete) and puts
+ *   these values in place; without a copy to start from it keeps none. The daily statistics, and every
+ *   document the batch began afresh, are answered this way.
  */
 export type CommittedDocument =
   | { path: string; state: 'hidden' }

@@ -44,11 +44,8 @@ describe('document API', () => {
     expect(commit.headers['cache-control']).toBe('no-store');
     const body = commit.json<CommitResponse>();
     expect(body.documents).toEqual([
-      {
-        path: 'results/r1',
-        state: 'whole',
-        data: { endedAt: { __time__: '1970-01-01T00:01:40.000000000Z' }, screenedBy: 'u1' },
-      },
+      // Set whole by the batch: the client has it already.
+      { path: 'results/r1', state: 'fields', fields: [] },
       // A daily statistics document: only the values its markers resolved to.
       {
         path: 'surveyStats/d',

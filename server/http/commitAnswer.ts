@@ -1,6 +1,6 @@
 /**
  * The answer to a commit: for each document the batch touched, what the client needs to settle its cache,
- * and nothing the caller may not read. A document the caller may not read (the platform's statistics
+ * and nothing the caller may not read. What the client can work out from its own batch is not sent back. A document the caller may not read (the platform's statistics
  * touched by a screener's submission, a supervisor's statistics) is answered as `hidden`, without data.
  * The daily statistics grow with every screening of the day, so they are never sent whole: the client
  * gets the values of the fields the batch counted or timed, which is all it cannot work out itself.
@@ -28,9 +28,15 @@ export function commitAnswer(
   return states.map(({ path, data }): CommittedDocument => {
     if (!mayRead(path)) return { path, state: 'hidden' };
     if (data === undefined) return { path, state: 'missing' };
-    if (!isDailyStatistics(path)) return { path, state: 'whole', data: encodeDocument(data) };
+    const own = writes.filter((w) => w.path === path);
+    // A document this batch began afresh (a plain set or a delete first), the client rebuilds from the
+    // batch itself; a merge into any other than the growing ones goes whole, since the client's copy of
+    // the rest may be old.
+    const startsAfresh = own[0]?.kind === 'delete' || (own[0]?.kind === 'set' && !own[0].merge);
+    if (!startsAfresh && !isDailyStatistics(path))
+      return { path, state: 'whole', data: encodeDocument(data) };
     const fields = [];
-    for (const at of markerFieldPaths(writes.filter((w) => w.path === path))) {
+    for (const at of markerFieldPaths(own)) {
       const value = valueAtPath(data, at);
       if (value !== undefined) fields.push({ path: at, value: encodeValue(value) });
     }

@@ -53,6 +53,15 @@ const patient = (firstName: string, lastName: string, gender: string, age: numbe
   createdAt: T,
 });
 
+/** An invitation as the invitation pages write it. */
+const invitation = (type: string, invitedBy: string, name = 'Meena'): WriteData => ({
+  name,
+  ...phoneKeys('+91', '5550000008'),
+  status: 'invited',
+  type,
+  invitedBy,
+});
+
 const FIXTURE: Record<string, WriteData> = {
   'users/admin': { name: 'Admin', type: 'superAdmin', ...phoneKeys('+91', '5550000001') },
   'users/sup': { name: 'Sup', type: 'supervisor', ...phoneKeys('+91', '5550000002') },
@@ -229,6 +238,24 @@ describe('queries return only what the user may read', () => {
           all('invitations', { filters: [{ field: 'type', op: '==', value: 'supervisor' }] }),
         ),
       ).toBe(401);
+  });
+
+  it('serves the group reads of the profile and supervisor pages, and counts a group for its size', async () => {
+    const { post } = setup();
+    const eq = (field: string, value: string) => ({ field, op: '==' as const, value });
+    const invitedBy = (uid: string) =>
+      all('invitations', { filters: [eq('type', 'screener'), eq('invitedBy', uid)] });
+    const groupOf = (uid: string) =>
+      all('users', { filters: [eq('type', 'screener'), eq('supervisorUid', uid)] });
+    const count = async (role: Role, query: QuerySpec) =>
+      (await post(role, ApiRoutes.count, { query: encodeQuery(query) })).json<{ count: number }>().count;
+    expect(await ids(post, 'supervisor', invitedBy('sup'))).toEqual(['inv1']);
+    expect(await ids(post, 'supervisor', groupOf('sup'))).toEqual(['banned', 'scr']);
+    expect(await ids(post, 'screener', groupOf('sup'))).toEqual(['scr']);
+    expect(await count('superAdmin', groupOf('sup'))).toBe(2);
+    expect(await count('superAdmin', groupOf('sup2'))).toBe(1);
+    // Another supervisor's group is not counted for a supervisor: it may not read it.
+    expect(await count('supervisor', groupOf('sup2'))).toBe(0);
   });
 
   it('fills a limited page with readable documents only, and counts only those', async () => {
@@ -408,49 +435,49 @@ const WRITES: [string, Role, Write[], boolean][] = [
   [
     'a supervisor invites a screener',
     'supervisor',
-    [set('invitations/n1', { type: 'screener', invitedBy: 'sup' })],
+    [set('invitations/n1', invitation('screener', 'sup'))],
     true,
   ],
   [
     'a super admin invites a screener',
     'superAdmin',
-    [set('invitations/n1', { type: 'screener', invitedBy: 'admin' })],
+    [set('invitations/n1', invitation('screener', 'admin'))],
     true,
   ],
   [
     'a screener invites a screener',
     'screener',
-    [set('invitations/n1', { type: 'screener', invitedBy: 'scr' })],
+    [set('invitations/n1', invitation('screener', 'scr'))],
     false,
   ],
   [
     'a supervisor invites in another’s name',
     'supervisor',
-    [set('invitations/n1', { type: 'screener', invitedBy: 'sup2' })],
+    [set('invitations/n1', invitation('screener', 'sup2'))],
     false,
   ],
   [
     'a supervisor invites a supervisor',
     'supervisor',
-    [set('invitations/n1', { type: 'supervisor', invitedBy: 'sup' })],
+    [set('invitations/n1', invitation('supervisor', 'sup'))],
     false,
   ],
   [
     'a super admin invites a supervisor',
     'superAdmin',
-    [set('invitations/n1', { type: 'supervisor', invitedBy: 'admin' })],
+    [set('invitations/n1', invitation('supervisor', 'admin'))],
     true,
   ],
   [
     'a super admin invites a super admin',
     'superAdmin',
-    [set('invitations/n1', { type: 'superAdmin', invitedBy: 'admin' })],
+    [set('invitations/n1', invitation('superAdmin', 'admin'))],
     false,
   ],
   [
     'a supervisor rewrites another’s invitation',
     'supervisor',
-    [set('invitations/inv2', { type: 'screener', invitedBy: 'sup' })],
+    [set('invitations/inv2', invitation('screener', 'sup'))],
     false,
   ],
   // villages, surveys, questions, patients
@@ -711,6 +738,52 @@ describe('record layouts', () => {
   });
 });
 
+describe('invitation layout', () => {
+  const { phoneNumberWithCode: _noNumber, ...withoutNumber } = invitation('screener', 'sup');
+  const { name: _noName, ...withoutName } = invitation('screener', 'sup');
+  it.each([
+    [
+      'without the number sign-in looks for',
+      [set('invitations/n1', withoutNumber)],
+      /needs "phoneNumberWithCode"/,
+    ],
+    ['without a name (the empty name is a name)', [set('invitations/n1', withoutName)], /needs "name"/],
+    [
+      'already accepted',
+      [set('invitations/n1', { ...invitation('screener', 'sup'), status: 'accepted' })],
+      /"status" must be one of "invited"/,
+    ],
+    [
+      'with a number that is not a text',
+      [set('invitations/n1', { ...invitation('screener', 'sup'), phoneNumber: 5550000008 })],
+      /"phoneNumber" must be text/,
+    ],
+    [
+      'losing its number by merge',
+      [set('invitations/inv1', { phoneNumberWithCode: deleteField() })],
+      /needs "phoneNumberWithCode"/,
+    ],
+  ] as const)('refuses an invitation %s with 400, writing nothing', async (_name, writes, message) => {
+    const { post, dump } = setup();
+    const before = dump();
+    const res = await post('supervisor', ApiRoutes.commit, { writes: writes.map(encodeWrite) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: { code: 'invalid-argument', message: expect.stringMatching(message) },
+    });
+    expect(dump()).toBe(before);
+  });
+
+  it('accepts an invitation with the empty name, as the page writes it', async () => {
+    const { server, post } = setup();
+    const res = await post('supervisor', ApiRoutes.commit, {
+      writes: [encodeWrite(set('invitations/n1', invitation('screener', 'sup', '')))],
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(decodeDocument(server.documents.get(['invitations/n1'])[0]?.data ?? {})['name']).toBe('');
+  });
+});
+
 describe('a ban', () => {
   it('ends every session of the user at once: its next requests answer 401', async () => {
     // Real sessions here, not the table's stand-in tokens.
@@ -751,8 +824,8 @@ describe('the commit answer and replayed batch ids', () => {
     });
     expect(res.statusCode, res.body).toBe(200);
     expect(states(res.json())).toEqual({
-      'surveyResults/rNew': 'whole',
-      'surveyResults/rNew/responses/q1': 'whole',
+      'surveyResults/rNew': 'fields',
+      'surveyResults/rNew/responses/q1': 'fields',
       [`surveyStats/${DAY}`]: 'hidden',
       'surveyStatsIndividual/sup': 'hidden',
       [`surveyStatsIndividual/sup/asSupervisor/${DAY}`]: 'hidden',

@@ -1,6 +1,6 @@
 /**
- * The layouts of the records the app writes (patients, screening results, answers, users): which keys a
- * document must hold and of which kind each known key is. A write is checked on the document it leaves
+ * The layouts of the records the app writes (patients, screening results, answers, users, invitations):
+ * which keys a document must hold and of which kind each known key is. A write is checked on the document it leaves
  * behind, so a merge that deletes a patient's names, or a set that replaces a patient with `{}`, is refused
  * like a write of a wrong type. Keys not listed are not checked.
  */
@@ -71,10 +71,20 @@ const USER: Layout = {
   isBanned: may('true or false'),
 };
 
+/** Sign-in finds an invitation by "phoneNumberWithCode" and gives the new user its "type" and "name". */
+const INVITATION: Layout = {
+  ...phoneKeys(need('text')),
+  name: need('text'),
+  status: { kinds: ['text'], required: true, oneOf: ['invited'] },
+  type: { kinds: ['text'], required: true, oneOf: ['screener', 'supervisor', 'superAdmin'] },
+  invitedBy: need('text'),
+};
+
 function layoutOf(path: string): { layout: Layout; record: string } | undefined {
   const s = path.split('/');
   if (s.length === 2 && s[0] === 'patients') return { layout: PATIENT, record: 'A patient' };
   if (s.length === 2 && s[0] === 'users') return { layout: USER, record: 'A user' };
+  if (s.length === 2 && s[0] === 'invitations') return { layout: INVITATION, record: 'An invitation' };
   if (s.length === 2 && s[0] === 'surveyResults') return { layout: RESULT, record: 'A screening result' };
   if (s.length === 4 && s[0] === 'surveyResults' && s[2] === 'responses') {
     return { layout: ANSWER, record: 'An answer' };

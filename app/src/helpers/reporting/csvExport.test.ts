@@ -15,7 +15,7 @@ import {
   isoLocalDateTime,
   joinCsvRows,
 } from './csvFormat';
-import { storeCsvSource } from './exportCsv';
+import { createCSV, storeCsvSource, type ExportFeedback } from './exportCsv';
 
 const local = (ms: number, micros = 0) => {
   const t = Timestamp.fromMillis(ms);
@@ -196,5 +196,39 @@ describe('the files of an export', () => {
   it('writes no file for an input without a survey', async () => {
     const files = await buildCsvFiles([], storeCsvSource(globals), { clock: fileClock() });
     expect(files).toEqual([]);
+  });
+});
+
+describe('an export that fails half-way', () => {
+  it('closes the overlay and says what failed, and opens no composer', async () => {
+    const seen: string[] = [];
+    const feedback: ExportFeedback = {
+      showProgress: (text) => seen.push(`progress ${text}`),
+      dismissProgress: () => seen.push('dismissed'),
+      toast: (text) => seen.push(`toast ${text}`),
+      showError: (message) => seen.push(`error ${message}`),
+    };
+    let reads = 0;
+    const files = await createCSV(
+      ['r1', 'r2'].map((uid) => Object.assign(new Survey(), { uid, surveyUid: 'A' })),
+      {
+        questions: async () => [],
+        responses: async () => {
+          if (++reads === 2) throw new Error('The server cannot be reached');
+          return [];
+        },
+        patients: async () => new Map(),
+        users: async () => new Map(),
+        answerText: () => '',
+      },
+      feedback,
+    );
+    expect(files).toBeUndefined();
+    expect(seen).toEqual([
+      'progress 0% Complete',
+      'progress 50% Complete',
+      'dismissed',
+      'error The export stopped before its files were made. (The server cannot be reached)',
+    ]);
   });
 });

@@ -147,6 +147,23 @@ export function describeDocumentStoreConformance(
         expect(snap.data()).toEqual({ m: { a: 1 } });
       });
 
+      it.runIf(capabilities.server)(
+        'reads several documents by reference in the order asked, missing ones as not existing',
+        async () => {
+          const c = coll();
+          await set(c, 'a', { n: 1 });
+          await set(c, 'b', { n: 2 });
+          const snaps = await store().getDocsByRef([c.doc('b'), c.doc('none'), c.doc('a'), c.doc('b')]);
+          expect(snaps.map((s) => [s.id, s.exists, s.data()])).toEqual([
+            ['b', true, { n: 2 }],
+            ['none', false, undefined],
+            ['a', true, { n: 1 }],
+            ['b', true, { n: 2 }],
+          ]);
+          expect(await store().getDocsByRef([])).toEqual([]);
+        },
+      );
+
       it('replaces the whole document on a plain set', async () => {
         const c = coll();
         await set(c, 'd', { a: 1, b: { c: 2 } });
