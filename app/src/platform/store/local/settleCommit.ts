@@ -8,6 +8,8 @@
  * - `fields` (a growing document, answered by the values of its marker fields): the batch is applied to
  *   the cached copy, and the server's values replace what the markers gave locally. Without a cached copy
  *   the result is only known when the batch itself began with a plain set or a delete of the document.
+ *   The fields the batch did not touch stay as last read (other phones' counts since then show at the
+ *   next online read); those it touched are the server's, so nothing of the batch counts twice.
  */
 import { applyWrite } from '../../../../../protocol/applyWrite';
 import { decodeDocument, encodeDocument } from '../../../../../protocol/encoding';
