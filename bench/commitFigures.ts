@@ -162,12 +162,12 @@ function raw(before: number): number {
        WHERE path = @path`,
     );
   const inline = counters("'$.ages.' || json_quote(@resultId), 42");
-  const apart = counters("'$.ages.__split__', json_extract(data, '$.ages.__split__') + 1");
+  const apart = counters("'$.ages.__apart__', json_extract(data, '$.ages.__apart__') + 1");
   const entry = hasEntries
     ? db.prepare("INSERT INTO document_map_entries (path, field, key, value) VALUES (?, 'ages', ?, '42')")
     : undefined;
   const isApart = db
-    .prepare("SELECT json_type(data, '$.ages.__split__') IS NOT NULL FROM documents WHERE path = ?")
+    .prepare("SELECT json_type(data, '$.ages.__apart__') IS NOT NULL FROM documents WHERE path = ?")
     .pluck();
 
   const who = submitters[0]!;

@@ -24,7 +24,7 @@ export const MAX_NESTING_DEPTH = 20;
 
 type ValueMap = { [key: string]: Value };
 
-function isMap(v: unknown): v is ValueMap {
+export function isMap(v: unknown): v is ValueMap {
   return (
     typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isFieldMarker(v)
   );
@@ -66,7 +66,7 @@ function checkNoMarker(v: unknown, where: string): Value {
  * map and a list are leaves that replace. Returns undefined when nothing was set and there was no map to
  * begin with, so that deleting a field of a map that does not exist creates no empty map.
  */
-function merge(
+export function mergeData(
   base: ValueMap | undefined,
   data: WriteData,
   serverTime: Timestamp,
@@ -86,7 +86,7 @@ function merge(
       changed = true;
     } else if (isMap(v) && Object.keys(v).length > 0) {
       const current = out[key];
-      const merged = merge(isMap(current) ? current : undefined, v as WriteData, serverTime, at);
+      const merged = mergeData(isMap(current) ? current : undefined, v as WriteData, serverTime, at);
       if (merged !== undefined) {
         out[key] = merged;
         changed = true;
@@ -178,7 +178,7 @@ export function applyWrite(
   if (!isMap(write.data)) throw new InvalidArgumentError(`Write data for ${write.path} must be a map`);
   let result: DocumentData;
   if (write.merge) {
-    result = merge(existing ?? {}, write.data, serverTime, '') ?? {};
+    result = mergeData(existing ?? {}, write.data, serverTime, '') ?? {};
   } else {
     result = resolve(write.data, serverTime, '') as DocumentData;
   }

@@ -31,7 +31,9 @@ export class Sessions {
     this.insert = db.prepare(
       'INSERT INTO auth_sessions (token_digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.select = db.prepare('SELECT uid, revoked_at, last_used_at FROM auth_sessions WHERE token_digest = ?');
+    this.select = db.prepare(
+      'SELECT uid, revoked_at, last_used_at FROM auth_sessions WHERE token_digest = ?',
+    );
     this.touch = db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_digest = ?');
     this.revokeStmt = db.prepare(
       'UPDATE auth_sessions SET revoked_at = ? WHERE token_digest = ? AND revoked_at IS NULL',
