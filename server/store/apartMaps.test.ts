@@ -202,6 +202,10 @@ describe('maps kept apart', () => {
       ).toEqual(expected);
       expect(db.count(q)).toBe(expected.length);
     }
+    // What the query route passes on as stored: the whole documents, never the rows' placeholders.
+    for (const q of queries) {
+      expect(db.queryStored(q).map((d) => d.data)).toEqual(runQuery(q, docs).map((d) => text(d.data)));
+    }
     expect(db.query(queries[3]!).map((d) => text(d.data))).toEqual(docs.slice(1).map((d) => text(d.data)));
   });
 
