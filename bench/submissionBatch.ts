@@ -1,13 +1,15 @@
 /**
- * A batch shaped like one screening submission: the result document set whole, twelve answer documents,
- * and five merges with increments into the shared daily statistics documents (platform, supervisor's
- * group and own, plus the two "lastUpdated" stamps).
+ * A batch shaped like one screening submission, as the app writes it and the access rules accept it: the
+ * result document set whole, twelve answer documents, and five merges with increments into the shared
+ * daily statistics documents (platform, supervisor's group and own, plus the two "lastUpdated" stamps).
  */
+import { todayDateId } from '../app/src/helpers/submission/surveyStatsWrites';
 import { generateDocumentId } from '../protocol/ids';
 import type { Write } from '../protocol/query';
 import { Timestamp, increment, serverTimestamp, type WriteData } from '../protocol/values';
 
-export const DATE_ID = '03-05-2024';
+/** The daily documents' id: today, as the statistics rules want it. */
+export const DATE_ID = todayDateId();
 export const QUESTIONS = 12;
 
 export interface Submitter {
@@ -70,7 +72,7 @@ export function submissionBatch(
     {
       kind: 'set',
       path: `surveyStatsIndividual/${who.supervisorUid}`,
-      data: { lastUpdated: now },
+      data: { lastUpdated: serverTimestamp() },
       merge: true,
     },
     {
@@ -79,7 +81,12 @@ export function submissionBatch(
       data: update,
       merge: true,
     },
-    { kind: 'set', path: `surveyStatsIndividual/${who.uid}`, data: { lastUpdated: now }, merge: true },
+    {
+      kind: 'set',
+      path: `surveyStatsIndividual/${who.uid}`,
+      data: { lastUpdated: serverTimestamp() },
+      merge: true,
+    },
     {
       kind: 'set',
       path: `surveyStatsIndividual/${who.uid}/asScreener/${DATE_ID}`,

@@ -24,7 +24,7 @@ export const MAX_NESTING_DEPTH = 20;
 
 type ValueMap = { [key: string]: Value };
 
-function isMap(v: unknown): v is ValueMap {
+export function isMap(v: unknown): v is ValueMap {
   return (
     typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !isFieldMarker(v)
   );
@@ -66,7 +66,7 @@ function checkNoMarker(v: unknown, where: string): Value {
  * map and a list are leaves that replace. Returns undefined when nothing was set and there was no map to
  * begin with, so that deleting a field of a map that does not exist creates no empty map.
  */
-function merge(
+export function mergeData(
   base: ValueMap | undefined,
   data: WriteData,
   serverTime: Timestamp,
@@ -86,7 +86,7 @@ function merge(
       changed = true;
     } else if (isMap(v) && Object.keys(v).length > 0) {
       const current = out[key];
-      const merged = merge(isMap(current) ? current : undefined, v as WriteData, serverTime, at);
+      const merged = mergeData(isMap(current) ? current : undefined, v as WriteData, serverTime, at);
       if (merged !== undefined) {
         out[key] = merged;
         changed = true;
@@ -130,15 +130,38 @@ function utf8Length(s: string): number {
   return n;
 }
 
-/** Throws when a document breaks the size or nesting limits. */
-export function checkDocumentLimits(path: string, data: DocumentData): void {
-  let size = utf8Length(path) + 1 + 16;
-  for (const [k, v] of Object.entries(data)) size += utf8Length(k) + 1 + valueSize(v, 1, k);
+/**
+ * The size of a document as the hosted store counts it: its name, 16 bytes, and its fields. Throws when
+ * maps and lists nest too deep.
+ */
+export function documentSize(path: string, data: DocumentData): number {
+  let size = documentOverhead(path);
+  for (const [k, v] of Object.entries(data)) size += fieldSize(k, v, 1, k);
+  return size;
+}
+
+/** What a document's name adds to its size. */
+export function documentOverhead(path: string): number {
+  return utf8Length(path) + 1 + 16;
+}
+
+/** What one entry of a map (or a document's field) adds to its size; `depth` is that of the value. */
+export function fieldSize(key: string, value: Value, depth: number, where: string): number {
+  return utf8Length(key) + 1 + valueSize(value, depth, where);
+}
+
+/** Throws when a document of `size` bytes is too large. */
+export function checkDocumentSize(path: string, size: number): void {
   if (size > MAX_DOCUMENT_BYTES) {
     throw new InvalidArgumentError(
       `Document ${path} would be ${size} bytes, more than the limit of ${MAX_DOCUMENT_BYTES} bytes`,
     );
   }
+}
+
+/** Throws when a document breaks the size or nesting limits. */
+export function checkDocumentLimits(path: string, data: DocumentData): void {
+  checkDocumentSize(path, documentSize(path, data));
 }
 
 /**
@@ -155,7 +178,7 @@ export function applyWrite(
   if (!isMap(write.data)) throw new InvalidArgumentError(`Write data for ${write.path} must be a map`);
   let result: DocumentData;
   if (write.merge) {
-    result = merge(existing ?? {}, write.data, serverTime, '') ?? {};
+    result = mergeData(existing ?? {}, write.data, serverTime, '') ?? {};
   } else {
     result = resolve(write.data, serverTime, '') as DocumentData;
   }

@@ -4,7 +4,14 @@ import { randomToken, sha256Hex } from './digest';
 interface SessionRow {
   uid: string;
   revoked_at: number | null;
+  last_used_at: number;
 }
+
+/**
+ * How stale "last used" may get. Writing it on every request made each request its own synced
+ * transaction, next to the commit it came with; a minute is precise enough to see idle sessions.
+ */
+const LAST_USED_PRECISION_MS = 60_000;
 
 /**
  * Session tokens. The token itself goes to the device once; the server keeps only its SHA-256
@@ -24,7 +31,9 @@ export class Sessions {
     this.insert = db.prepare(
       'INSERT INTO auth_sessions (token_digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.select = db.prepare('SELECT uid, revoked_at FROM auth_sessions WHERE token_digest = ?');
+    this.select = db.prepare(
+      'SELECT uid, revoked_at, last_used_at FROM auth_sessions WHERE token_digest = ?',
+    );
     this.touch = db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_digest = ?');
     this.revokeStmt = db.prepare(
       'UPDATE auth_sessions SET revoked_at = ? WHERE token_digest = ? AND revoked_at IS NULL',
@@ -48,7 +57,8 @@ export class Sessions {
     const digest = sha256Hex(token);
     const row = this.select.get(digest);
     if (!row || row.revoked_at !== null) return undefined;
-    this.touch.run(this.now(), digest);
+    const now = this.now();
+    if (now - row.last_used_at >= LAST_USED_PRECISION_MS) this.touch.run(now, digest);
     return row.uid;
   }
 

@@ -7,9 +7,9 @@
  */
 import type { CommittedDocument } from '../../protocol/api';
 import { encodeDocument, encodeValue } from '../../protocol/encoding';
-import { markerFieldPaths, valueAtPath } from '../../protocol/fieldPaths';
+import { markerFieldPaths } from '../../protocol/fieldPaths';
 import type { Write } from '../../protocol/query';
-import type { StoredDocumentState } from '../store/DocumentDatabase';
+import type { CommittedDocumentState } from '../store/DocumentDatabase';
 
 /** The daily statistics documents: one per day for the platform, per screener and per supervisor. */
 export function isDailyStatistics(path: string): boolean {
@@ -22,22 +22,24 @@ export function isDailyStatistics(path: string): boolean {
 
 export function commitAnswer(
   writes: readonly Write[],
-  states: readonly StoredDocumentState[],
+  states: readonly CommittedDocumentState[],
   mayRead: (path: string) => boolean,
 ): CommittedDocument[] {
-  return states.map(({ path, data }): CommittedDocument => {
+  return states.map((doc): CommittedDocument => {
+    const path = doc.path;
     if (!mayRead(path)) return { path, state: 'hidden' };
-    if (data === undefined) return { path, state: 'missing' };
+    if (!doc.exists) return { path, state: 'missing' };
     const own = writes.filter((w) => w.path === path);
     // A document this batch began afresh (a plain set or a delete first), the client rebuilds from the
     // batch itself; a merge into any other than the growing ones goes whole, since the client's copy of
     // the rest may be old.
     const startsAfresh = own[0]?.kind === 'delete' || (own[0]?.kind === 'set' && !own[0].merge);
     if (!startsAfresh && !isDailyStatistics(path))
-      return { path, state: 'whole', data: encodeDocument(data) };
+      return { path, state: 'whole', data: encodeDocument(doc.data!) };
+    // Only the marked fields are read: building the whole document would cost what it holds.
     const fields = [];
     for (const at of markerFieldPaths(own)) {
-      const value = valueAtPath(data, at);
+      const value = doc.valueAt(at);
       if (value !== undefined) fields.push({ path: at, value: encodeValue(value) });
     }
     return { path, state: 'fields', fields };

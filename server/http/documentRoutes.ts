@@ -15,7 +15,7 @@ import type { QuerySpec } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
 import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
-import { checkRecordLayout } from '../rules/recordLayouts';
+import { checkRecordLayout, hasRecordLayout } from '../rules/recordLayouts';
 import { MAX_ROWS_EXAMINED, RowBudget, type DocumentDatabase } from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
 import {
@@ -132,9 +132,26 @@ export function documentRoutes(
     // commit's state is current and sent once the group is on disk.
     const answer = await documents.commitQueued({
       writes,
-      check: (write, before, after) => {
-        requireAllowed(ctx, { kind: 'write', write, before, after, batch: writes }, rules);
-        if (lastWrite.get(write.path) === write) checkRecordLayout(write.path, after);
+      // The states are built only if a rule reads them: the daily statistics are large.
+      check: (write, states) => {
+        requireAllowed(
+          ctx,
+          {
+            kind: 'write',
+            write,
+            get before() {
+              return states.before;
+            },
+            get after() {
+              return states.after;
+            },
+            batch: writes,
+          },
+          rules,
+        );
+        if (lastWrite.get(write.path) === write && hasRecordLayout(write.path)) {
+          checkRecordLayout(write.path, states.after);
+        }
       },
       batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
       answer: (result): CommitResponse => ({

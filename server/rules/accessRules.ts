@@ -94,12 +94,22 @@ function callerOf(context: RuleContext): Caller | undefined {
   };
 }
 
+const STATISTICS_KINDS: ReadonlySet<string> = new Set([
+  'surveyStats',
+  'statsOfUser',
+  'statsAsScreener',
+  'statsAsSupervisor',
+]);
+
 export function decide(context: RuleContext, operation: RuleOperation): RuleDecision {
   const caller = callerOf(context);
   switch (operation.kind) {
     case 'get': {
       if (!caller) return SIGN_IN_FIRST;
-      const data = context.readDocument(operation.path);
+      // Statistics are readable by their path alone, and they grow large: they are not read for it.
+      const kind = documentKind(operation.path.split('/'));
+      const data =
+        kind !== undefined && STATISTICS_KINDS.has(kind) ? undefined : context.readDocument(operation.path);
       return mayRead(context, caller, operation.path, data)
         ? ALLOW
         : caller.banned
@@ -277,7 +287,8 @@ type WriteOperation = Extract<RuleOperation, { kind: 'write' }>;
 
 /** Why the write is refused, or undefined when it is allowed. */
 function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation): string | undefined {
-  const { write, before, after } = op;
+  // `op.before` and `op.after` are read only where needed: building them costs what a document holds.
+  const write = op.write;
   const segments = write.path.split('/');
   const [, id] = segments;
   const kind = documentKind(segments);
@@ -285,7 +296,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
 
   if (write.kind === 'delete') {
     if (kind === 'invitations') {
-      if (before === undefined || before['phoneNumberWithCode'] === caller.phone) return undefined;
+      if (op.before === undefined || op.before['phoneNumberWithCode'] === caller.phone) return undefined;
       return 'Only the invited person may remove an invitation, by signing in.';
     }
     if (caller.role === 'superAdmin' && ['villages', 'surveys', 'questions'].includes(kind)) return undefined;
@@ -301,18 +312,20 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
       return undefined;
     case 'users':
       return id === caller.uid
-        ? ownUserRefusal(context, caller, before, after)
+        ? ownUserRefusal(context, caller, op.before, op.after)
         : 'You may only change your own profile.';
     case 'phoneNumbers':
       if (id !== caller.uid) return 'You may only record your own phone number.';
-      return phoneKeysRefusal(caller, after, Object.keys(after ?? {}));
+      return phoneKeysRefusal(caller, op.after, Object.keys(op.after ?? {}));
     case 'invitations':
-      return invitationRefusal(caller, before, after);
+      return invitationRefusal(caller, op.before, op.after);
     case 'surveyResults':
-      if (before !== undefined) return 'A submitted screening cannot be changed.';
-      return after?.['screenedBy'] === caller.uid ? undefined : 'A screening must be submitted as yourself.';
+      if (op.before !== undefined) return 'A submitted screening cannot be changed.';
+      return op.after?.['screenedBy'] === caller.uid
+        ? undefined
+        : 'A screening must be submitted as yourself.';
     case 'responses': {
-      if (before !== undefined) return 'A submitted answer cannot be changed.';
+      if (op.before !== undefined) return 'A submitted answer cannot be changed.';
       const resultPath = segments.slice(0, 2).join('/');
       return resultIdsCreatedBy(context, caller.uid, op.batch).has(segments[1]!) ||
         context.readDocument(resultPath)?.['screenedBy'] === caller.uid

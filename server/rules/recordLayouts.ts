@@ -80,6 +80,11 @@ const INVITATION: Layout = {
   invitedBy: need('text'),
 };
 
+/** Whether documents at this path have a layout to check (the others are not read for it). */
+export function hasRecordLayout(path: string): boolean {
+  return layoutOf(path) !== undefined;
+}
+
 function layoutOf(path: string): { layout: Layout; record: string } | undefined {
   const s = path.split('/');
   if (s.length === 2 && s[0] === 'patients') return { layout: PATIENT, record: 'A patient' };

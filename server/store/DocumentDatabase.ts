@@ -1,18 +1,24 @@
 /**
  * The embedded document store: one SQLite file (WAL) holding every document as JSON in one table, keyed by
- * its full path. Writes go through protocol/applyWrite.ts, so merge and marker semantics are defined once
- * for the server and the app's offline cache.
+ * its full path; the entries of large maps (a day's statistics) sit in a table of their own, so that a
+ * merge into them costs what it changes (documentState.ts). Writes mean what protocol/applyWrite.ts says,
+ * so merge and marker semantics are defined once for the server and the app's offline cache. Commits that
+ * arrive together share one durable transaction (`commitGroup`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { applyWrite } from '../../protocol/applyWrite';
 import {
   decodeStoredDocument,
+  decodeValue,
   encodeDocument,
+  encodeValue,
+  isReservedFieldName,
   timestampFromText,
   timestampToText,
+  type JsonObject,
 } from '../../protocol/encoding';
+import { fieldPathSegments, runQuery } from '../../protocol/evaluateQuery';
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
 import {
@@ -20,7 +26,23 @@ import {
   ResourceExhaustedError,
   Timestamp,
   type DocumentData,
+  type Value,
 } from '../../protocol/values';
+import {
+  APART,
+  APART_AT,
+  ApartMap,
+  applyToState,
+  apartVersions,
+  documentData,
+  hasApartMaps,
+  plainState,
+  settledState,
+  storedText,
+  valueAt,
+  type DocState,
+  type EntryOp,
+} from './documentState';
 import {
   collectionGroupOf,
   createIndexStatements,
@@ -76,21 +98,40 @@ export interface StoredDocumentState {
   data: DocumentData | undefined;
 }
 
+/**
+ * A document after a commit. `data` is built when first read, which for a document with large maps costs
+ * their size; `exists` and `valueAt` cost nothing like that. It shows the commit's state until a later
+ * commit changes the same document.
+ */
+export interface CommittedDocumentState extends StoredDocumentState {
+  readonly data: DocumentData | undefined;
+  readonly exists: boolean;
+  /** The value at a field path (keys outermost first); undefined where there is none. */
+  valueAt(path: readonly string[]): Value | undefined;
+}
+
 export interface CommitResult {
   commitTime: Timestamp;
   /** The state after the commit of each document the batch touched, in order of first touch. */
-  documents: StoredDocumentState[];
+  documents: CommittedDocumentState[];
+}
+
+/** A document's states around one write, each built when first read (see `CommittedDocumentState`). */
+export interface WriteStates {
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
 }
 
 /**
- * Checks each write before it is applied, inside the commit's transaction: `before` and `after` are the
- * document's states around this write. Throwing aborts the whole batch.
+ * Checks each write before it is applied, inside the commit's transaction: `states` gives the document's
+ * states around this write, valid during the call. Throwing aborts the whole batch.
  */
-export type WriteCheck = (
-  write: Write,
-  before: DocumentData | undefined,
-  after: DocumentData | undefined,
-) => void;
+export type WriteCheck = (write: Write, states: WriteStates) => void;
+
+export interface DocumentDatabaseOptions {
+  /** How many entries a top-level map reaches before it is kept apart (see documentState.ts). */
+  apartAt?: number;
+}
 
 /** One commit of a group: its writes, their check, its batch identity and how to answer it. */
 export interface CommitRequest<T> {
@@ -108,6 +149,55 @@ interface Row {
   data: string;
 }
 
+function lazily<T>(build: () => T): () => T {
+  let built = false;
+  let value: T;
+  return () => {
+    if (!built) {
+      value = build();
+      built = true;
+    }
+    return value;
+  };
+}
+
+function writeStates(before: DocState | undefined, after: DocState | undefined): WriteStates {
+  const b = lazily(() => before && documentData(before));
+  const a = lazily(() => after && documentData(after));
+  return {
+    get before() {
+      return b();
+    },
+    get after() {
+      return a();
+    },
+  };
+}
+
+function committedState(path: string, state: DocState | undefined): CommittedDocumentState {
+  const data = lazily(() => state && documentData(state));
+  const out = {
+    path,
+    get data() {
+      return data();
+    },
+  };
+  // Not enumerable: the state compares and prints as { path, data }.
+  return Object.defineProperties(out, {
+    exists: { value: state !== undefined },
+    valueAt: { value: (at: readonly string[]) => (state ? valueAt(state, at) : undefined) },
+  }) as CommittedDocumentState;
+}
+
+/** A stored entry's value; most are plain JSON, which needs no decoding. */
+function decodeEntry(text: string): Value {
+  const json: unknown = JSON.parse(text);
+  return text.includes('"__') ? decodeValue(json) : (json as Value);
+}
+
+/** The first segments of the indexed fields: a map kept apart under one of them must be built for its key. */
+const KEY_ROOTS = new Set(KEY_FIELDS.map((f) => fieldPathSegments(f)[0]));
+
 export class DocumentDatabase {
   /** The SQLite connection; other server modules keep their own tables in the same file. */
   readonly db: Database.Database;
@@ -117,6 +207,15 @@ export class DocumentDatabase {
   private readonly selectBatch: Database.Statement<[string, string], { commit_time: string; paths: string }>;
   private readonly insertBatch: Database.Statement<[string, string, string, string, number]>;
   private readonly statementCache = new Map<string, Database.Statement>();
+  private readonly putEntry: Database.Statement<[string, string, string, string]>;
+  private readonly removeEntry: Database.Statement<[string, string, string]>;
+  private readonly clearEntries: Database.Statement<[string]>;
+  private readonly clearFieldEntries: Database.Statement<[string, string]>;
+  private readonly selectEntries: Database.Statement<[string, string], { key: string; value: string }>;
+  private readonly markApart: Database.Statement<[string, string, string]>;
+  private readonly unmarkApart: Database.Statement<[string, string]>;
+  private readonly unmarkApartField: Database.Statement<[string, string, string]>;
+  private readonly apartAt: number;
   private readonly begin: Database.Statement;
   private readonly commitTransaction: Database.Statement;
   private readonly rollbackTransaction: Database.Statement;
@@ -125,7 +224,9 @@ export class DocumentDatabase {
   constructor(
     dataDir: string,
     private readonly clock: () => Timestamp = Timestamp.now,
+    options: DocumentDatabaseOptions = {},
   ) {
+    this.apartAt = options.apartAt ?? APART_AT;
     let file = ':memory:';
     if (dataDir !== ':memory:') {
       fs.mkdirSync(dataDir, { recursive: true });
@@ -162,6 +263,23 @@ export class DocumentDatabase {
         committed_at_ms INTEGER NOT NULL,
         PRIMARY KEY (owner, batch_id)
       );
+      -- The entries of large maps, kept apart from their documents' rows (see documentState.ts). The id
+      -- keeps the map's order: a new entry comes last, a changed one keeps its place.
+      CREATE TABLE IF NOT EXISTS document_map_entries (
+        id INTEGER PRIMARY KEY,
+        path TEXT NOT NULL,
+        field TEXT NOT NULL,
+        key TEXT NOT NULL,
+        value TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS document_map_entries_by_key ON document_map_entries (path, field, key);
+      -- Which fields of which collections hold maps kept apart: queries on them are answered differently.
+      CREATE TABLE IF NOT EXISTS document_maps_apart (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (collection, field, path)
+      ) WITHOUT ROWID;
     `);
     this.db
       .prepare('DELETE FROM committed_batches WHERE committed_at_ms < ?')
@@ -185,6 +303,25 @@ export class DocumentDatabase {
          .join('')}`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    this.putEntry = this.db.prepare(
+      `INSERT INTO document_map_entries (path, field, key, value) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path, field, key) DO UPDATE SET value = excluded.value`,
+    );
+    this.removeEntry = this.db.prepare(
+      'DELETE FROM document_map_entries WHERE path = ? AND field = ? AND key = ?',
+    );
+    this.clearEntries = this.db.prepare('DELETE FROM document_map_entries WHERE path = ?');
+    this.clearFieldEntries = this.db.prepare('DELETE FROM document_map_entries WHERE path = ? AND field = ?');
+    this.selectEntries = this.db.prepare(
+      'SELECT key, value FROM document_map_entries WHERE path = ? AND field = ? ORDER BY id',
+    );
+    this.markApart = this.db.prepare(
+      'INSERT OR IGNORE INTO document_maps_apart (collection, field, path) VALUES (?, ?, ?)',
+    );
+    this.unmarkApart = this.db.prepare('DELETE FROM document_maps_apart WHERE collection = ? AND path = ?');
+    this.unmarkApartField = this.db.prepare(
+      'DELETE FROM document_maps_apart WHERE collection = ? AND field = ? AND path = ?',
+    );
     this.selectBatch = this.db.prepare(
       'SELECT commit_time, paths FROM committed_batches WHERE owner = ? AND batch_id = ?',
     );
@@ -294,27 +431,130 @@ export class DocumentDatabase {
   }, OPTIMIZE_INTERVAL_MS).unref();
 
   /**
-   * Decoded documents by path, with the stored text they were decoded from. The daily statistics documents
-   * are read and rewritten by every submission and grow through the day; decoding them again each time was
-   * a large part of a commit. An entry is used only while the stored text is still the same, so a rolled
-   * back transaction, or another process writing the file, can never serve stale data. Callers treat the
-   * decoded data as read-only (applyWrite copies what it changes).
+   * Decoded documents by path, with the stored text of their row, most recently used last. The daily
+   * statistics documents are read and changed by every submission; decoding them again each time was a
+   * large part of a commit. An entry is used only while the row's text is still the same (maps kept apart
+   * carry a version in it), so another process writing the file can never serve stale data, and entries
+   * are only made from committed states. Callers treat the data as read-only.
    */
-  private readonly decoded = new Map<string, { text: string; data: DocumentData }>();
+  private readonly decoded = new Map<string, { text: string; state: DocState }>();
 
-  private remember(docPath: string, text: string, data: DocumentData): void {
-    if (this.decoded.size >= DECODED_CACHE_SIZE) this.decoded.clear();
-    this.decoded.set(docPath, { text, data });
+  /** The states written by the commits of the running group so far (they are not committed yet). */
+  private group: Map<string, { state: DocState | undefined; text: string | undefined }> | undefined;
+
+  private remember(docPath: string, text: string, state: DocState): void {
+    this.decoded.delete(docPath);
+    this.decoded.set(docPath, { text, state });
+    if (this.decoded.size > DECODED_CACHE_SIZE) this.decoded.delete(this.decoded.keys().next().value!);
   }
 
-  private read(docPath: string): DocumentData | undefined {
+  /**
+   * The states a commit wrote, while its answer is built: the answer's reads see the commit. (Its checks
+   * see the documents as they were before the commit, as the rules expect.)
+   */
+  private answering: Map<string, DocState | undefined> | undefined;
+
+  /** The document's current state: inside a group, what its commits so far have written. */
+  private readState(docPath: string): DocState | undefined {
+    if (this.answering?.has(docPath)) return this.answering.get(docPath);
+    const pending = this.group?.get(docPath);
+    if (pending) return pending.state;
     const row = this.selectOne.get(docPath);
-    if (!row) return undefined;
+    return row ? this.stateOfRow(docPath, row.data) : undefined;
+  }
+
+  private stateOfRow(docPath: string, text: string): DocState {
+    const pending = this.group?.get(docPath);
+    if (pending?.state && pending.text === text) return pending.state;
     const hit = this.decoded.get(docPath);
-    if (hit && hit.text === row.data) return hit.data;
-    const data = decodeStoredDocument(row.data);
-    this.remember(docPath, row.data, data);
-    return data;
+    if (hit && hit.text === text) {
+      this.remember(docPath, text, hit.state);
+      return hit.state;
+    }
+    const state = this.decodeRow(docPath, text);
+    // Inside a group a row may hold what is not committed yet: only states known to last are kept.
+    if (!this.group) this.remember(docPath, text, state);
+    return state;
+  }
+
+  private decodeRow(docPath: string, text: string): DocState {
+    if (!hasApartMaps(text)) return plainState(decodeStoredDocument(text));
+    const json = JSON.parse(text) as JsonObject;
+    const versions = apartVersions(json);
+    const fields: DocumentData = {};
+    const apart = new Map<string, ApartMap>();
+    for (const [field, v] of Object.entries(json)) {
+      const version = versions.get(field);
+      if (version === undefined) {
+        fields[field] = decodeValue(v, field);
+        continue;
+      }
+      const entries: DocumentData = {};
+      for (const e of this.selectEntries.all(docPath, field)) entries[e.key] = decodeEntry(e.value);
+      fields[field] = APART;
+      apart.set(field, ApartMap.of(entries, field, version));
+    }
+    return { fields, apart };
+  }
+
+  /** Stores the entry changes of one write, as they happen (the savepoint undoes them on failure). */
+  private storeEntries(docPath: string, ops: readonly EntryOp[]): void {
+    if (ops.length === 0) return;
+    const collection = parentCollectionPath(docPath);
+    for (const op of ops) {
+      switch (op.kind) {
+        case 'clear':
+          this.clearEntries.run(docPath);
+          this.unmarkApart.run(collection, docPath);
+          break;
+        case 'clearField':
+          this.clearFieldEntries.run(docPath, op.field);
+          this.unmarkApartField.run(collection, op.field, docPath);
+          break;
+        case 'setAside':
+          this.markApart.run(collection, op.field, docPath);
+          break;
+        case 'put':
+          if (op.key === '' || isReservedFieldName(op.key)) {
+            throw new InvalidArgumentError(
+              `Field name "${op.key}" cannot be stored (empty or reserved, like __x__) (at ${op.field})`,
+            );
+          }
+          this.putEntry.run(docPath, op.field, op.key, JSON.stringify(encodeValue(op.value)));
+          break;
+        case 'remove':
+          this.removeEntry.run(docPath, op.field, op.key);
+      }
+    }
+  }
+
+  /** Whether the query names a field that some document of its collection keeps apart. */
+  private namesApartField(spec: QuerySpec): boolean {
+    const roots = new Set([...spec.filters, ...spec.orderBy].map((f) => fieldPathSegments(f.field)[0]!));
+    if (roots.size === 0) return false;
+    const found = this.prepared(
+      `SELECT 1 FROM document_maps_apart WHERE collection = ? AND field IN (${[...roots].map(() => '?').join(', ')}) LIMIT 1`,
+    ).get(spec.collection, ...roots);
+    return found !== undefined;
+  }
+
+  /**
+   * A query on a field kept apart cannot be answered from the rows' JSON: it runs over the collection's
+   * documents as built, with the shared evaluation. Only statistics documents keep maps apart, and no
+   * screen queries inside their maps; such a query costs a read of the collection.
+   */
+  private queryApart(spec: QuerySpec, budget: RowBudget | undefined): { path: string; data: DocumentData }[] {
+    const rows = this.prepared('SELECT path, data FROM documents WHERE collection = ?').all(
+      spec.collection,
+    ) as Row[];
+    if (budget) {
+      budget.used += rows.length;
+      if (budget.used > budget.limit) throw new ResourceExhaustedError(budget.message());
+    }
+    return runQuery(
+      spec,
+      rows.map((r) => ({ path: r.path, data: documentData(this.stateOfRow(r.path, r.data)) })),
+    );
   }
 
   private prepared(sql: string): Database.Statement {
@@ -330,24 +570,46 @@ export class DocumentDatabase {
   /** Reads documents by path, in the order given. */
   get(paths: string[]): StoredDocumentState[] {
     for (const p of paths) validateDocumentPath(p);
-    return paths.map((p) => ({ path: p, data: this.read(p) }));
+    return paths.map((p) => {
+      const state = this.readState(p);
+      return { path: p, data: state && documentData(state) };
+    });
   }
 
   /** Runs a query in SQL; see protocol/evaluateQuery.ts for what it means. */
   query(spec: QuerySpec, budget?: RowBudget): { path: string; data: DocumentData }[] {
-    return this.queryStored(spec, budget).map((r) => ({ path: r.path, data: decodeStoredDocument(r.data) }));
+    if (this.namesApartField(spec)) return this.queryApart(spec, budget);
+    return this.selectRows(spec, budget).map((r) => ({
+      path: r.path,
+      data: hasApartMaps(r.data)
+        ? documentData(this.stateOfRow(r.path, r.data))
+        : decodeStoredDocument(r.data),
+    }));
   }
 
   /**
    * The query's documents as their stored JSON text: the wire form of the document API, so an answer that
-   * needs no decision per document can pass them on as they are.
+   * needs no decision per document can pass them on as they are. (A row that keeps maps apart holds only
+   * their places: such a document is built and encoded.)
    */
   queryStored(spec: QuerySpec, budget?: RowBudget): { path: string; data: string }[] {
+    const encoded = (path: string, data: DocumentData) => ({
+      path,
+      data: JSON.stringify(encodeDocument(data)),
+    });
+    if (this.namesApartField(spec)) return this.queryApart(spec, budget).map((d) => encoded(d.path, d.data));
+    return this.selectRows(spec, budget).map((r) =>
+      hasApartMaps(r.data) ? encoded(r.path, documentData(this.stateOfRow(r.path, r.data))) : r,
+    );
+  }
+
+  private selectRows(spec: QuerySpec, budget: RowBudget | undefined): Row[] {
     const { sql, params } = selectSql(spec, { examined: budget !== undefined });
     return this.withBudget(budget, () => this.prepared(sql).all(...params) as Row[]);
   }
 
   count(spec: QuerySpec, budget?: RowBudget): number {
+    if (this.namesApartField(spec)) return this.queryApart(spec, budget).length;
     const { sql, params } = countSql(spec, { examined: budget !== undefined });
     return this.withBudget(budget, () => (this.prepared(sql).get(...params) as { n: number }).n);
   }
@@ -395,16 +657,23 @@ export class DocumentDatabase {
     const outcomes: CommitOutcome<T>[] = [];
     // Inside a caller's own transaction the savepoints nest in it, and its COMMIT decides durability.
     const own = !this.db.inTransaction;
+    const group = new Map<string, { state: DocState | undefined; text: string | undefined }>();
     if (own) this.begin.run();
+    this.group = group;
     try {
       requests.forEach((request, i) => {
         const savepoint = `commit_${i}`;
         this.db.exec(`SAVEPOINT ${savepoint}`);
         try {
-          const value = request.answer(this.applyCommit(request.writes, request.check, request.batch));
+          const applied = this.applyCommit(request.writes, request.check, request.batch);
+          this.answering = applied.states;
+          const value = request.answer(applied.result);
+          this.answering = undefined;
           this.db.exec(`RELEASE ${savepoint}`);
+          for (const [p, state] of applied.states) group.set(p, { state, text: applied.texts.get(p) });
           outcomes.push({ ok: true, value });
         } catch (error) {
+          this.answering = undefined;
           this.db.exec(`ROLLBACK TO ${savepoint}`);
           this.db.exec(`RELEASE ${savepoint}`);
           outcomes.push({ ok: false, error });
@@ -414,6 +683,14 @@ export class DocumentDatabase {
     } catch (error) {
       if (own && this.db.inTransaction) this.rollbackTransaction.run();
       return requests.map(() => ({ ok: false, error }));
+    } finally {
+      this.group = undefined;
+    }
+    // Durable now: the group's states become the committed ones (their pending map entries settle into
+    // the shared maps). Inside a caller's transaction nothing is known to last, so nothing is kept.
+    for (const [p, { state, text }] of group) {
+      if (own && state && text !== undefined) this.remember(p, text, settledState(state));
+      else this.decoded.delete(p);
     }
     return outcomes;
   }
@@ -453,44 +730,60 @@ export class DocumentDatabase {
   }
 
   /** One commit's work inside the open transaction; throws to have it rolled back. */
-  private applyCommit(writes: Write[], check?: WriteCheck, batch?: BatchIdentity): CommitResult {
+  private applyCommit(
+    writes: Write[],
+    check: WriteCheck | undefined,
+    batch: BatchIdentity | undefined,
+  ): {
+    result: CommitResult;
+    states: Map<string, DocState | undefined>;
+    texts: Map<string, string>;
+  } {
     if (writes.length > MAX_WRITES_PER_BATCH) {
       throw new InvalidArgumentError(
         `A batch may hold at most ${MAX_WRITES_PER_BATCH} writes, not ${writes.length}`,
       );
     }
     for (const w of writes) validateDocumentPath(w.path);
+    const states = new Map<string, DocState | undefined>();
+    const texts = new Map<string, string>();
     const earlier = batch ? this.selectBatch.get(batch.owner, batch.id) : undefined;
     if (earlier) {
       const paths = JSON.parse(earlier.paths) as string[];
-      return {
+      const result = {
         commitTime: timestampFromText(earlier.commit_time),
-        documents: paths.map((p) => ({ path: p, data: this.read(p) })),
+        documents: paths.map((p) => committedState(p, this.readState(p))),
       };
+      return { result, states, texts };
     }
     const commitTime = this.clock();
-    const states = new Map<string, DocumentData | undefined>();
     for (const w of writes) {
-      const before = states.has(w.path) ? states.get(w.path) : this.read(w.path);
-      const after = applyWrite(before, w, commitTime);
-      check?.(w, before, after);
+      const before = states.has(w.path) ? states.get(w.path) : this.readState(w.path);
+      const { state: after, ops } = applyToState(before, w, commitTime, this.apartAt);
+      this.storeEntries(w.path, ops);
+      check?.(w, writeStates(before, after));
       states.set(w.path, after);
     }
     const updateTime = timestampToText(commitTime);
-    for (const [docPath, data] of states) {
-      if (data === undefined) this.remove.run(docPath);
+    for (const [docPath, state] of states) {
+      if (state === undefined) this.remove.run(docPath);
       else {
         const collection = parentCollectionPath(docPath);
-        const json = JSON.stringify(encodeDocument(data));
+        const text = storedText(state);
         const group = collectionGroupOf(collection);
-        this.upsert.run(docPath, collection, group, json, updateTime, ...indexKeys(group, data));
-        this.remember(docPath, json, data);
+        // The indexed fields are small ones; only a map kept apart under one of them needs building.
+        const indexed = [...state.apart.keys()].some((k) => KEY_ROOTS.has(k))
+          ? documentData(state)
+          : state.fields;
+        this.upsert.run(docPath, collection, group, text, updateTime, ...indexKeys(group, indexed));
+        texts.set(docPath, text);
       }
     }
     if (batch) {
       this.insertBatch.run(batch.owner, batch.id, updateTime, JSON.stringify([...states.keys()]), Date.now());
     }
-    return { commitTime, documents: [...states].map(([p, data]) => ({ path: p, data })) };
+    const documents = [...states].map(([p, state]) => committedState(p, state));
+    return { result: { commitTime, documents }, states, texts };
   }
 
   close(): void {

@@ -1,0 +1,289 @@
+/**
+ * Documents as the store holds them, with their large maps kept apart.
+ *
+ * A daily statistics document gains one "ages" entry per screening of the day, and every submission merges
+ * into three of them. Copied, size-checked, encoded and rewritten whole on each merge, such a document made
+ * each commit cost what the document holds. So a top-level map that reaches `APART_AT` entries is kept
+ * apart: in SQLite one row per entry (document_map_entries), in memory an `ApartMap` of the committed
+ * entries plus the changes of the running commits. A merge then touches only the entries it names, and
+ * the document's size is kept up to date from what changed. The document itself still reads back exactly
+ * as before (same keys, same order, same values), and the size and depth limits hold as for any other.
+ *
+ * In the document's own row the map's place holds `{"__apart__": <version>}` (field names of that form are
+ * reserved, so no user value looks like it); the version grows with every change of the entries, so the
+ * row's text changes whenever the document does. That text is what the store's cache checks.
+ */
+import {
+  applyWrite,
+  checkDocumentSize,
+  documentOverhead,
+  fieldSize,
+  isMap,
+  mergeData,
+} from '../../protocol/applyWrite';
+import { encodeDocument, encodeValue, isReservedFieldName, type JsonObject } from '../../protocol/encoding';
+import { validateDocumentPath } from '../../protocol/paths';
+import type { Write } from '../../protocol/query';
+import {
+  InvalidArgumentError,
+  type DocumentData,
+  type Timestamp,
+  type Value,
+  type WriteData,
+} from '../../protocol/values';
+
+/** A top-level map with this many entries is kept apart. */
+export const APART_AT = 256;
+export const APART_TAG = '__apart__';
+
+type ValueMap = { [key: string]: Value };
+
+/** Holds the place of a map kept apart among the document's own fields (compared by identity). */
+export const APART: Value = Object.freeze({}) as ValueMap;
+
+const own = (map: ValueMap, key: string): Value | undefined =>
+  Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+
+interface EntryChange {
+  /** Undefined: removed. */
+  value: Value | undefined;
+  /** The key was in `committed` and has been removed and added again: it moves to the end. */
+  readded: boolean;
+}
+
+/** A change to the stored entries of one document, in the order it must happen. */
+export type EntryOp =
+  | { kind: 'clear' } // every entry of the document
+  | { kind: 'clearField'; field: string }
+  | { kind: 'setAside'; field: string } // the field is kept apart from now on
+  | { kind: 'put'; field: string; key: string; value: Value } // a new entry goes last, a known one stays
+  | { kind: 'remove'; field: string; key: string };
+
+/**
+ * One map kept apart. `committed` is shared by every state derived from it and changes (in place) only
+ * in `settled`, once the commits that changed it are durable; until then their changes sit in `changes`,
+ * in the order the map would list them.
+ */
+export class ApartMap {
+  constructor(
+    readonly committed: ValueMap,
+    readonly changes: ReadonlyMap<string, EntryChange>,
+    /** Σ of what the entries add to the document's size. */
+    readonly size: number,
+    readonly version: number,
+  ) {}
+
+  static of(entries: ValueMap, field: string, version = 0): ApartMap {
+    let size = 0;
+    for (const [key, value] of Object.entries(entries)) size += fieldSize(key, value, 2, `${field}.${key}`);
+    return new ApartMap(entries, new Map(), size, version);
+  }
+
+  get(key: string): Value | undefined {
+    const change = this.changes.get(key);
+    return change ? change.value : own(this.committed, key);
+  }
+
+  /** Merges `data` into the entries: each entry exactly as the merge of the whole map would change it. */
+  merged(data: WriteData, serverTime: Timestamp, field: string): { map: ApartMap; ops: EntryOp[] } {
+    const changes = new Map(this.changes);
+    const ops: EntryOp[] = [];
+    let size = this.size;
+    for (const [key, v] of Object.entries(data)) {
+      const previous = changes.get(key);
+      const current = previous ? previous.value : own(this.committed, key);
+      const result = mergeData(
+        current === undefined ? {} : { [key]: current },
+        { [key]: v },
+        serverTime,
+        field,
+      );
+      const next = result ? own(result, key) : undefined;
+      if (current === undefined && next === undefined) continue;
+      if (current !== undefined) size -= fieldSize(key, current, 2, '');
+      if (next === undefined) {
+        changes.set(key, { value: undefined, readded: false });
+        ops.push({ kind: 'remove', field, key });
+        continue;
+      }
+      size += fieldSize(key, next, 2, `${field}.${key}`);
+      if (current === undefined) {
+        // A new key goes last, as in a map object: move it to the end of the changes too.
+        changes.delete(key);
+        changes.set(key, {
+          value: next,
+          readded: previous !== undefined || own(this.committed, key) !== undefined,
+        });
+      } else changes.set(key, { value: next, readded: previous?.readded ?? false });
+      ops.push({ kind: 'put', field, key, value: next });
+    }
+    const map = ops.length === 0 ? this : new ApartMap(this.committed, changes, size, this.version + 1);
+    return { map, ops };
+  }
+
+  /** The entries as one map object: the committed one itself while nothing is pending, else a copy. */
+  entries(): ValueMap {
+    if (this.changes.size === 0) return this.committed;
+    return ApartMap.fold({ ...this.committed }, this.changes);
+  }
+
+  /** The same entries with the changes folded into `committed`, once they are durable. */
+  settled(): ApartMap {
+    if (this.changes.size === 0) return this;
+    return new ApartMap(ApartMap.fold(this.committed, this.changes), new Map(), this.size, this.version);
+  }
+
+  private static fold(target: ValueMap, changes: ReadonlyMap<string, EntryChange>): ValueMap {
+    for (const [key, change] of changes) {
+      if (change.value === undefined || change.readded) delete target[key];
+      if (change.value !== undefined) target[key] = change.value;
+    }
+    return target;
+  }
+}
+
+/** A document: its own fields in order (a map kept apart stands as `APART`) and the maps kept apart. */
+export interface DocState {
+  readonly fields: DocumentData;
+  readonly apart: ReadonlyMap<string, ApartMap>;
+}
+
+const NONE: ReadonlyMap<string, ApartMap> = new Map();
+
+export function plainState(fields: DocumentData): DocState {
+  return { fields, apart: NONE };
+}
+
+/** The document's data. Cheap while nothing is pending: committed maps are shared, not copied. */
+export function documentData(state: DocState): DocumentData {
+  if (state.apart.size === 0) return state.fields;
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(state.fields)) out[k] = v === APART ? state.apart.get(k)!.entries() : v;
+  return out;
+}
+
+/** The value at a field path (keys outermost first), without building the document. */
+export function valueAt(state: DocState, path: readonly string[]): Value | undefined {
+  const [first, ...rest] = path;
+  if (first === undefined) return undefined;
+  let current: Value | undefined = own(state.fields, first);
+  if (current === APART) {
+    const [key, ...deeper] = rest;
+    if (key === undefined) return state.apart.get(first)!.entries();
+    current = state.apart.get(first)!.get(key);
+    rest.splice(0, rest.length, ...deeper);
+  }
+  for (const key of rest) {
+    if (!isMap(current)) return undefined;
+    current = own(current, key);
+  }
+  return current;
+}
+
+/**
+ * `write` applied to a document: the same result as protocol/applyWrite.ts gives on the whole document,
+ * with the entry changes to store. `state` is not changed.
+ */
+export function applyToState(
+  state: DocState | undefined,
+  write: Write,
+  serverTime: Timestamp,
+  apartAt = APART_AT,
+): { state: DocState | undefined; ops: EntryOp[] } {
+  const hadApart = state !== undefined && state.apart.size > 0;
+  if (write.kind === 'delete') return { state: undefined, ops: hadApart ? [{ kind: 'clear' }] : [] };
+  if (!write.merge || !hadApart) {
+    const data = applyWrite(write.merge ? state?.fields : undefined, write, serverTime)!;
+    const ops: EntryOp[] = hadApart ? [{ kind: 'clear' }] : [];
+    return { state: setAside(plainState(data), Object.keys(write.data), ops, apartAt), ops };
+  }
+  validateDocumentPath(write.path);
+  if (!isMap(write.data)) throw new InvalidArgumentError(`Write data for ${write.path} must be a map`);
+  const apart = new Map(state.apart);
+  const ops: EntryOp[] = [];
+  const rest: WriteData = {};
+  for (const [key, v] of Object.entries(write.data)) {
+    const kept = apart.get(key);
+    if (kept && isMap(v) && Object.keys(v).length > 0) {
+      const merged = kept.merged(v as WriteData, serverTime, key);
+      apart.set(key, merged.map);
+      ops.push(...merged.ops);
+    } else {
+      // Replaced, emptied or deleted as a whole: no longer kept apart. (Its place holds `APART`, an empty
+      // map, which is what the merge below treats it as.)
+      if (kept) {
+        apart.delete(key);
+        ops.push({ kind: 'clearField', field: key });
+      }
+      rest[key] = v;
+    }
+  }
+  const fields = mergeData(state.fields, rest, serverTime, '') ?? {};
+  const next = setAside({ fields, apart }, Object.keys(rest), ops, apartAt);
+  checkDocumentSize(write.path, stateSize(write.path, next));
+  return { state: next, ops };
+}
+
+/** The document's size as the hosted store counts it; throws when it nests too deep. */
+export function stateSize(path: string, state: DocState): number {
+  let size = documentOverhead(path);
+  for (const [k, v] of Object.entries(state.fields)) {
+    size += fieldSize(k, v, 1, k);
+    if (v === APART) size += state.apart.get(k)!.size;
+  }
+  return size;
+}
+
+/** Keeps apart the maps among `touched` fields that have grown large enough. */
+function setAside(state: DocState, touched: readonly string[], ops: EntryOp[], apartAt: number): DocState {
+  let fields = state.fields;
+  let apart: Map<string, ApartMap> | undefined;
+  for (const key of touched) {
+    const v = own(fields, key);
+    if (v === APART || !isMap(v) || Object.keys(v).length < apartAt) continue;
+    if (fields === state.fields) fields = { ...fields };
+    apart ??= new Map(state.apart);
+    fields[key] = APART;
+    apart.set(key, ApartMap.of(v, key));
+    ops.push({ kind: 'clearField', field: key }, { kind: 'setAside', field: key });
+    for (const [entry, value] of Object.entries(v)) ops.push({ kind: 'put', field: key, key: entry, value });
+  }
+  return apart ? { fields, apart } : state;
+}
+
+/** The text of the document's own row. */
+export function storedText(state: DocState): string {
+  if (state.apart.size === 0) return JSON.stringify(encodeDocument(state.fields));
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(state.fields)) {
+    if (k === '' || isReservedFieldName(k)) {
+      throw new InvalidArgumentError(`Field name "${k}" cannot be stored (empty or reserved, like __x__)`);
+    }
+    out[k] = v === APART ? { [APART_TAG]: state.apart.get(k)!.version } : encodeValue(v);
+  }
+  return JSON.stringify(out);
+}
+
+/** Whether a row's text keeps maps apart (the tag can only appear as our own placeholder). */
+export function hasApartMaps(text: string): boolean {
+  return text.includes(`{"${APART_TAG}":`);
+}
+
+/** The versions of the maps a row keeps apart, by field, in the row's order. */
+export function apartVersions(json: JsonObject): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [k, v] of Object.entries(json)) {
+    if (typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v[APART_TAG] === 'number') {
+      out.set(k, v[APART_TAG]);
+    }
+  }
+  return out;
+}
+
+/** Every map of the state settled into its committed entries (after its commit is durable). */
+export function settledState(state: DocState): DocState {
+  if (state.apart.size === 0) return state;
+  const apart = new Map<string, ApartMap>();
+  for (const [k, m] of state.apart) apart.set(k, m.settled());
+  return { fields: state.fields, apart };
+}
