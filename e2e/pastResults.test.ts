@@ -198,6 +198,13 @@ describe('past results', () => {
     await cells(page).first().waitFor();
     assert.ok((await cells(page).allInnerTexts()).every((t) => t.includes('scr2')));
     assert.equal(await cells(page).count(), 40);
+    // Another period starts the list again and keeps the picked screener.
+    await page.getByTestId('days-pill').click();
+    await page.locator('ion-action-sheet').getByText('60 days').click();
+    await page.getByTestId('days-pill').getByText('Last 60 days').waitFor();
+    await page.getByTestId('screener-pill').getByText('Ravi Kumar').waitFor();
+    await cells(page).first().waitFor();
+    assert.equal(await cells(page).count(), 40);
 
     // The detail of the newest of Ravi's screenings (g002).
     await cells(page).first().click();
