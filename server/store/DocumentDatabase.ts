@@ -279,7 +279,7 @@ export class DocumentDatabase {
         field TEXT NOT NULL,
         path TEXT NOT NULL,
         PRIMARY KEY (collection, field, path)
-      ) WITHOUT ROWID;
+      );
     `);
     this.db
       .prepare('DELETE FROM committed_batches WHERE committed_at_ms < ?')
