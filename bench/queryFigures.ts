@@ -96,7 +96,13 @@ function log(text: string): void {
 export async function queryFigures(): Promise<FigureRow[]> {
   const rows: FigureRow[] = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-queries-'));
-  const app = buildServer({ dataDir: dir, logger: false, authorize: () => ({ allowed: true }) });
+  // No sessions: the rules are off, and so is the allowance of queries without one.
+  const app = buildServer({
+    dataDir: dir,
+    logger: false,
+    authorize: () => ({ allowed: true }),
+    limits: { signInLookups: { amount: Infinity, windowMs: 60_000 } },
+  });
   const raw = new Database(path.join(dir, 'raw.sqlite'));
   try {
     const store = app.documents;
