@@ -280,13 +280,14 @@ function fingerprint(app: ReturnType<typeof buildServer>): string {
     const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
       .map((c) => c.name)
       .filter((c) => !ignored[table]?.includes(c));
+    // Sorted here: not every table has a rowid to order by.
     const rows = db
-      .prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`)
+      .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
       .raw()
-      .all();
-    hash
-      .update(table)
-      .update(JSON.stringify(rows, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)));
+      .all()
+      .map((row) => JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
+      .sort();
+    hash.update(table).update(rows.join('\n'));
   }
   return hash.digest('hex');
 }

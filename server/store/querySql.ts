@@ -7,7 +7,14 @@ import { normalizeOrderBy, pathDirection, validateQuery } from '../../protocol/e
 import type { QuerySpec } from '../../protocol/query';
 import { kindByte, sortKey } from '../../protocol/sortKey';
 import type { Value } from '../../protocol/values';
-import { collectionGroupOf, groupCondition, INDEXED_GROUPS, keyColumnOf } from './indexes';
+import {
+  collectionGroupOf,
+  groupCondition,
+  INDEXED_GROUPS,
+  INDEXES,
+  indexName,
+  keyColumnOf,
+} from './indexes';
 import { fieldKeyExpression, jsonPathLiteral } from './sqlExpressions';
 
 export interface SqlStatement {
@@ -118,6 +125,38 @@ function whereClause(
   return { sql: terms.join(' AND '), params };
 }
 
+/**
+ * ` INDEXED BY <index>` when equality conditions pick an index outright: those on all its fields, or on all
+ * but the last where the query's range or first order is on that one ("one screener's results by period").
+ * SQLite's sampled statistics see only the first entries of an index, all of one screener, and so took the
+ * index over everyone's results for that query. Other queries ("in" lists, ranges alone) are the planner's.
+ */
+function indexedBy(spec: QuerySpec, firstOrder: string | undefined): string {
+  const group = collectionGroupOf(spec.collection);
+  if (!INDEXED_GROUPS.has(group)) return '';
+  const equal = new Set(spec.filters.filter((f) => f.op === '==').map((f) => f.field));
+  if (equal.size === 0) return '';
+  const ranged = new Set(spec.filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.field));
+  let best: { name: string; score: number } | undefined;
+  for (const index of INDEXES) {
+    if (index.group !== group) continue;
+    const leading = index.fields.findIndex((f) => !equal.has(f));
+    const matched = leading === -1 ? index.fields.length : leading;
+    const last = index.fields[matched];
+    const full =
+      matched === index.fields.length ||
+      (matched === index.fields.length - 1 &&
+        last !== undefined &&
+        (ranged.has(last) || last === firstOrder));
+    if (!full || matched === 0) continue;
+    const score = matched + (matched < index.fields.length ? 1 : 0);
+    if (!best || score > best.score) best = { name: indexName(index), score };
+  }
+  return best ? ` INDEXED BY ${best.name}` : '';
+}
+
+const RANGE_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=']);
+
 /** Counts each row a statement looks at against the request's budget (registered by DocumentDatabase). */
 export const EXAMINED_FUNCTION = 'fs_examined';
 
@@ -178,7 +217,7 @@ export function selectSql(spec: QuerySpec, options: SqlOptions = {}): SqlStateme
   }
 
   let sql =
-    `SELECT path, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY ` +
+    `SELECT path, data FROM documents${indexedBy(spec, orders[0]?.field)} WHERE ${terms.join(' AND ')} ORDER BY ` +
     columns.map((c, i) => `${c} ${directions[i] === 'desc' ? 'DESC' : 'ASC'}`).join(', ');
   if (spec.limit !== undefined) {
     sql += ' LIMIT ?';
