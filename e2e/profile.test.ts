@@ -374,6 +374,15 @@ describe('the profile page', () => {
       .locator(`[data-testid="dashboard-page"] [data-testid="profile-picture"] img[src="${image}"]`)
       .waitFor();
 
+    // The picture on the past results tab opens the profile page too.
+    await page.getByRole('tablist').getByText(AppLocalizationsEn.pastResults).click();
+    const pastResultsPicture = page.getByTestId('past-results-page').getByTestId('profile-picture');
+    await pastResultsPicture.locator(`img[src="${image}"]`).waitFor();
+    await pastResultsPicture.click();
+    await page.getByTestId('profile-page').waitFor();
+    await closeProfile(page);
+    await page.getByRole('tablist').getByText(AppLocalizationsEn.dashboard).click();
+
     await openProfile(page);
     await page.getByTestId('language-pill').click();
     await confirmDialog(page, 'This will change your locale to "Hindi" and restart your app.');

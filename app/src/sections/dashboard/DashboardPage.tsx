@@ -21,9 +21,9 @@ import { showActionSheet } from '../../shared/ActionSheet';
 import { showDateRangeDialog } from '../../shared/DateRangeDialog';
 import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
-import { KitRoutes } from '../../shared/KitRoutes';
 import { showToast } from '../../shared/Toast';
 import { ZqProfileWidget } from '../../shared/ZqProfileWidget';
+import { openOwnProfile } from '../profile/openOwnProfile';
 import { ScreeningSearchSelectionType } from '../screening/ScreeningSearchSelectionType';
 import {
   aggregateStats,
@@ -251,13 +251,8 @@ export function DashboardPage(): ReactElement {
 
   /** The profile page may change the name and the picture: the header shows them when it closes. */
   const openProfile = async () => {
-    await KitRoutes.openProfilePage?.();
-    try {
-      const current = await globals.getUser(Globals.uid);
-      if (mounted.current && current) setUser(current);
-    } catch {
-      // The header keeps what it showed.
-    }
+    const current = await openOwnProfile(globals);
+    if (mounted.current && current) setUser(current);
   };
 
   const roleText =

@@ -51,6 +51,7 @@ import {
   personFilter,
   resultQueries,
 } from './pastResultsQuery';
+import { openOwnProfile } from '../profile/openOwnProfile';
 import '../dashboard/dashboard.css';
 import './pastResults.css';
 
@@ -253,7 +254,16 @@ export function PastResultsPage(): ReactElement {
             </h1>
             {Style.createImageFromAsset('survey_icon', undefined, 'contain', 31)}
             <span style={{ flex: 1 }} />
-            <ZqProfileWidget imageUrl={user?.image ?? ''} size={48} />
+            <ZqProfileWidget
+              imageUrl={user?.image ?? ''}
+              size={48}
+              onTap={() =>
+                void openOwnProfile(globals).then((current) => {
+                  // The profile page may have changed the picture.
+                  if (mounted.current && current) setUser(current);
+                })
+              }
+            />
           </header>
           <div className="past-results__body">
             {!isConnected ? (
