@@ -5,6 +5,7 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useMemo, useRef, type ReactElement } from 'react';
 import { Globals } from '../../helpers/Globals';
+import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { screenerInvitationText } from '../../helpers/invitations/invitationTexts';
 import { openInvitationSms, writeInvitation } from '../../helpers/invitations/sendInvitation';
 import { useIgnoreBackButton, usePageClose } from '../../helpers/Navigation';
@@ -56,6 +57,11 @@ export function InviteNewScreenerPage(): ReactElement {
 
   const send = async () => {
     if (form.phoneText === '' || busy.current) return;
+    // Offline the number cannot be checked and the invitation would wait unsent while the SMS goes out.
+    if (!MyConnectivity.isConnected) {
+      showToast(failureText('invitationSaveFailed'), { length: 'long' });
+      return;
+    }
     busy.current = true;
     try {
       ProgressOverlay.show();

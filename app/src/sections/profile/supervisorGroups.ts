@@ -5,9 +5,9 @@ import type { Query } from '../../platform/store/references';
 
 export interface SupervisorGroups {
   /** Screener invitations the user sent that nobody has signed in with yet. */
-  invitations: OrvUser[];
+  invitations: readonly OrvUser[];
   /** Screeners whose supervisor is the user. */
-  members: OrvUser[];
+  members: readonly OrvUser[];
 }
 
 /** The documents of a query as user records, in the order the store gives them. */

@@ -5,6 +5,7 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useMemo, type ReactElement } from 'react';
 import { Globals } from '../../../helpers/Globals';
+import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { supervisorInvitationText } from '../../../helpers/invitations/invitationTexts';
 import { openInvitationSms, writeInvitation } from '../../../helpers/invitations/sendInvitation';
 import { usePageClose } from '../../../helpers/Navigation';
@@ -57,6 +58,11 @@ export function CreateNewSupervisorPage(): ReactElement {
 
   const send = () => {
     if (form.phoneText === '') return;
+    // Offline the invitation would wait unsent while the SMS already goes out.
+    if (!MyConnectivity.isConnected) {
+      showToast(failureText('invitationSaveFailed', undefined, 'en'), { length: 'long' });
+      return;
+    }
     Globals.showConfirmationModal('Are you sure?', CREATE_SUPERVISOR_MESSAGE, () => void sendConfirmed());
   };
 

@@ -1,0 +1,59 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { OrvUser } from '../../datamodel/OrvUser';
+import { L10nProvider } from '../../l10n';
+import { SupervisorGroupSections } from './SupervisorGroupSections';
+import type { SupervisorGroups } from './supervisorGroups';
+
+function user(fields: Partial<OrvUser>): OrvUser {
+  return Object.assign(new OrvUser(), fields);
+}
+
+const supervisor = user({ uid: 'sup', type: 'supervisor', name: 'Sunita' });
+const invitation = user({ uid: 'inv', phoneNumber: '5550001234', phoneNumberWithCode: '+915550001234' });
+const member = user({ uid: 'scr', type: 'screener', name: 'Asha' });
+
+function render(shown: OrvUser | undefined, groups: SupervisorGroups, lead?: OrvUser): string {
+  return renderToStaticMarkup(
+    <L10nProvider locale="en">
+      <SupervisorGroupSections user={shown} supervisor={lead} groups={groups} />
+    </L10nProvider>,
+  );
+}
+
+const none: SupervisorGroups = { invitations: [], members: [] };
+
+describe('group sections', () => {
+  it.each([
+    ['a user not loaded yet', undefined, none, []],
+    ['a supervisor without group or invitation', supervisor, none, ['empty-widget']],
+    ['one pending invitation', supervisor, { invitations: [invitation], members: [] }, ['invited-section']],
+    ['members only', supervisor, { invitations: [], members: [member] }, ['group-section']],
+    [
+      'both',
+      supervisor,
+      { invitations: [invitation], members: [member] },
+      ['invited-section', 'group-section'],
+    ],
+  ] as const)('%s shows %j', (_name, shown, groups, sections) => {
+    const html = render(shown, groups);
+    const found = ['empty-widget', 'invited-section', 'group-section', 'your-supervisor'].filter((id) =>
+      html.includes(`data-testid="${id}"`),
+    );
+    expect(found).toEqual(sections);
+  });
+
+  it('shows an invitation without a name as empty, with its national number', () => {
+    const html = render(supervisor, { invitations: [invitation], members: [] });
+    expect(html).toContain('Invited to Supervisor Group');
+    expect(html).toContain('Invited at 5550001234');
+    expect(html).toContain('>Reinvite<');
+  });
+
+  it('shows a screener without a supervisor the heading and an empty cell', () => {
+    const html = render(user({ type: 'screener', name: 'Asha' }), none, undefined);
+    expect(html).toContain('Your Supervisor');
+    expect(html).toContain('data-testid="screener-cell"');
+    expect(html).not.toContain('data-testid="empty-widget"');
+  });
+});
