@@ -28,7 +28,7 @@ import { buildServer } from '../server/http/app';
 import { DATABASE_FILE, DocumentDatabase } from '../server/store/DocumentDatabase';
 import { registerSqlFunctions } from '../server/store/sqlExpressions';
 import { log, perSecond, ratioText, tempDir, type FigureRow } from './benchSupport';
-import { DATE_ID, submissionBatch, type Submitter } from './submissionBatch';
+import { DATE_ID, QUESTIONS, submissionBatch, type Submitter } from './submissionBatch';
 
 /** Which screening of the day each measurement starts at. */
 const POSITIONS = (process.env.BENCH_POSITIONS ?? '1,10000,35000').split(',').map(Number);
@@ -81,6 +81,13 @@ function seedDay(store: DocumentDatabase, before: number): void {
     users.push(set(`users/${w.uid}`, { type: 'screener', name: w.uid, supervisorUid: w.supervisorUid }));
   }
   store.commit(users);
+  // The survey's questions: the rules count a referral only where its flagged question says "true".
+  store.commit([
+    set('surveys/survey1', { name: 'Vision screening', createdAt: Timestamp.now() }),
+    ...Array.from({ length: QUESTIONS }, (_, q) =>
+      set(`surveys/survey1/questions/q${q}`, { order: q, type: 'boolean', isReferral: q === 0 }),
+    ),
+  ]);
   store.commit([set(`surveyStats/${DATE_ID}`, dailyDocument(before, submitters))]);
   for (let k = 0; k < SUPERVISORS; k++) {
     const group = submitters.filter((w) => w.supervisorUid === `supervisor${k}`);
