@@ -294,6 +294,7 @@ export class DocumentDatabase {
     this.rollbackTransaction = this.db.prepare('ROLLBACK');
     this.optimize();
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     const keyColumns = KEY_FIELDS.map(keyColumn);
     this.upsert = this.db.prepare<(string | Buffer | null)[]>(
       `INSERT INTO documents (path, collection, collection_group, data, update_time, ${keyColumns.join(', ')})
@@ -433,18 +434,21 @@ export class DocumentDatabase {
   /**
    * Decoded documents by path, with the stored text of their row, most recently used last. The daily
    * statistics documents are read and changed by every submission; decoding them again each time was a
-   * large part of a commit. An entry is used only while the row's text is still the same (maps kept apart
-   * carry a version in it), so another process writing the file can never serve stale data, and entries
-   * are only made from committed states. Callers treat the data as read-only.
+   * large part of a commit. Entries are only made from committed states. An entry is used as it is while no
+   * other connection has committed to the file since it was checked, else only while the row's text is
+   * still the same (maps kept apart carry a version in it): another process writing the file can never
+   * make it serve stale data. Callers treat the data as read-only.
    */
-  private readonly decoded = new Map<string, { text: string; state: DocState }>();
+  private readonly decoded = new Map<string, { text: string; state: DocState; seen: number }>();
+  /** Changes whenever another connection commits to the file (see `readState`). */
+  private readonly dataVersion: Database.Statement;
 
   /** The states written by the commits of the running group so far (they are not committed yet). */
   private group: Map<string, { state: DocState | undefined; text: string | undefined }> | undefined;
 
   private remember(docPath: string, text: string, state: DocState): void {
     this.decoded.delete(docPath);
-    this.decoded.set(docPath, { text, state });
+    this.decoded.set(docPath, { text, state, seen: this.dataVersion.get() as number });
     if (this.decoded.size > DECODED_CACHE_SIZE) this.decoded.delete(this.decoded.keys().next().value!);
   }
 
@@ -459,6 +463,13 @@ export class DocumentDatabase {
     if (this.answering?.has(docPath)) return this.answering.get(docPath);
     const pending = this.group?.get(docPath);
     if (pending) return pending.state;
+    // No other connection has committed since the entry was checked: it is current without reading the row.
+    const hit = this.decoded.get(docPath);
+    if (hit && hit.seen === this.dataVersion.get()) {
+      this.decoded.delete(docPath);
+      this.decoded.set(docPath, hit);
+      return hit.state;
+    }
     const row = this.selectOne.get(docPath);
     return row ? this.stateOfRow(docPath, row.data) : undefined;
   }
