@@ -31,6 +31,7 @@ import {
 } from './submission/submitSurveyResults';
 import { readPatientQueue, readSurveyQueue } from './offline/offlineQueues';
 import type { UploadReport } from './offline/uploadOfflineQueues';
+import type { UnsavedItem } from './offline/unsavedBatches';
 import type { SignOutOutcome } from './signOutWarning';
 
 export class Globals {
@@ -328,8 +329,13 @@ export class Globals {
         import('../shared/SignOutWarningDialog'),
         import('./MyConnectivity'),
       ]);
+    // Batches the server did not save are deleted by the sign-out too: they count as unsent work.
+    const unsaved = await Globals.countRefusedBatches().catch(() => 0);
     return confirmSignOut({
-      unsentWork: unsentWorkOnDevice,
+      unsentWork: () => {
+        const work = unsentWorkOnDevice();
+        return { ...work, screenings: work.screenings + unsaved };
+      },
       isConnected: () => MyConnectivity.isConnected,
       ask: showSignOutWarning,
       upload: async (onFinished) => {
@@ -549,6 +555,46 @@ export class Globals {
   async setOfflinePatientsOnline(): Promise<UploadReport> {
     const { runPatientUpload } = await import('./offline/runOfflineUpload');
     return runPatientUpload(this);
+  }
+
+  /**
+   * The batches the server did not save (refused, or failed on again and again) that this user can
+   * see, send again, export or delete (helpers/offline/unsavedBatches).
+   */
+  async getUnsavedItems(): Promise<UnsavedItem[]> {
+    const { listUnsavedItems } = await import('./offline/unsavedBatches');
+    return listUnsavedItems(this.db, Globals.uid);
+  }
+
+  /** How many of them there are: the dashboard card and the sign-out warning count them. */
+  static async countRefusedBatches(): Promise<number> {
+    const { countUnsavedItems } = await import('./offline/unsavedBatches');
+    return countUnsavedItems(new Globals().db, Globals.uid);
+  }
+
+  /** Calls `listener` whenever those batches may have changed (also through another tab). */
+  onUnsavedChange(listener: () => void): () => void {
+    return this.db.unsaved?.subscribe(listener) ?? (() => undefined);
+  }
+
+  /** Sends the batch again (at the end of the outbox). */
+  async retryUnsavedBatch(batchId: string): Promise<void> {
+    await this.db.unsaved?.retry(batchId);
+  }
+
+  /** Deletes the batch from this phone, after the user confirmed it. */
+  async discardUnsavedBatch(batchId: string): Promise<void> {
+    await this.db.unsaved?.discard(batchId);
+  }
+
+  /** Saves the items as a JSON file the user keeps (see helpers/offline/unsavedBatches). */
+  static async exportUnsavedItems(items: UnsavedItem[]): Promise<void> {
+    const [{ exportText, exportFileName }, { saveTextFile }] = await Promise.all([
+      import('./offline/unsavedBatches'),
+      import('../platform/device/saveTextFile'),
+    ]);
+    const now = new Date();
+    saveTextFile(exportFileName(now), exportText(items, now), 'application/json');
   }
   // --- end offline queue ---
 

@@ -81,6 +81,25 @@ export interface AppLocalizations {
   readonly deleteAndSignOut: string;
   readonly cancel: string;
 
+  // Batches the server did not save
+  /** The dashboard card: "2 item(s) could not be saved". */
+  unsavedBatchesCard(count: number | string): string;
+  readonly unsavedBatchesTitle: string;
+  readonly unsavedBatchesIntro: string;
+  readonly unsavedPatient: string;
+  readonly unsavedOtherChange: string;
+  readonly unsavedDamagedEntry: string;
+  readonly unsavedReason: string;
+  readonly unsavedMadeAt: string;
+  readonly unsavedTryAgain: string;
+  readonly unsavedExport: string;
+  readonly unsavedExportAll: string;
+  readonly unsavedDelete: string;
+  readonly unsavedDeleteTitle: string;
+  readonly unsavedDeleteMessage: string;
+  readonly unsavedSendingAgain: string;
+  readonly unsavedNone: string;
+
   // Dashboard
   readonly numberOfScreeningsByVillage: string;
   readonly offlineSurveys: string;

@@ -77,6 +77,25 @@ export const AppLocalizationsEn: AppLocalizations = {
   deleteAndSignOut: 'Delete and sign out',
   cancel: 'Cancel',
 
+  unsavedBatchesCard: (count) => `${count} item(s) could not be saved. Tap to see why.`,
+  unsavedBatchesTitle: 'Could not be saved',
+  unsavedBatchesIntro:
+    'The server did not save these. They stay on this phone until you send them again, export them or delete them.',
+  unsavedPatient: 'Patient',
+  unsavedOtherChange: 'Other change',
+  unsavedDamagedEntry: 'Damaged entry',
+  unsavedReason: 'Reason',
+  unsavedMadeAt: 'Made',
+  unsavedTryAgain: 'Try again',
+  unsavedExport: 'Export',
+  unsavedExportAll: 'Export all',
+  unsavedDelete: 'Delete',
+  unsavedDeleteTitle: 'Delete from this phone?',
+  unsavedDeleteMessage:
+    'This is not saved anywhere else. Export it first if it may be needed. Deleting cannot be undone.',
+  unsavedSendingAgain: 'Sending again',
+  unsavedNone: 'Nothing is waiting here.',
+
   numberOfScreeningsByVillage: 'Number of Screenings By Village',
   offlineSurveys: 'Offline Surveys',
   supervisorStatsNotice: 'As a supervisor, you will see all stats across your screening group',

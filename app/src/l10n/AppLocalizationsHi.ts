@@ -77,6 +77,25 @@ export const AppLocalizationsHi: AppLocalizations = {
   deleteAndSignOut: 'मिटाएं और साइन आउट करें',
   cancel: 'रद्द करें',
 
+  unsavedBatchesCard: (count) => `${count} आइटम सहेजे नहीं जा सके। कारण देखने के लिए टैप करें।`,
+  unsavedBatchesTitle: 'सहेजा नहीं जा सका',
+  unsavedBatchesIntro:
+    'सर्वर ने इन्हें नहीं सहेजा। ये इस फ़ोन पर तब तक रहेंगे जब तक आप इन्हें दोबारा नहीं भेजते, निर्यात नहीं करते या हटाते नहीं।',
+  unsavedPatient: 'मरीज़',
+  unsavedOtherChange: 'अन्य बदलाव',
+  unsavedDamagedEntry: 'खराब प्रविष्टि',
+  unsavedReason: 'कारण',
+  unsavedMadeAt: 'बनाया गया',
+  unsavedTryAgain: 'फिर से भेजें',
+  unsavedExport: 'निर्यात करें',
+  unsavedExportAll: 'सभी निर्यात करें',
+  unsavedDelete: 'हटाएँ',
+  unsavedDeleteTitle: 'इस फ़ोन से हटाएँ?',
+  unsavedDeleteMessage:
+    'यह कहीं और सहेजा नहीं गया है। ज़रूरत हो सकती है तो पहले इसे निर्यात करें। हटाने के बाद इसे वापस नहीं लाया जा सकता।',
+  unsavedSendingAgain: 'फिर से भेजा जा रहा है',
+  unsavedNone: 'यहाँ कुछ भी बाकी नहीं है।',
+
   numberOfScreeningsByVillage: 'गाँव के अनुसार स्क्रीनिंग की संख्या',
   offlineSurveys: 'ऑफ़लाइन सर्वे',
   supervisorStatsNotice: 'सुपरवाइज़र के रूप में आप अपने स्क्रीनिंग ग्रुप के सभी आँकड़े देखेंगे',

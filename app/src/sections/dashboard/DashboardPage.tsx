@@ -41,6 +41,7 @@ import { DownloadButton } from './DownloadButton';
 import { GroupActivityList } from './GroupActivityList';
 import { NumberTile } from './NumberTile';
 import { OfflineUploadCard } from './OfflineUploadCard';
+import { UnsavedBatchesCard } from './UnsavedBatchesCard';
 import { attemptToSubmitSurveys, readOfflineQueues } from './offlineQueues';
 import { getSurveyStats, roleStatsCollection, userStatsCollection } from './surveyStatsQueries';
 import { VillageCard } from './VillageCard';
@@ -279,6 +280,7 @@ export function DashboardPage(): ReactElement {
           <ZqProfileWidget imageUrl={user?.image ?? ''} size={48} onTap={() => void openProfile()} />
         </header>
         <div className="dashboard__content">
+          <UnsavedBatchesCard />
           {showsOfflineCard(queues.surveys, queues.patients) && (
             <OfflineUploadCard
               surveyCount={queues.surveys}
