@@ -3,17 +3,13 @@
  * zoom are on. Without tiles (offline, or no tile server) the marker and the camera are still there and
  * a note says why the map is blank.
  */
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
-import { MyConnectivity } from '../../helpers/MyConnectivity';
-import { usePageClose } from '../../helpers/Navigation';
-import { useNotification } from '../../helpers/NotificationCenter';
-import { useL10n } from '../../l10n';
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
-import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { coordinatesText, type MapPosition } from '../screening_detail/screeningDetail';
+import { BackTitleHeader } from '../screening_detail/BackTitleHeader';
 import { MapNote } from './MapNote';
+import { useMapNote } from './useMapNote';
 import '../screening/screening.css';
 import './map.css';
 
@@ -27,31 +23,11 @@ export interface MapPageProps {
 }
 
 export function MapPage({ position }: MapPageProps): ReactElement {
-  const l10n = useL10n();
-  const close = usePageClose();
-  const [tilesFailed, setTilesFailed] = useState(false);
-  const [, setConnectivityTick] = useState(0);
-  useNotification('didUpdateConnectivity', () => setConnectivityTick((n) => n + 1));
-
-  const note = !MyConnectivity.isConnected
-    ? l10n.mapOfflineNote
-    : tilesFailed
-      ? l10n.mapTilesUnavailableNote
-      : undefined;
+  const { note, onTilesFailed, onTilesLoaded } = useMapNote();
 
   return (
     <IonPage data-testid="map-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <ToolbarIconButton
-            icon={arrowBack}
-            label="Back"
-            testId="map-back"
-            onClick={() => close()}
-            size={26}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader testIdPrefix="map" />
       <IonContent scrollY={false}>
         <Suspense fallback={<OrvLoadingIndicator />}>
           <MapView
@@ -60,8 +36,8 @@ export function MapPage({ position }: MapPageProps): ReactElement {
             camera={{ ...position, zoom: MAP_ZOOM }}
             interactive
             markers={[{ id: '1', ...position, title: SCREENING_LOCATION }]}
-            onTilesFailed={() => setTilesFailed(true)}
-            onTilesLoaded={() => setTilesFailed(false)}
+            onTilesFailed={onTilesFailed}
+            onTilesLoaded={onTilesLoaded}
           />
         </Suspense>
         {note !== undefined && (

@@ -52,6 +52,7 @@ import {
   resultQueries,
 } from './pastResultsQuery';
 import { openOwnProfile } from '../profile/openOwnProfile';
+// The filter pills and the export pill look like the dashboard's.
 import '../dashboard/dashboard.css';
 import './pastResults.css';
 
@@ -331,7 +332,7 @@ export function PastResultsPage(): ReactElement {
       {canExport && (
         <button
           type="button"
-          className="kit-pressable past-results__export"
+          className="kit-pressable dashboard-download"
           data-testid="export-button"
           style={{ background: Style.zqMaroon }}
           onClick={() => void tapExport()}

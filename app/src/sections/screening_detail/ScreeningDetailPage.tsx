@@ -4,8 +4,8 @@
  * duration), the best time to visit a vision centre, and the questions with their answers. It only
  * reads. A failed read says what failed instead of spinning for ever.
  */
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { locationOutline, timeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Patient } from '../../datamodel/Patient';
@@ -15,18 +15,16 @@ import type { Village } from '../../datamodel/Village';
 import { dayText } from '../../helpers/dayText';
 import { failureText } from '../../helpers/failureText';
 import { Globals } from '../../helpers/Globals';
-import { MyConnectivity } from '../../helpers/MyConnectivity';
-import { usePageClose } from '../../helpers/Navigation';
-import { useNotification } from '../../helpers/NotificationCenter';
 import { Style } from '../../helpers/Style';
 import { holdsAnswer } from '../../helpers/submission/reviewList';
 import { useL10n } from '../../l10n';
-import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
 import { ZqSurveyResponseCell } from '../../shared/ZqSurveyResponseCell';
 import { ZqUserHeaderWidget } from '../../shared/ZqUserHeaderWidget';
 import { MapNote } from '../map/MapNote';
+import { useMapNote } from '../map/useMapNote';
+import { BackTitleHeader } from './BackTitleHeader';
 import { MAP_ZOOM } from '../map/MapPage';
 import { openMapPage, openUserScreeningList } from './resultRoutes';
 import {
@@ -76,14 +74,10 @@ export interface ScreeningDetailPageProps {
 
 export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): ReactElement {
   const l10n = useL10n();
-  const close = usePageClose();
   const globals = useMemo(() => new Globals(), []);
   const [loaded, setLoaded] = useState<Loaded>();
   const [failure, setFailure] = useState<string>();
   const [allQuestions, setAllQuestions] = useState(false);
-  const [tilesFailed, setTilesFailed] = useState(false);
-  const [, setConnectivityTick] = useState(0);
-  useNotification('didUpdateConnectivity', () => setConnectivityTick((n) => n + 1));
 
   useEffect(() => {
     let live = true;
@@ -106,31 +100,11 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
   const shown = loaded ? (allQuestions ? loaded.all : loaded.answered) : [];
   const label = Style.createTextStyle('#000000', 14, 'normal', 600, 1.3);
   const value = { ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.35), opacity: 0.7 };
-  const note = !MyConnectivity.isConnected
-    ? l10n.mapOfflineNote
-    : tilesFailed
-      ? l10n.mapTilesUnavailableNote
-      : undefined;
+  const { note, onTilesFailed, onTilesLoaded } = useMapNote();
 
   return (
     <IonPage data-testid="screening-detail">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <ToolbarIconButton
-              icon={arrowBack}
-              label="Back"
-              testId="detail-back"
-              onClick={() => close()}
-              size={26}
-            />
-            <span style={{ flex: 1 }} />
-            <span data-testid="detail-title" style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}>
-              {screeningTitle(l10n.screening, survey.uid)}
-            </span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title={screeningTitle(l10n.screening, survey.uid)} testIdPrefix="detail" />
       <IonContent className="screening-content">
         <div className="screening-detail__band">
           {Style.createImageFromAsset('white_logo_icon_only', undefined, 'contain', 120, 120, {
@@ -182,8 +156,8 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
                     testId="map-preview-view"
                     camera={{ ...position, zoom: MAP_ZOOM }}
                     interactive={false}
-                    onTilesFailed={() => setTilesFailed(true)}
-                    onTilesLoaded={() => setTilesFailed(false)}
+                    onTilesFailed={onTilesFailed}
+                    onTilesLoaded={onTilesLoaded}
                   />
                 </Suspense>
                 {note !== undefined && <MapNote text={note} />}

@@ -3,21 +3,19 @@
  * Opened with neither (a header without a patient), the page shows the empty card at once. A failed read
  * says what failed instead of spinning for ever.
  */
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import { failureText } from '../../helpers/failureText';
 import { Globals } from '../../helpers/Globals';
-import { usePageClose } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
-import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreeningCell } from '../../shared/ZqScreeningCell';
 import { ZqUserHeaderWidget } from '../../shared/ZqUserHeaderWidget';
+import { BackTitleHeader } from './BackTitleHeader';
 import { openScreeningDetail } from './resultRoutes';
 import { getUserScreenings } from './userScreenings';
 import '../screening/screening.css';
@@ -30,7 +28,6 @@ export interface UserScreeningListPageProps {
 
 export function UserScreeningListPage({ user, patient }: UserScreeningListPageProps): ReactElement {
   const l10n = useL10n();
-  const close = usePageClose();
   const globals = useMemo(() => new Globals(), []);
   const hasTarget = user !== undefined || patient !== undefined;
   const [screenings, setScreenings] = useState<Survey[]>([]);
@@ -59,26 +56,10 @@ export function UserScreeningListPage({ user, patient }: UserScreeningListPagePr
 
   return (
     <IonPage data-testid="user-screening-list">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <ToolbarIconButton
-              icon={arrowBack}
-              label="Back"
-              testId="history-back"
-              onClick={() => close()}
-              size={26}
-            />
-            <span style={{ flex: 1 }} />
-            <span
-              data-testid="history-title"
-              style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}
-            >
-              {user ? l10n.screenerSurveyHistory : l10n.patientSurveyHistory}
-            </span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader
+        title={user ? l10n.screenerSurveyHistory : l10n.patientSurveyHistory}
+        testIdPrefix="history"
+      />
       <IonContent className="screening-content">
         <div className="screening-detail__band screening-detail__band--left">
           {Style.createImageFromAsset('white_logo_icon_only', undefined, 'contain', 120, 120, {
