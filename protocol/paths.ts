@@ -17,7 +17,9 @@ function segmentsOf(path: string, what: string): string[] {
       throw new InvalidArgumentError(`${what} path "${path}" has a "${s}" segment`);
     if (/^__.*__$/.test(s))
       throw new InvalidArgumentError(`${what} path "${path}" uses the reserved name "${s}"`);
-    if (encoder.encode(s).length > MAX_SEGMENT_BYTES) {
+    // A UTF-16 unit takes at most 3 bytes: only long segments need encoding (this runs for every path of
+    // every write and read).
+    if (s.length * 3 > MAX_SEGMENT_BYTES && encoder.encode(s).length > MAX_SEGMENT_BYTES) {
       throw new InvalidArgumentError(`${what} path "${path}" has a segment over ${MAX_SEGMENT_BYTES} bytes`);
     }
   }
