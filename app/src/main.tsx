@@ -16,10 +16,6 @@ import { connectBackend, installDocumentStore, setStoreHooks } from './platform/
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
-// The screening question pages register themselves with the pathway engine.
-import './sections/screening_questions/registerScreeningQuestionPages';
-// The review page that ends a run registers itself with the pathway engine too.
-import './sections/screening/registerReviewPage';
 // The shared views open the screening histories through the result pages' routes.
 import './sections/screening_detail/resultRoutes';
 // A tap on one's own picture opens the profile page.

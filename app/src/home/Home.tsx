@@ -19,13 +19,20 @@ import { Style, type ImageAssetName } from '../helpers/Style';
 import { useL10n } from '../l10n';
 import { DashboardPage } from '../sections/dashboard/DashboardPage';
 import { PastResultsPage } from '../sections/past_results/PastResultsPage';
-import { CreateNewScreeningIntroductionPage } from '../sections/screening/CreateNewScreeningIntroductionPage';
 import './Home.css';
 
 const TAB_ICONS: readonly ImageAssetName[] = ['graph_up_green', 'survey_green'];
 /** Black at alpha 100 of 255. */
 const INACTIVE_COLOR = 'rgba(0, 0, 0, 0.392)';
 const CENTRE_BUTTON_SIZE = 56;
+
+/** The screening pages load on the first press of the centre button, not with the home screen. */
+async function openNewScreening(): Promise<void> {
+  const { CreateNewScreeningIntroductionPage } = await import(
+    '../sections/screening/CreateNewScreeningIntroductionPage'
+  );
+  await Navigation.presentModal(<CreateNewScreeningIntroductionPage />);
+}
 
 export function Home(): ReactElement {
   useIgnoreBackButton();
@@ -68,7 +75,7 @@ export function Home(): ReactElement {
             aria-label={l10n.newScreening}
             data-testid="new-screening-button"
             style={{ width: CENTRE_BUTTON_SIZE, height: CENTRE_BUTTON_SIZE, background: Style.zqGreen }}
-            onClick={() => void Navigation.presentModal(<CreateNewScreeningIntroductionPage />)}
+            onClick={() => void openNewScreening()}
           >
             <IonIcon icon={add} style={{ fontSize: 32, color: '#FFFFFF' }} />
           </button>

@@ -4,7 +4,6 @@
  * the sheet was cancelled (its cancel action, the backdrop, or another sheet replacing it).
  */
 import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import { IonicOverlaySlot } from './IonicOverlaySlot';
 
 export interface ActionSheetOptions {
@@ -25,10 +24,12 @@ function chosenIndex(data: unknown): number | undefined {
 }
 
 export function showActionSheet(options: ActionSheetOptions): Promise<number | undefined> {
-  defineCustomElement();
   return new Promise((resolve) => {
     slot.replace(
       async () => {
+        // The sheet element loads with the first sheet, not with the pages that may show one.
+        const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+        defineCustomElement();
         const sheet = await actionSheetController.create({
           header: options.title,
           subHeader: options.message,

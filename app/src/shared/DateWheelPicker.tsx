@@ -3,7 +3,7 @@
  * is reported at once through `onChange`; its own "Done" and "Cancel" only close it.
  */
 import { useState } from 'react';
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionic/IonPicker';
 import { Style } from '../helpers/Style';
 import { useToolkitTexts } from '../l10n';
 import {

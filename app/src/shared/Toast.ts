@@ -3,7 +3,6 @@
  * A new toast replaces the one still showing, so quick repeated taps never stack up a queue of them.
  */
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { IonicOverlaySlot } from './IonicOverlaySlot';
 
 export type ToastLength = 'short' | 'long';
@@ -20,13 +19,15 @@ export const TOAST_DURATION_MS: Record<ToastLength, number> = { short: 2000, lon
 const slot = new IonicOverlaySlot<HTMLIonToastElement>();
 
 export function showToast(text: string, options: ToastOptions = {}): void {
-  defineCustomElement();
-  slot.replace(() =>
-    toastController.create({
+  slot.replace(async () => {
+    // The toast element loads with the first toast, not with every page that may show one.
+    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+    defineCustomElement();
+    return toastController.create({
       message: text,
       duration: TOAST_DURATION_MS[options.length ?? 'short'],
       position: options.position === 'center' ? 'middle' : 'bottom',
       cssClass: 'kit-toast',
-    }),
-  );
+    });
+  });
 }

@@ -18,7 +18,6 @@ import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
 import type { CollectionReference } from '../../platform/store/references';
 import { showActionSheet } from '../../shared/ActionSheet';
-import { showDateRangeDialog } from '../../shared/DateRangeDialog';
 import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { showToast } from '../../shared/Toast';
@@ -185,6 +184,8 @@ export function DashboardPage(): ReactElement {
   const { start, end } = range;
 
   const pickDates = async () => {
+    // The wheels load on the first use of the period picker.
+    const { showDateRangeDialog } = await import('../../shared/DateRangeDialog');
     const picked = await showDateRangeDialog();
     if (!picked) return;
     setRange(pickedDateRange(picked.start, picked.end));

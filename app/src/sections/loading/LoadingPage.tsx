@@ -8,11 +8,8 @@ import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Prefs } from '../../helpers/Prefs';
 import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
-import { Home } from '../../home/Home';
 import { authService } from '../../platform/auth/AuthService';
 import { StoreError } from '../../platform/store/DocumentStore';
-import { PINCodePage } from '../pin/PINCodePage';
-import { SignInPage } from '../signin/SignInPage';
 import { decideLaunchTarget, type LaunchTarget } from './launchTarget';
 
 export const LAUNCH_DELAY_MS = 500;
@@ -35,14 +32,24 @@ async function userDocumentExists(uid: string): Promise<boolean> {
   }
 }
 
-function pageFor(target: LaunchTarget): ReactElement {
+/**
+ * The target page. Each target's code is loaded only when it is chosen, during the launch delay, so
+ * that the first screen does not wait for the pages it does not show.
+ */
+async function pageFor(target: LaunchTarget): Promise<ReactElement> {
   switch (target) {
-    case 'signIn':
+    case 'signIn': {
+      const { SignInPage } = await import('../signin/SignInPage');
       return <SignInPage />;
-    case 'home':
+    }
+    case 'home': {
+      const { Home } = await import('../../home/Home');
       return <Home />;
-    case 'pinCheck':
+    }
+    case 'pinCheck': {
+      const { PINCodePage } = await import('../pin/PINCodePage');
       return <PINCodePage state="check" />;
+    }
   }
 }
 
@@ -60,8 +67,11 @@ export function LoadingPage(): ReactElement {
         userExists: userDocumentExists,
         isPINDisabled: Prefs.getBool('isPINDisabled'),
       });
-      await new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS));
-      if (!cancelled) Navigation.replaceAll(pageFor(target), { animated: false });
+      const [page] = await Promise.all([
+        pageFor(target),
+        new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),
+      ]);
+      if (!cancelled) Navigation.replaceAll(page, { animated: false });
     })();
     return () => {
       cancelled = true;

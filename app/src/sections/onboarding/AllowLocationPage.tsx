@@ -7,7 +7,6 @@ import type { CSSProperties, ReactElement } from 'react';
 import { obtainLocationPermission } from '../../helpers/locationPermission';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
-import { Home } from '../../home/Home';
 import { useL10n } from '../../l10n';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 
@@ -16,7 +15,10 @@ export function AllowLocationPage(): ReactElement {
   const l10n = useL10n();
 
   const allowLocation = async () => {
-    if (await obtainLocationPermission(l10n.locationRequiredMessage)) void Navigation.toPage(<Home />);
+    if (await obtainLocationPermission(l10n.locationRequiredMessage)) {
+      const { Home } = await import('../../home/Home');
+      void Navigation.toPage(<Home />);
+    }
   };
 
   return (

@@ -14,7 +14,6 @@ import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 import { OrvaneTextField } from '../../shared/OrvaneTextField';
 import { showToast } from '../../shared/Toast';
 import { ZqProfileWidget } from '../../shared/ZqProfileWidget';
-import { PINCodePage } from '../pin/PINCodePage';
 
 export interface CreateProfileOnboardingPageProps {
   /** The name from the invitation, possibly empty. */
@@ -43,6 +42,7 @@ export function CreateProfileOnboardingPage({ name }: CreateProfileOnboardingPag
       showToast(error instanceof Error ? error.message : '', { length: 'long' });
       return;
     }
+    const { PINCodePage } = await import('../pin/PINCodePage');
     void Navigation.toPage(<PINCodePage state="set" />);
   };
 

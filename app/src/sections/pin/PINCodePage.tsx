@@ -9,7 +9,6 @@ import { Globals } from '../../helpers/Globals';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
-import { Home } from '../../home/Home';
 import { useL10n } from '../../l10n';
 import { digestPin, verifyPin } from '../../platform/device/pinDigest';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
@@ -50,6 +49,8 @@ export function PINCodePage({ state }: PINCodePageProps): ReactElement {
 
   const verifyPIN = async () => {
     if (await verifyPin(entry, Prefs.getString('pin'))) {
+      // The home screen's code loads only once the PIN is right.
+      const { Home } = await import('../../home/Home');
       void Navigation.toPage(<Home />);
     } else {
       showToast('Incorrect PIN');

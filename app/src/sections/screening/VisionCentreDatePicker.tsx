@@ -2,7 +2,7 @@
  * The calendar date picker of the review page: a month view on a sheet, opened at the chosen date (or
  * today), from 1 January 1970 on. Only "OK" takes the date; "Cancel" or a tap outside keep the old one.
  */
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../../shared/ionic/IonDatetime';
 import { format } from 'date-fns';
 import { useState, type CSSProperties } from 'react';
 import { Style } from '../../helpers/Style';

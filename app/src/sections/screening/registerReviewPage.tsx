@@ -1,6 +1,6 @@
 /**
  * Puts the review page into the pathway engine's page registry, which opens it when a run has no next
- * question. Imported once by start-up, beside the question pages' registration.
+ * question. Imported by the start of a run, beside the question pages' registration.
  */
 import { registerQuestionPages } from '../../helpers/pathway/questionPages';
 import { ScreeningReviewConfirmationPage } from './ScreeningReviewConfirmationPage';

@@ -12,6 +12,10 @@ import { currentL10n } from '../../l10n';
 import { StoreError } from '../../platform/store/DocumentStore';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
+// The question pages and the review page register themselves with the pathway engine. They come with
+// the screening pages, so that the start-up code does not carry every page of a run.
+import '../screening_questions/registerScreeningQuestionPages';
+import './registerReviewPage';
 
 /** A village whose `assignedSurvey` names no survey cannot start a screening. */
 export function hasAssignedSurvey(village: Village): boolean {

@@ -1,5 +1,5 @@
 /**
- * Puts the six question pages into the pathway engine's page registry. Imported once by start-up, so
+ * Puts the six question pages into the pathway engine's page registry. Imported by the start of a run, so
  * the engine can open them without depending on the page modules.
  */
 import { registerQuestionPages } from '../../helpers/pathway/questionPages';

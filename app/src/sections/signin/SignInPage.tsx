@@ -22,7 +22,6 @@ import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
 import { showToast } from '../../shared/Toast';
 import { CreateProfileOnboardingPage } from '../onboarding/CreateProfileOnboardingPage';
-import { PINCodePage } from '../pin/PINCodePage';
 import { DEFAULT_COUNTRY } from './countryCallingCodes';
 import { CountryCodePicker } from './CountryCodePicker';
 import { showNoInviteDialog } from './ZqNoInviteModalView';
@@ -159,6 +158,7 @@ export function SignInPage(): ReactElement {
       ProgressOverlay.dismiss();
       const invite = invitation.current;
       if (!invite) {
+        const { PINCodePage } = await import('../pin/PINCodePage');
         void Navigation.toPage(<PINCodePage state="set" />);
         return;
       }
