@@ -6,7 +6,7 @@
 import { IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import { useReducer, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useReducer, useState, type ReactElement } from 'react';
 import {
   AnimatedBottomNavigationBar,
   BAR_HEIGHT,
@@ -17,14 +17,19 @@ import { Navigation, useIgnoreBackButton } from '../helpers/Navigation';
 import { useNotification } from '../helpers/NotificationCenter';
 import { Style, type ImageAssetName } from '../helpers/Style';
 import { useL10n } from '../l10n';
+import { OrvLoadingIndicator } from '../shared/OrvLoadingIndicator';
 import { DashboardPage } from '../sections/dashboard/DashboardPage';
-import { PastResultsPage } from '../sections/past_results/PastResultsPage';
 import './Home.css';
 
 const TAB_ICONS: readonly ImageAssetName[] = ['graph_up_green', 'survey_green'];
 /** Black at alpha 100 of 255. */
 const INACTIVE_COLOR = 'rgba(0, 0, 0, 0.392)';
 const CENTRE_BUTTON_SIZE = 56;
+
+/** The past results tab loads when it is first opened; the home screen opens on the dashboard. */
+const PastResultsPage = lazy(() =>
+  import('../sections/past_results/PastResultsPage').then((m) => ({ default: m.PastResultsPage })),
+);
 
 /** The screening pages load on the first press of the centre button, not with the home screen. */
 async function openNewScreening(): Promise<void> {
@@ -54,7 +59,9 @@ export function Home(): ReactElement {
           </div>
         ) : (
           <div key="past-results" data-testid="tab-past-results" className="home-page__tab">
-            <PastResultsPage />
+            <Suspense fallback={<OrvLoadingIndicator />}>
+              <PastResultsPage />
+            </Suspense>
           </div>
         )}
       </main>

@@ -7,16 +7,7 @@
  * A failed read says what failed in a toast and keeps what the list held; a page load superseded by a
  * newer one (a filter changed while it ran) is ignored when it returns.
  */
-import {
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonIcon, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OrvUser } from '../../datamodel/OrvUser';
@@ -34,6 +25,8 @@ import type { QueryDocumentSnapshot } from '../../platform/store/DocumentStore';
 import { showActionSheet } from '../../shared/ActionSheet';
 import { showDateRangeDialog } from '../../shared/DateRangeDialog';
 import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../shared/ionic/IonInfiniteScroll';
+import { IonRefresher, IonRefresherContent } from '../../shared/ionic/IonRefresher';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { showToast } from '../../shared/Toast';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
