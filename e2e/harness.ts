@@ -105,14 +105,20 @@ function findOnPath(name: string): string | undefined {
   return undefined;
 }
 
-/** The Chromium binary: CHROMIUM_PATH, else `chromium` on PATH (Debian's wrapper resolved to the real binary). */
-export function chromiumPath(): string {
+/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  const found = findOnPath('chromium') ?? findOnPath('chromium-browser');
+  return findOnPath('chromium') ?? findOnPath('chromium-browser');
+}
+
+/** The Chromium binary: CHROMIUM_PATH, else `chromium` on PATH (Debian's wrapper resolved to the real binary). */
+export function chromiumPath(): string {
+  const found = findChromium();
   if (!found) {
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   }
+  if (found === process.env.CHROMIUM_PATH) return found;
   const debianBinary = '/usr/lib/chromium/chromium';
   if (fs.realpathSync(found) === '/usr/bin/chromium' && fs.existsSync(debianBinary)) return debianBinary;
   return found;

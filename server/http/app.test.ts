@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiRoutes, type CommitResponse, type GetResponse, type QueryResponse } from '../../protocol/api';
 import { encodeQuery, encodeWrite } from '../../protocol/encoding';
@@ -254,6 +255,76 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(body);
     await app.close();
+  });
+
+  describe('compressed copies and cache lifetimes', () => {
+    // A build in miniature: a hashed bundle with its brotli and gzip copies, as the manifest lists it;
+    // the page with a gzip copy only; the service worker; a picture copied as it is, whose name merely
+    // looks hashed.
+    const bundle = 'assets/index-AbC12_-9.js';
+    const bundleText = 'console.log("the app");\n'.repeat(200);
+    const built = fs.mkdtempSync(path.join(os.tmpdir(), 'app-built-'));
+    const write = (file: string, content: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(built, file)), { recursive: true });
+      fs.writeFileSync(path.join(built, file), content);
+    };
+    const pageText = '<!doctype html><title>field app</title>';
+    write('index.html', pageText);
+    write('index.html.gz', zlib.gzipSync(pageText));
+    write('sw.js', 'self.skipWaiting();');
+    write(bundle, bundleText);
+    write(`${bundle}.br`, zlib.brotliCompressSync(bundleText));
+    write(`${bundle}.gz`, zlib.gzipSync(bundleText));
+    write('assets/images/farm-icon12345678.png', 'png');
+    write('.vite/manifest.json', JSON.stringify({ 'index.html': { file: bundle, isEntry: true } }));
+    afterAll(() => fs.rmSync(built, { recursive: true, force: true }));
+
+    const decode = (encoding: string | undefined, body: Buffer) =>
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(body).toString()
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body).toString()
+          : body.toString();
+
+    const cases: [string | undefined, string | undefined, string][] = [
+      ['br, gzip, deflate', 'br', 'brotli when offered'],
+      ['gzip', 'gzip', 'gzip when brotli is not offered'],
+      ['gzip, br;q=0', 'gzip', 'gzip when brotli is refused'],
+      ['*', 'gzip', 'gzip for any encoding'],
+      ['identity', undefined, 'the file itself for identity only'],
+      [undefined, undefined, 'the file itself without Accept-Encoding'],
+    ];
+    it.each(cases)('Accept-Encoding %s: %s (%s)', async (accept, encoding) => {
+      const app = buildServer({ dataDir: ':memory:', appDir: built });
+      const res = await app.inject({
+        method: 'GET',
+        url: `/${bundle}`,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(decode(encoding, res.rawPayload)).toBe(bundleText);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      await app.close();
+    });
+
+    const pages: [string, string, string | undefined][] = [
+      ['the page', '/', 'gzip'],
+      ['a page of the app (fallback)', '/home/dashboard', 'gzip'],
+      ['the service worker', '/sw.js', undefined],
+      ['a picture copied as it is', '/assets/images/farm-icon12345678.png', undefined],
+    ];
+    it.each(pages)('%s is revalidated on every use', async (_name, url, encoding) => {
+      const app = buildServer({ dataDir: ':memory:', appDir: built });
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      if (url === '/' || url === '/home/dashboard') expect(decode(encoding, res.rawPayload)).toBe(pageText);
+      await app.close();
+    });
   });
 
   it('says how to build the app when it is missing', async () => {

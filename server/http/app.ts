@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { API_PREFIX, MAX_REQUEST_BYTES } from '../../protocol/api';
 import { DocumentDatabase } from '../store/DocumentDatabase';
 import { sendError } from './apiErrors';
+import { cacheControlFor, hashedFiles } from './appFiles';
 import { documentRoutes } from './documentRoutes';
 import { crashReports } from './crashReports';
 import { registerJsonBodyParser } from './jsonBody';
@@ -104,6 +105,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const indexFile = path.join(appDir, 'index.html');
   if (fs.existsSync(indexFile)) {
+    const hashed = hashedFiles(appDir);
     app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
@@ -111,12 +113,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       dotfiles: 'allow',
       serveDotFiles: true,
       index: false,
-      setHeaders: (res, filePath) => {
-        // Hashed bundles never change; the page and the service worker must be revalidated to update.
-        if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else res.header('Cache-Control', 'no-cache');
-      },
+      // The build writes brotli and gzip copies beside the files; each request gets the best one
+      // its Accept-Encoding allows, else the file itself.
+      preCompressed: true,
+      setHeaders: (res, filePath) => res.header('Cache-Control', cacheControlFor(appDir, filePath, hashed)),
     });
   } else {
     app.log.warn({ appDir }, 'the built app is missing: run "npm run build"');

@@ -33,9 +33,8 @@ const PastResultsPage = lazy(() =>
 
 /** The screening pages load on the first press of the centre button, not with the home screen. */
 async function openNewScreening(): Promise<void> {
-  const { CreateNewScreeningIntroductionPage } = await import(
-    '../sections/screening/CreateNewScreeningIntroductionPage'
-  );
+  const { CreateNewScreeningIntroductionPage } =
+    await import('../sections/screening/CreateNewScreeningIntroductionPage');
   await Navigation.presentModal(<CreateNewScreeningIntroductionPage />);
 }
 

@@ -4,7 +4,10 @@
  * calendar and the wheels it builds on are the largest of them, so they load with the page that uses
  * them. The wrapper is the one `@ionic/react` makes, with the same props.
  */
-import { IonDatetime as IonDatetimeElement, defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import {
+  IonDatetime as IonDatetimeElement,
+  defineCustomElement,
+} from '@ionic/core/components/ion-datetime.js';
 import type { IonDatetime as IonicReactDatetime } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';

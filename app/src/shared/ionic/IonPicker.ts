@@ -3,7 +3,10 @@
  * page that uses it rather than at start-up (see IonDatetime.ts). The wrappers are the ones
  * `@ionic/react` makes, with the same props.
  */
-import { IonPicker as IonPickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import {
+  IonPicker as IonPickerElement,
+  defineCustomElement as definePicker,
+} from '@ionic/core/components/ion-picker.js';
 import {
   IonPickerColumn as IonPickerColumnElement,
   defineCustomElement as definePickerColumn,
