@@ -23,7 +23,6 @@ import { findQueuedPatient, removeQueuedEntry } from '../../helpers/offline/offl
 import { queueSurveyOffline } from '../../helpers/submission/offlineSurveyQueue';
 import { needsVisionCentreDate, reviewList, screeningNumber } from '../../helpers/submission/reviewList';
 import { resultUidForRun } from '../../helpers/submission/submitSurveyResults';
-import { Home } from '../../home/Home';
 import { useL10n } from '../../l10n';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
@@ -72,8 +71,9 @@ function prepareForSubmission(survey: Survey, list: SurveyResponse[]): Survey {
   return survey;
 }
 
+/** Back to a fresh home screen (loaded already: runs start from it). */
 function openHome(): void {
-  Navigation.replaceAll(createElement(Home));
+  void import('../../home/Home').then(({ Home }) => Navigation.replaceAll(createElement(Home)));
 }
 
 export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPageParams): ReactElement {

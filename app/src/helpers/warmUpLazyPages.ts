@@ -1,0 +1,24 @@
+/**
+ * The pages that load on first use are fetched in the background once the interface shows, so that a
+ * phone that loses its network before the service worker has stored the app (on the very first start)
+ * still opens the home screen, screens patients and shows its messages. Later starts get them from the
+ * service worker's store either way. The first screen does not wait for any of this.
+ */
+import { diagnosticLog } from './Reporter';
+
+const LAZY_PAGES: readonly (() => Promise<unknown>)[] = [
+  () => import('../home/Home'),
+  () => import('../sections/pin/PINCodePage'),
+  () => import('../sections/past_results/PastResultsPage'),
+  () => import('../sections/screening/CreateNewScreeningIntroductionPage'),
+  // The start of a run brings the question pages and the review page.
+  () => import('../sections/screening/startSurveyRun'),
+  () => import('@ionic/core/components/ion-toast.js'),
+  () => import('@ionic/core/components/ion-action-sheet.js'),
+];
+
+export function warmUpLazyPages(): void {
+  for (const load of LAZY_PAGES) {
+    load().catch((error: unknown) => diagnosticLog(`a page could not be loaded ahead: ${String(error)}`));
+  }
+}
