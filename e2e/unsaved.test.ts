@@ -3,6 +3,7 @@
  * statistics document is one screening short of its size limit, so the next submission is refused. The
  * screening is then listed under "Could not be saved" (after a reload too) with its patient, number and
  * reason, can be exported as JSON, and goes through with "Try again" once the server has room again.
+ * Last, two tabs of the app: a sign-out in one clears the device while the other has it open.
  * Set E2E_SCREENSHOTS=<folder> to also save screenshots of the card and the list, in English and Hindi.
  */
 import assert from 'node:assert/strict';
@@ -190,5 +191,25 @@ describe('a screening the server refuses', () => {
     await page.getByTestId('unsaved-item').waitFor();
     await screenshot(page, 'unsaved-list-hi');
     await page.context().close();
+  });
+
+  // Last: it ends the screener's session.
+  test('a sign-out in one tab goes through while another tab has the app open, and both end on sign-in', async () => {
+    const first = await openHome(browser, server.url, {
+      session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+      position: POSITION,
+    });
+    const second = await first.context().newPage();
+    await second.goto(server.url);
+    await second.getByTestId('home').waitFor({ timeout: 20_000 });
+    await first.getByTestId('dashboard-page').getByTestId('profile-picture').click();
+    await first.getByTestId('profile-page').waitFor();
+    await first.getByTestId('log-off').click();
+    await first.getByText(en.logOutConfirmMessage, { exact: true }).waitFor();
+    await first.getByTestId('dialog-confirm').click();
+    await first.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    // The other tab's store stepped aside for the wipe and the tab started again, signed out.
+    await second.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    await first.context().close();
   });
 });
