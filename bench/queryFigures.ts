@@ -70,17 +70,34 @@ function timeRuns(runs: number, fn: (i: number) => void): Timing {
 
 async function timeHttp(runs: number, url: string, bodies: string[]): Promise<Timing> {
   const times: number[] = [];
+  const post = (body: string | undefined) =>
+    fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  // The server closes a kept-alive connection that sat idle through the seeding; the first request may
+  // find it gone.
+  await post(bodies[0]).then(
+    (res) => res.arrayBuffer(),
+    () => undefined,
+  );
   for (let i = 0; i < runs + 20; i++) {
     const started = performance.now();
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: bodies[i % bodies.length],
-    });
+    const res = await post(bodies[i % bodies.length]);
     const answer = (await res.json()) as { documents?: unknown[] };
     if (res.status !== 200 || !Array.isArray(answer.documents)) {
       throw new Error(`query failed: ${res.status} ${JSON.stringify(answer)}`);
     }
+    if (i >= 20) times.push(performance.now() - started);
+  }
+  return summarize(times);
+}
+
+/** The round trip of an answer that does no work (a 404 of the API): what HTTP costs before any query. */
+async function timeEmptyRoundTrip(runs: number, address: string): Promise<Timing> {
+  const get = () => fetch(`${address}/api/v1/nothing`).then((res) => res.arrayBuffer());
+  await get().catch(() => undefined); // see timeHttp
+  const times: number[] = [];
+  for (let i = 0; i < runs + 20; i++) {
+    const started = performance.now();
+    await get();
     if (i >= 20) times.push(performance.now() - started);
   }
   return summarize(times);
@@ -153,9 +170,16 @@ export async function queryFigures(): Promise<FigureRow[]> {
       log(
         `queries: ${size} documents (seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s)`,
       );
+      const empty = await timeEmptyRoundTrip(RUNS, address);
+      rows.push({
+        measure: `HTTP round trip of an empty answer, ${size} docs`,
+        ours: fmt(empty),
+        raw: '',
+        ratio: '',
+      });
       rows.push(...(await pagedFigures(size, store, raw, httpOf(url))));
       rows.push(...(await severalScreenersFigures(size, store, raw, httpOf(url))));
-      for (const r of rows.slice(-10)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
+      for (const r of rows.slice(-11)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
     }
   } finally {
     await app.close();
