@@ -11,7 +11,7 @@ import { Style } from '../../helpers/Style';
 import { PageToolbar } from '../profile/PageToolbar';
 import '../profile/profile.css';
 
-export type SuperAdminOptions = 'inviteSupervisors';
+export type SuperAdminOptions = 'inviteSupervisors' | 'surveyManagement';
 
 const OPTIONS: readonly { option: SuperAdminOptions; label: string; open: () => void }[] = [
   {
@@ -20,6 +20,14 @@ const OPTIONS: readonly { option: SuperAdminOptions; label: string; open: () => 
     open: () =>
       void import('./supervisors/SupervisorsListSuperAdminPage').then(({ SupervisorsListSuperAdminPage }) =>
         Navigation.toPage(<SupervisorsListSuperAdminPage />),
+      ),
+  },
+  {
+    option: 'surveyManagement',
+    label: 'Survey Management',
+    open: () =>
+      void import('./surveys/SurveyManagementPage').then(({ SurveyManagementPage }) =>
+        Navigation.toPage(<SurveyManagementPage isSelecting={false} />),
       ),
   },
 ];
