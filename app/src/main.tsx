@@ -12,7 +12,6 @@ import { Prefs } from './helpers/Prefs';
 import { diagnosticLog, reportError } from './helpers/Reporter';
 import { setUpReporting } from './helpers/setUpReporting';
 import { VersionListener } from './helpers/VersionListener';
-import { warmUpLazyPages } from './helpers/warmUpLazyPages';
 import { connectBackend, installDocumentStore, setStoreHooks } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker } from './platform/device/ServiceWorker';
@@ -61,7 +60,6 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<RestartableRoot />);
   registerServiceWorker();
-  setTimeout(warmUpLazyPages, 0);
 }
 
 main().catch((error: unknown) => {

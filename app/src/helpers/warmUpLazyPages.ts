@@ -1,8 +1,8 @@
 /**
- * The pages that load on first use are fetched in the background once the interface shows, so that a
- * phone that loses its network before the service worker has stored the app (on the very first start)
- * still opens the home screen, screens patients and shows its messages. Later starts get them from the
- * service worker's store either way. The first screen does not wait for any of this.
+ * The pages that load on first use are fetched in the background once a signed-in user's first page
+ * shows, so that a phone that loses its network before the service worker has stored the app (on the
+ * very first start) still opens the home screen, screens patients and shows its messages. Later starts
+ * get them from the service worker's store either way. The first screen does not wait for any of this.
  */
 import { diagnosticLog } from './Reporter';
 

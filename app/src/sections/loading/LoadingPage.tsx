@@ -8,6 +8,7 @@ import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Prefs } from '../../helpers/Prefs';
 import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
+import { warmUpLazyPages } from '../../helpers/warmUpLazyPages';
 import { authService } from '../../platform/auth/AuthService';
 import { StoreError } from '../../platform/store/DocumentStore';
 import { decideLaunchTarget, type LaunchTarget } from './launchTarget';
@@ -71,7 +72,10 @@ export function LoadingPage(): ReactElement {
         pageFor(target),
         new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),
       ]);
-      if (!cancelled) Navigation.replaceAll(page, { animated: false });
+      if (cancelled) return;
+      Navigation.replaceAll(page, { animated: false });
+      // A signed-in user may work offline from here: the other pages load in the background.
+      if (target !== 'signIn') warmUpLazyPages();
     })();
     return () => {
       cancelled = true;
