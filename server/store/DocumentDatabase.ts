@@ -217,6 +217,9 @@ export class DocumentDatabase {
   private readonly unmarkApartField: Database.Statement<[string, string, string]>;
   private readonly apartAt: number;
   private readonly begin: Database.Statement;
+  private readonly savepoint: Database.Statement;
+  private readonly release: Database.Statement;
+  private readonly rollbackToSavepoint: Database.Statement;
   private readonly commitTransaction: Database.Statement;
   private readonly rollbackTransaction: Database.Statement;
 
@@ -291,6 +294,10 @@ export class DocumentDatabase {
     // IMMEDIATE: take the write lock at the start, so a group never fails half-way on a busy database.
     this.begin = this.db.prepare('BEGIN IMMEDIATE');
     this.commitTransaction = this.db.prepare('COMMIT');
+    // One name serves every commit of a group: each savepoint is released before the next is taken.
+    this.savepoint = this.db.prepare('SAVEPOINT one_commit');
+    this.release = this.db.prepare('RELEASE one_commit');
+    this.rollbackToSavepoint = this.db.prepare('ROLLBACK TO one_commit');
     this.rollbackTransaction = this.db.prepare('ROLLBACK');
     this.optimize();
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
@@ -672,21 +679,20 @@ export class DocumentDatabase {
     if (own) this.begin.run();
     this.group = group;
     try {
-      requests.forEach((request, i) => {
-        const savepoint = `commit_${i}`;
-        this.db.exec(`SAVEPOINT ${savepoint}`);
+      requests.forEach((request) => {
+        this.savepoint.run();
         try {
           const applied = this.applyCommit(request.writes, request.check, request.batch);
           this.answering = applied.states;
           const value = request.answer(applied.result);
           this.answering = undefined;
-          this.db.exec(`RELEASE ${savepoint}`);
+          this.release.run();
           for (const [p, state] of applied.states) group.set(p, { state, text: applied.texts.get(p) });
           outcomes.push({ ok: true, value });
         } catch (error) {
           this.answering = undefined;
-          this.db.exec(`ROLLBACK TO ${savepoint}`);
-          this.db.exec(`RELEASE ${savepoint}`);
+          this.rollbackToSavepoint.run();
+          this.release.run();
           outcomes.push({ ok: false, error });
         }
       });
