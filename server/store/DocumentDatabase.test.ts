@@ -533,18 +533,32 @@ describe('DocumentDatabase for other tools', () => {
                   (collection, ${oldKey('screenedBy')}, ${oldKey('endedAt')}, path)
                   WHERE collection_group = 'surveyResults';`);
       const insert = old.prepare("INSERT INTO documents VALUES (?, 'surveyResults', 'surveyResults', ?, '')");
-      for (let i = 0; i < 60; i++) {
-        insert.run(
-          `surveyResults/r${i}`,
-          JSON.stringify(encodeDocument({ screenedBy: `s${i % 2}`, endedAt: ts(1_700_000_000 + i) })),
-        );
-      }
+      // More than one page of the migration.
+      old.transaction(() => {
+        for (let i = 0; i < 4100; i++) {
+          insert.run(
+            `surveyResults/r${i}`,
+            JSON.stringify(encodeDocument({ screenedBy: `s${i % 2}`, endedAt: ts(1_700_000_000 + i) })),
+          );
+        }
+      })();
       old.close();
 
       const db = new DocumentDatabase(dir);
       expect(
-        db.query({ ...onePeriod, filters: [{ field: 'screenedBy', op: '==', value: 's1' }] }),
-      ).toHaveLength(30);
+        db.count({
+          ...onePeriod,
+          filters: [{ field: 'screenedBy', op: '==', value: 's1' }],
+          limit: undefined,
+        }),
+      ).toBe(2050);
+      expect(
+        db.query(
+          onePeriod.filters[0]
+            ? { ...onePeriod, filters: [{ field: 'screenedBy', op: '==', value: 's0' }] }
+            : onePeriod,
+        ),
+      ).toHaveLength(50);
       db.commit(results(10).map((w) => ({ ...w, path: `${w.path}_new` })));
       db.close();
 
@@ -554,7 +568,7 @@ describe('DocumentDatabase for other tools', () => {
       expect(schema.join('\n')).not.toContain('fs_key');
       expect(
         plain.prepare("SELECT COUNT(*) FROM documents WHERE collection = 'surveyResults'").pluck().get(),
-      ).toBe(70);
+      ).toBe(4110);
       plain.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

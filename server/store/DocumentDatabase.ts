@@ -379,16 +379,20 @@ export class DocumentDatabase {
     this.db.transaction(() => {
       for (const f of missing) this.db.exec(`ALTER TABLE documents ADD COLUMN ${keyColumn(f)} BLOB`);
       const groups = [...INDEXED_GROUPS];
-      const rows = this.db
-        .prepare(
-          `SELECT path, collection_group AS grp, data FROM documents
-           WHERE collection_group IN (${groups.map(() => '?').join(', ')})`,
-        )
-        .all(...groups) as { path: string; grp: string; data: string }[];
+      // In pages by path, so that a large file is not read into memory at once.
+      const page = this.db.prepare(
+        `SELECT path, collection_group AS grp, data FROM documents
+         WHERE path > ? AND collection_group IN (${groups.map(() => '?').join(', ')}) ORDER BY path LIMIT 2000`,
+      );
       const update = this.db.prepare(
         `UPDATE documents SET ${KEY_FIELDS.map((f) => `${keyColumn(f)} = ?`).join(', ')} WHERE path = ?`,
       );
-      for (const r of rows) update.run(...indexKeys(r.grp, decodeStoredDocument(r.data)), r.path);
+      for (let after = ''; ;) {
+        const rows = page.all(after, ...groups) as { path: string; grp: string; data: string }[];
+        for (const r of rows) update.run(...indexKeys(r.grp, decodeStoredDocument(r.data)), r.path);
+        if (rows.length < 2000) break;
+        after = rows.at(-1)!.path;
+      }
     })();
   }
 
