@@ -553,11 +553,7 @@ describe('DocumentDatabase for other tools', () => {
         }),
       ).toBe(2050);
       expect(
-        db.query(
-          onePeriod.filters[0]
-            ? { ...onePeriod, filters: [{ field: 'screenedBy', op: '==', value: 's0' }] }
-            : onePeriod,
-        ),
+        db.query({ ...onePeriod, filters: [{ field: 'screenedBy', op: '==', value: 's0' }] }),
       ).toHaveLength(50);
       db.commit(results(10).map((w) => ({ ...w, path: `${w.path}_new` })));
       db.close();
