@@ -44,6 +44,12 @@ export function uploadedMessage(report: UploadReport): string {
       ? `We have uploaded ${patients} patient(s).`
       : `We have uploaded ${stored} survey(s).`,
   ];
+  if (report.surveysKept > 0) {
+    lines.push(
+      `${report.surveysKept} survey(s) could not be saved by the server and are kept on this device: ` +
+        'see "could not be saved" on the dashboard.',
+    );
+  }
   if (report.damaged.length > 0) {
     lines.push(
       `${report.damaged.length} saved item(s) could not be read and are kept on this device: ` +
@@ -106,6 +112,7 @@ export async function runPatientUpload(globals: Globals): Promise<UploadReport> 
       patientsAlreadyStored: step.alreadyStored,
       surveysUploaded: 0,
       surveysAlreadyStored: 0,
+      surveysKept: 0,
       damaged: step.damaged,
       remainingPatients: readPatientQueue().entries.length,
       remainingSurveys: readSurveyQueue().entries.length,

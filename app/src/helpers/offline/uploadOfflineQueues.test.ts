@@ -36,7 +36,22 @@ let fault: 'none' | 'unreachable' | 'answerLost' = 'none';
 let faultAfter = Infinity;
 let commits = 0;
 
+/** Commits carrying this text are refused by "the server" (a 400 with its error body). */
+let refuseCommitsWith: string | undefined;
+
 const faultyFetch: typeof fetch = async (input, init) => {
+  if (
+    String(input).endsWith(ApiRoutes.commit) &&
+    refuseCommitsWith &&
+    String(init?.body).includes(refuseCommitsWith)
+  ) {
+    return new Response(
+      JSON.stringify({ error: { code: 'invalid-argument', message: 'The daily statistics are full' } }),
+      {
+        status: 400,
+      },
+    );
+  }
   if (String(input).endsWith(ApiRoutes.commit) && fault !== 'none' && ++commits > faultAfter) {
     if (fault === 'unreachable') throw new TypeError('Failed to fetch');
     // Applied by the server; the answer is held until the request is given up.
@@ -99,6 +114,7 @@ beforeEach(async () => {
   fault = 'none';
   faultAfter = Infinity;
   commits = 0;
+  refuseCommitsWith = undefined;
   saved.clear();
   await Prefs.init(backing);
   Globals.uid = 'scr1';
@@ -237,6 +253,24 @@ describe('uploading the offline queues', () => {
     const second = await upload();
     expect(second.stopped).toBeUndefined();
     expect(second.surveysUploaded + second.surveysAlreadyStored).toBe(1);
+    expectStoredOnceEach();
+  });
+
+  it('keeps a screening the server refuses on the phone and goes on with the next', async () => {
+    await queueTwo();
+    refuseCommitsWith = 'surveyResults/resultA';
+    const report = await upload();
+    expect(report).toMatchObject({ surveysUploaded: 1, surveysKept: 1, remainingSurveys: 0 });
+    expect(report.stopped).toBeUndefined();
+    expect(stored('surveyResults/resultB')).toBeDefined();
+    const kept = await store.unsaved.list();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]!.reason.message).toBe('The daily statistics are full');
+
+    // Sent again once the server takes it: stored once, counted once.
+    refuseCommitsWith = undefined;
+    await store.unsaved.retry(kept[0]!.batchId);
+    await waitFor(() => stored('surveyResults/resultA') !== undefined);
     expectStoredOnceEach();
   });
 

@@ -41,6 +41,7 @@ import {
   type DamagedEntry,
   type QueuedPatient,
 } from './offlineQueues';
+import { describeUnsavedBatch } from './unsavedBatches';
 
 export type UploadProgress =
   | { step: 'location' }
@@ -71,6 +72,11 @@ export interface UploadReport {
   surveysUploaded: number;
   /** Screenings found stored by an earlier, interrupted upload and removed from the queue. */
   surveysAlreadyStored: number;
+  /**
+   * Screenings the server refused: kept on the phone among the batches that could not be saved (where
+   * the screener sends them again or exports them), and so out of the queue.
+   */
+  surveysKept: number;
   /** Entries that could not be read back; they stay queued. */
   damaged: DamagedEntry[];
   /** Why the upload ended before the end of the queues; absent when it went through them. */
@@ -170,6 +176,13 @@ async function settledSnapshot(
   }
 }
 
+/** Whether the store keeps a refused batch holding this screening's result. */
+async function keptAsUnsaved(store: UploadStore, resultUid: string): Promise<boolean> {
+  if (!store.db.unsaved) return false;
+  const kept = await store.db.unsaved.list();
+  return kept.some((b) => b.state === 'refused' && describeUnsavedBatch(b).resultId === resultUid);
+}
+
 /** The patient document written on upload (merged into the document named by the queued id). */
 export function uploadedPatientFields(patient: Patient, now: Date): WriteData {
   const first = patient.firstName ?? '';
@@ -242,6 +255,7 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
     patientsAlreadyStored: 0,
     surveysUploaded: 0,
     surveysAlreadyStored: 0,
+    surveysKept: 0,
     damaged: [],
     remainingPatients: 0,
     remainingSurveys: 0,
@@ -279,10 +293,21 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
       const snap = await settledSnapshot(device, store.db, ref);
       let outcome: SubmissionOutcome = 'alreadySubmitted';
       if (!snap.exists) {
-        outcome = await acknowledged(
-          device,
-          device.submit(entry.run, { wasUploadedFromOffline: true, latLng, resultUid: entry.resultUid }),
-        );
+        try {
+          outcome = await acknowledged(
+            device,
+            device.submit(entry.run, { wasUploadedFromOffline: true, latLng, resultUid: entry.resultUid }),
+          );
+        } catch (error) {
+          // Refused by the server: its batch is kept on the phone under "could not be saved", so it
+          // need not hold up the screenings behind it. Anything else stops the upload here.
+          if (!(await keptAsUnsaved(store, entry.resultUid))) throw error;
+          report.surveysKept += 1;
+          if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
+            throw new UploadStopped(QUEUE_NOT_SAVED);
+          }
+          continue;
+        }
       }
       if (outcome === 'locationNotPermitted') {
         return finish({
