@@ -24,8 +24,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Whatever the app imports from @ionic/react is bundled into the start-up code; these load with the
-    // pages that use them, through their wrappers.
+    // Whatever the app imports from @ionic/react is bundled into the start-up code, whichever page uses it.
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -34,17 +33,25 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/react',
-              importNames: [
-                'IonDatetime',
-                'IonPicker',
-                'IonPickerColumn',
-                'IonPickerColumnOption',
-                'IonRefresher',
-                'IonRefresherContent',
-                'IonInfiniteScroll',
-                'IonInfiniteScrollContent',
+              // What the start-up code and the first screens use; any other component is wrapped in
+              // app/src/shared/ionic/ so that it loads with the pages that use it.
+              allowImportNames: [
+                'IonApp',
+                'IonContent',
+                'IonFooter',
+                'IonHeader',
+                'IonIcon',
+                'IonNav',
+                'IonPage',
+                'IonProgressBar',
+                'IonSpinner',
+                'IonTitle',
+                'IonToolbar',
+                'createAnimation',
+                'setupIonicReact',
               ],
-              message: 'Import it from app/src/shared/ionic/, so that it loads with the page that uses it.',
+              message:
+                'Wrap it in app/src/shared/ionic/ (as IonDatetime.ts does), so that it loads with the pages that use it; or allow it here when the first screens need it.',
               allowTypeImports: true,
             },
           ],

@@ -2,7 +2,8 @@
  * The super admin's menu, reached from the profile page's title: the device switch that turns the PIN
  * lock off, and the administration entries.
  */
-import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonToggle } from '../../shared/ionic/IonToggle';
 import { chevronForward } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { Navigation } from '../../helpers/Navigation';

@@ -3,7 +3,8 @@
  * size of each one's group. "+" opens the invitation page; the lists reload on "didUpdateSupervisors".
  * Every text here is English in every locale.
  */
-import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../shared/ionic/IonSegment';
 import { add, chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OrvUser } from '../../../datamodel/OrvUser';
