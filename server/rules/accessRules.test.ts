@@ -286,6 +286,45 @@ describe('queries return only what the user may read', () => {
 const set = (path: string, data: WriteData, merge = true): Write => ({ kind: 'set', path, data, merge });
 const del = (path: string): Write => ({ kind: 'delete', path });
 
+/** What the question editor merges: every field it writes, and the markers of the ones it removes. */
+const editedQuestion: WriteData = {
+  type: 'maxDiff',
+  questionEnglish: 'Vision',
+  questionHindi: 'दृष्टि',
+  descriptionEnglish: '',
+  descriptionHindi: '',
+  order: 4,
+  options: [{ uid: 'o1', english: '', hindi: '', number: 0.5 }],
+  isAreYouDispensingSpectacles: deleteField(),
+  isReferral: deleteField(),
+  isRequired: true,
+  hasMultiplePathway: true,
+  pathwayA: 'specificQuestion',
+  pathwayB: 'specificQuestion',
+  pathwayAQuestionUid: 'qRef',
+  pathwayBQuestionUid: null,
+  doesPivotOnChildrenVsAdult: false,
+  pathwayMultipleChoiceUid: 'o1',
+  pathwayChildMultipleChoiceUid: null,
+  operator: 'moreThan',
+  childOperator: null,
+  autohighlightA: deleteField(),
+};
+/** The question list's renumbering and its soft deletion, each one batch. */
+const renumbering: Write[] = [
+  set('surveys/s1/questions/q1', { order: 2 }),
+  set('surveys/s1/questions/qRef', { order: 1 }),
+];
+const softDeletion: Write[] = [
+  set('surveys/s1/questions/q1', {
+    order: deleteField(),
+    isDeleted: true,
+    deletedAt: Timestamp.fromMillis(1_700_000_000_000),
+  }),
+  set('surveys/s1/questions/qRef', { order: 1 }),
+  set('surveys/s1/questions/qSpecs', { order: 2 }),
+];
+
 /** The statistics updates of one submission (result id, screener uid, and what else is counted). */
 function statsUpdate(resultId: string, uid: string, extra: WriteData = {}): WriteData {
   return {
@@ -486,6 +525,22 @@ const WRITES: [string, Role, Write[], boolean][] = [
   ['a supervisor writes a village', 'supervisor', [set('villages/v2', { name: 'V' })], false],
   ['a super admin writes a question', 'superAdmin', [set('surveys/s1/questions/q2', { order: 2 })], true],
   ['a screener writes a question', 'screener', [set('surveys/s1/questions/q2', { order: 2 })], false],
+  [
+    'a super admin saves a question from the editor',
+    'superAdmin',
+    [set('surveys/s1/questions/qNew', editedQuestion)],
+    true,
+  ],
+  [
+    'a supervisor saves a question from the editor',
+    'supervisor',
+    [set('surveys/s1/questions/q1', editedQuestion)],
+    false,
+  ],
+  ['a super admin renumbers the questions in one batch', 'superAdmin', renumbering, true],
+  ['a screener renumbers the questions', 'screener', renumbering, false],
+  ['a super admin deletes a question softly, renumbering the rest', 'superAdmin', softDeletion, true],
+  ['a supervisor deletes a question softly', 'supervisor', softDeletion, false],
   ['a screener archives a survey', 'screener', [set('surveys/s1', { isArchived: true })], false],
   [
     'a screener registers a patient',

@@ -1,68 +1,220 @@
 /**
- * One survey's questions in their order, deleted ones left out, as the catalogue opens it: the survey's
- * name in the title and each question's English text with its number.
+ * The questions of one survey in walking order: move a question up or down, delete it softly, open it
+ * in the question editor or add a new one. Every load renumbers the list 1 … n and writes the numbers
+ * that changed; moves and deletions do the same, each change as one batch. A failed write puts the list
+ * back as the store holds it and says so. The page's texts are English in every locale, except the
+ * failure messages, which follow the interface's language.
  */
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { arrowDown, arrowUp, close } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Survey } from '../../../datamodel/Survey';
 import type { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { Globals } from '../../../helpers/Globals';
+import { MyConnectivity } from '../../../helpers/MyConnectivity';
+import { Navigation } from '../../../helpers/Navigation';
+import { useNotification } from '../../../helpers/NotificationCenter';
 import { Style } from '../../../helpers/Style';
+import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
+import { showToast } from '../../../shared/Toast';
 import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
 import { PageToolbar } from '../../profile/PageToolbar';
 import { adminText } from '../adminTexts';
+import { deleteQuestionAndRenumber, moveQuestion, renumber, saveOrderChanges } from './questionOrder';
+import { questionTypeLabel } from './questionTypeLabel';
 import '../../profile/profile.css';
+import './surveys.css';
 
 export interface SurveyDetailManagementPageProps {
+  /** The survey chosen in the catalogue: its id, name and creation time are used. */
   survey: Survey;
 }
 
-type Questions =
-  | { state: 'loading' }
-  | { state: 'loaded'; questions: SurveyResponse[] }
-  | { state: 'failed'; message: string };
+type Listed = { state: 'loading' } | { state: 'loaded'; questions: SurveyResponse[] } | { state: 'failed' };
+
+const NOTE =
+  'Note: All Surveys include village selection and initial patient data. You do not need to add questions for these.';
+const DELETE_MESSAGE =
+  'This will delete this question from the list. If you have any questions that link to this question you MUST RECONNECT THEM or the survey will not work.';
+
+function openAddQuestionPage(surveyUid: string, questionToEdit?: SurveyResponse): void {
+  void import('./AddQuestionPage').then(({ AddQuestionPage }) =>
+    Navigation.toPage(<AddQuestionPage surveyUid={surveyUid} questionToEdit={questionToEdit} />),
+  );
+}
 
 export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPageProps): ReactElement {
   const globals = useMemo(() => new Globals(), []);
-  const [questions, setQuestions] = useState<Questions>({ state: 'loading' });
+  const [listed, setListed] = useState<Listed>({ state: 'loading' });
+  const mounted = useRef(true);
+  const generation = useRef(0);
+  const surveyUid = survey.uid;
+
+  /**
+   * Shows `questions` renumbered and writes the numbers that changed; after a failed write `onFailure`
+   * (a reload) shows the list as the store still holds it.
+   */
+  const saveOrder = useCallback(
+    (questions: SurveyResponse[], onFailure?: () => void) => {
+      const changes = renumber(questions);
+      setListed({ state: 'loaded', questions: [...questions] });
+      if (changes.length === 0) return;
+      if (!MyConnectivity.isConnected) {
+        showToast(adminText('offline'), { length: 'long' });
+        onFailure?.();
+        return;
+      }
+      saveOrderChanges(globals, surveyUid, changes).catch((error: unknown) => {
+        if (!mounted.current) return;
+        showToast(adminText('questionOrderSaveFailed', error), { length: 'long' });
+        onFailure?.();
+      });
+    },
+    [globals, surveyUid],
+  );
+
+  const data = useCallback(() => {
+    const current = ++generation.current;
+    globals.getSurveyMasterQuestions(surveyUid).then(
+      (questions) => {
+        if (!mounted.current || current !== generation.current) return;
+        // A failed renumbering after a load shows the list as read; reloading would only repeat it.
+        saveOrder(questions);
+      },
+      (error: unknown) => {
+        if (!mounted.current || current !== generation.current) return;
+        setListed({ state: 'failed' });
+        showToast(adminText('questionsLoadFailed', error), { length: 'long' });
+      },
+    );
+  }, [globals, surveyUid, saveOrder]);
 
   useEffect(() => {
-    let live = true;
-    globals.getSurveyMasterQuestions(survey.uid).then(
-      (list) => live && setQuestions({ state: 'loaded', questions: list }),
-      (error: unknown) =>
-        live && setQuestions({ state: 'failed', message: adminText('questionsLoadFailed', error) }),
-    );
+    mounted.current = true;
+    data();
     return () => {
-      live = false;
+      mounted.current = false;
     };
-  }, [globals, survey.uid]);
+  }, [data]);
+
+  /** A later load empties the list first, as the first one starts empty. */
+  const reload = useCallback(() => {
+    setListed({ state: 'loading' });
+    data();
+  }, [data]);
+
+  useNotification('didUpdateQuestionsSuperAdmin', reload);
+
+  const move = (questions: SurveyResponse[], index: number, direction: -1 | 1) => {
+    const result = moveQuestion(questions, index, direction);
+    if ('refused' in result) {
+      showToast(result.refused);
+      return;
+    }
+    saveOrder(result.moved, reload);
+  };
+
+  const deleteQuestion = (questionUid: string, questions: SurveyResponse[]) => {
+    void globals.showConfirmationModal('Are you sure?', DELETE_MESSAGE, () => {
+      if (!MyConnectivity.isConnected) {
+        showToast(adminText('offline'), { length: 'long' });
+        return;
+      }
+      deleteQuestionAndRenumber(globals, surveyUid, questionUid, questions).then(
+        () => mounted.current && reload(),
+        (error: unknown) =>
+          mounted.current && showToast(adminText('questionDeleteFailed', error), { length: 'long' }),
+      );
+    });
+  };
+
+  const createSurveyQuestionCell = (question: SurveyResponse, index: number, questions: SurveyResponse[]) => (
+    <div key={question.uid} className="survey-question-cell" data-testid="survey-question-cell">
+      <div className="survey-question-cell__order">
+        <button
+          type="button"
+          className="survey-icon-button"
+          aria-label="Move up"
+          data-testid="question-up"
+          onClick={() => move(questions, index, -1)}
+        >
+          <IonIcon icon={arrowUp} style={{ color: Style.zqGreen }} />
+        </button>
+        <span data-testid="question-order" style={Style.createTextStyle('#000000', 14, 'normal', 700)}>
+          #{question.order}
+        </span>
+        <button
+          type="button"
+          className="survey-icon-button"
+          aria-label="Move down"
+          data-testid="question-down"
+          onClick={() => move(questions, index, 1)}
+        >
+          <IonIcon icon={arrowDown} style={{ color: Style.zqGreen }} />
+        </button>
+      </div>
+      <button
+        type="button"
+        className="survey-question-cell__body"
+        data-testid="question-open"
+        onClick={() => openAddQuestionPage(surveyUid, question)}
+      >
+        <span data-testid="question-text" style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}>
+          {question.question ?? ''}
+        </span>
+        <span style={Style.createTextStyle('#8A8A8A', 13, 'normal', 500, 1.3)}>
+          {questionTypeLabel(question.type)}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="survey-icon-button"
+        aria-label="Delete"
+        data-testid="question-delete"
+        onClick={() => deleteQuestion(question.uid, questions)}
+      >
+        <IonIcon icon={close} style={{ color: Style.zqMaroon }} />
+      </button>
+    </div>
+  );
+
+  const createdAt = survey.createdAt?.toDate() ?? new Date();
 
   return (
     <IonPage data-testid="survey-detail-management-page">
       <PageToolbar title={survey.name ?? ''} testId="survey-detail" />
       <IonContent className="profile-content">
-        <div className="profile-list">
-          {questions.state === 'loading' && <OrvLoadingIndicator />}
-          {questions.state === 'failed' && <ZqEmptyWidget title="Error" message={questions.message} />}
-          {questions.state === 'loaded' &&
-            questions.questions.map((q) => (
-              <div
-                key={q.uid}
-                className="profile-list__cell"
-                data-testid="question-cell"
-                style={{ cursor: 'default' }}
-              >
-                <span className="profile-list__body">
-                  <span style={Style.createTextStyle('#000000', 16, 'normal', 600, 1.3)}>
-                    {`${q.order}. ${q.questionEnglish ?? ''}`}
-                  </span>
-                </span>
-              </div>
-            ))}
+        <div className="survey-admin__created" style={Style.createTextStyle('#000000', 15, 'normal', 600)}>
+          Created on {format(createdAt, 'MM-dd-yyyy h:mm a')}
+        </div>
+        <div className="survey-admin__note" style={Style.createTextStyle('#8A8A8A', 12, 'normal', 500, 1.35)}>
+          {NOTE}
+        </div>
+        <div className="profile-list" data-testid="survey-question-list">
+          {listed.state === 'loading' && <OrvLoadingIndicator />}
+          {listed.state === 'failed' && (
+            <ZqEmptyWidget
+              title="Error"
+              message={adminText('questionsLoadFailed')}
+              actionLabel="Try again"
+              onAction={reload}
+            />
+          )}
+          {listed.state === 'loaded' &&
+            listed.questions.map((q, i) => createSurveyQuestionCell(q, i, listed.questions))}
         </div>
       </IonContent>
+      <IonFooter className="ion-no-border profile-footer">
+        <OrvaneBottomButton
+          title="Add Question"
+          color={Style.zqGreen}
+          titleColor="#FFFFFF"
+          onTap={() => openAddQuestionPage(surveyUid)}
+          testId="add-question"
+        />
+      </IonFooter>
     </IonPage>
   );
 }
