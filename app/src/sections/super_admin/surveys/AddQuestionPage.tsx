@@ -4,16 +4,9 @@
  * is written before "Done", which validates both tabs and merges one question document; the back
  * control discards the changes. The texts are English in every locale, except the failure messages.
  */
-import {
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../../shared/ionic/IonSegment';
+import { IonToggle } from '../../../shared/ionic/IonToggle';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';

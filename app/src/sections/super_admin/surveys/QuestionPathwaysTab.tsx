@@ -2,7 +2,8 @@
  * The "Pathways" tab of the question editor: the switch, the age pivot, the per-type settings and the
  * two target rows with their autohighlight boxes. It edits the draft only; "Done" saves it.
  */
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../../shared/ionic/IonToggle';
 import { chevronDown } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { operatorTitle, operatorValues, type Operator } from '../../../datamodel/Operator';

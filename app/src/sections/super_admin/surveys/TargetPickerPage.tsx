@@ -3,7 +3,8 @@
  * included, narrowed by a search over the texts and the "#" numbers, so that a survey of a hundred
  * questions stays easy to pick from. It closes with the chosen question, or nothing on "Cancel".
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonSearchbar } from '../../../shared/ionic/IonSearchbar';
 import { useMemo, useState, type ReactElement } from 'react';
 import type { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { usePageClose } from '../../../helpers/Navigation';
