@@ -111,6 +111,10 @@ async function main(): Promise<void> {
     set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
     set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
     set('villages/v1', { name: 'Rampur', assignedSurvey: 'survey1' }),
+    // The server counts a referral or spectacles only for a "true" answer to a question flagged so.
+    set('surveys/survey1', { name: 'Survey' }),
+    set('surveys/survey1/questions/q0', { type: 'boolean', order: 0, isReferral: true }),
+    set('surveys/survey1/questions/q1', { type: 'boolean', order: 1, isAreYouDispensingSpectacles: true }),
     ...patients,
   ]);
   const store = new EmbeddedDocumentStore({
