@@ -32,6 +32,14 @@ test('the server serves the app, which renders at phone size', async () => {
   await page.context().close();
 });
 
+test('the health answers: up with its database, and ready', async () => {
+  const health = await fetch(`${server.url}/healthz`);
+  assert.equal(health.status, 200);
+  assert.deepEqual(await health.json(), { status: 'ok' });
+  const ready = await fetch(`${server.url}/readyz`);
+  assert.deepEqual([ready.status, await ready.json()], [200, { ready: true }]);
+});
+
 test('a deep link is answered with the app, and the API with JSON', async () => {
   const page = await newPhonePage(browser);
   const deep = await page.goto(`${server.url}/some/page/of/the/app`);
