@@ -13,12 +13,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import {
   envScreenshots,
   launchBrowser,
   newPhonePage,
   startServer,
+  waitForServiceWorker,
   watchErrors,
   type RunningServer,
 } from './harness';
@@ -227,5 +229,31 @@ describe('sign-in by invitation', () => {
     assert.equal(direct.status, 403);
     assert.equal((await outbox()).length, sent);
     await page.context().close();
+  });
+
+  test('offline, signing in says that a connection is needed rather than that the account is unknown', async () => {
+    for (const l10n of [AppLocalizationsEn, AppLocalizationsHi]) {
+      const language = l10n === AppLocalizationsHi ? 'hi' : 'en';
+      const page = await newPhonePage(browser, { locale: language === 'hi' ? 'hi-IN' : 'en-US' });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addInitScript((language) => {
+        localStorage.setItem('prefs.selectedLanguage', JSON.stringify(language));
+      }, language);
+      const errors = watchErrors(page);
+      await page.goto(server.url);
+      await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+      await waitForServiceWorker(page);
+      await page.context().setOffline(true);
+      await page.waitForTimeout(300);
+      // The number of the super admin who signed up above.
+      await page.getByTestId('phone-field').pressSequentially(ADMIN_PHONE.slice(3));
+      await page.getByTestId('sign-in-button').click();
+      await page.getByText(l10n.signInNeedsConnectionMessage).waitFor();
+      await screenshot(page, `signin-offline-${language}`);
+      assert.equal(await page.getByText(l10n.accountDoesNotExistMessage).count(), 0);
+      await page.context().setOffline(false);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    }
   });
 });

@@ -92,6 +92,12 @@ export function SignInPage(): ReactElement {
   };
 
   const sendSMSCode = async (phoneNumber: string) => {
+    // Offline the look-ups would be answered from the device's empty cache, and every number would
+    // read as unknown: say what is missing instead.
+    if (!MyConnectivity.isConnected) {
+      Globals.showDialog('Error', l10n.signInNeedsConnectionMessage, DialogIcon.error);
+      return;
+    }
     ProgressOverlay.show();
     try {
       await wiped.current;
