@@ -22,7 +22,7 @@ import {
   type RunningServer,
 } from './harness';
 import { freshDataDir, seedDemoData, withDocuments } from './serverData';
-import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import { arrangeDevice, arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
 
 const HOUR = 3600 * 1000;
 const screenshot = envScreenshots(0);
@@ -276,6 +276,109 @@ describe('dashboard', () => {
     await page.getByTestId('allow-location-page').waitFor({ timeout: 10_000 });
     await page.context().close();
   });
+
+  test('on a slow connection the loading state shows from the first frame, never zeros', async () => {
+    // Without the service worker, so that every request of the page passes the slow route below (and
+    // no first install reloads the page half-way).
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+      geolocation: { latitude: 25.05, longitude: 73.9 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await arrangeDevice(
+      page,
+      { uid: SCREENER.uid, isPINDisabled: true },
+      {
+        uid: SCREENER.uid,
+        phoneNumber: SCREENER.phone,
+        token: tokens.get(SCREENER.uid)?.[0] ?? '',
+      },
+    );
+    // Every document read takes 1.5 s, the user record's first.
+    await page.route('**/api/v1/documents/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    // What the dashboard showed in each of its frames until the figures were there.
+    await page.addInitScript(() => {
+      const frames: string[] = [];
+      (window as unknown as { __frames: string[] }).__frames = frames;
+      const observer = new MutationObserver(() => {
+        const dashboard = document.querySelector('[data-testid="dashboard-page"]');
+        if (!dashboard) return;
+        // (No named helper here: the test runner's compiler would wrap it in a function the page lacks.)
+        const frame = ['loading-indicator', 'tile-new-screenings', 'village-card']
+          .map((id) => (dashboard.querySelector(`[data-testid="${id}"]`) ? id : ''))
+          .join(',');
+        if (frames.at(-1) !== frame) frames.push(frame);
+        if (frame.includes('tile-new-screenings')) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.url);
+    await page.getByTestId('tile-new-screenings').waitFor({ timeout: 30_000 });
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+    const untilFigures = frames.slice(
+      0,
+      frames.findIndex((f) => f.includes('tile-new-screenings')),
+    );
+    assert.ok(untilFigures.length > 0, JSON.stringify(frames));
+    assert.deepEqual([...new Set(untilFigures)], ['loading-indicator,,']);
+    await page.context().close();
+  });
+
+  for (const locale of ['en', 'hi'] as const) {
+    test(`the role notice is a white box; the "Offline Surveys" pill leaves the figures free (${locale})`, async () => {
+      seedStatistics(Date.now()); // the same documents as above, for a run of this test alone
+      const page = await openDashboard(SUPERVISOR, locale);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByTestId('gender-chart-card').getByTestId('legend-row').first().waitFor();
+      const notice = await page
+        .getByTestId('role-notice')
+        .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+      assert.deepEqual(notice, ['rgb(255, 255, 255)', 'rgb(85, 85, 85)']);
+      await page.waitForTimeout(1000); // the charts' first drawing
+
+      // At rest and scrolled to its end, online and offline, no figure, legend or row lies under the pill.
+      for (const [offline, at] of [
+        [false, 0],
+        [false, 1],
+        [true, 0],
+        [true, 1],
+      ] as const) {
+        await page.context().setOffline(offline);
+        await page.waitForTimeout(300);
+        await page.evaluate((at) => {
+          const scroll = document.querySelector('.dashboard__scroll');
+          scroll?.scrollTo(0, (scroll.scrollHeight - scroll.clientHeight) * at);
+        }, at);
+        await page.waitForTimeout(300);
+        const where = `${at === 0 ? 'top' : 'end'}-${offline ? 'offline' : 'online'}`;
+        await screenshot(page, `dashboard-${where}-${locale}`);
+        const covered = await page.evaluate(() => {
+          const pill = document.querySelector('[data-testid="download-button"]')!.getBoundingClientRect();
+          const selector = [
+            '[data-testid$="-value"]',
+            '[data-testid="legend-row"]',
+            '[data-testid="village-row"]',
+            '[data-testid="group-member"]',
+          ].join(',');
+          return [...document.querySelectorAll(selector)]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.left < pill.right && r.right > pill.left && r.top < pill.bottom && r.bottom > pill.top;
+            })
+            .map((el) => `${el.getAttribute('data-testid')}: ${(el.textContent ?? '').slice(0, 30)}`);
+        });
+        assert.deepEqual(covered, [], `under the pill (${where})`);
+      }
+      await page.context().close();
+    });
+  }
 
   test('a banned user is told so, and "OK" signs out to the sign-in page', async () => {
     const page = await openDashboard(BANNED);

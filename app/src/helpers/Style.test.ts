@@ -7,13 +7,18 @@ describe('Style.createTextStyle', () => {
   it('defaults to weight 500, line height 1 and no letter spacing, in fixed pixels', () => {
     expect(Style.createTextStyle(Style.zqGreen, 14)).toMatchObject({
       color: '#1AA99E',
-      backgroundColor: 'transparent',
       fontSize: '14px',
       fontStyle: 'normal',
       fontWeight: 500,
       lineHeight: 1,
       letterSpacing: '0px',
     });
+  });
+
+  it('sets no background, so the box a class draws under the text stays', () => {
+    const style = Style.createTextStyle('#555555', 13);
+    expect(style).not.toHaveProperty('backgroundColor');
+    expect(style).not.toHaveProperty('background');
   });
 
   it('uses the optional arguments in order', () => {

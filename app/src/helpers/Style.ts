@@ -69,6 +69,10 @@ export class Style {
    * A text style in the app's typeface. Sizes are CSS pixels, which do not follow the device's
    * font scaling, so layouts drawn for a size stay as drawn. `height` is the line height as a
    * multiple of the font size.
+   *
+   * The text's background is transparent by leaving it unset: on an element a background colour
+   * paints the whole box, so an inline "transparent" here would wipe out the box its class draws
+   * (a white card under grey text on the green band).
    */
   static createTextStyle(
     color: string,
@@ -80,7 +84,6 @@ export class Style {
   ): CSSProperties {
     return {
       color,
-      backgroundColor: 'transparent',
       fontFamily: FontFamily.primary,
       fontSize: `${fontSize}px`,
       fontStyle,

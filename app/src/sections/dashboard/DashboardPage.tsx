@@ -73,7 +73,9 @@ export function DashboardPage(): ReactElement {
   const [user, setUser] = useState<OrvUser>();
   const [range, setRangeState] = useState<Range>({});
   const [pickedUser, setPickedUser] = useState<OrvUser>();
-  const [loading, setLoading] = useState(false);
+  // Loading from the first frame until the figures are read: on a slow connection the user record
+  // alone takes a while, and zeros with "No Results" meanwhile would read as a day without screenings.
+  const [loading, setLoading] = useState(true);
   const [figures, setFigures] = useState<DashboardFigures>(emptyFigures);
   const [group, setGroup] = useState<OrvUser[]>([]);
   const [queues, setQueues] = useState({ surveys: 0, patients: 0 });
@@ -144,7 +146,10 @@ export function DashboardPage(): ReactElement {
     try {
       current = await globals.getUser(Globals.uid);
     } catch (error) {
-      if (mounted.current) showToast(errorText(error));
+      if (mounted.current) {
+        showToast(errorText(error));
+        setLoading(false);
+      }
       return;
     }
     if (!mounted.current) return;
@@ -291,7 +296,11 @@ export function DashboardPage(): ReactElement {
             />
           )}
           {roleText !== undefined && (
-            <p className="dashboard__role" style={Style.createTextStyle('#555555', 13, 'normal', 500, 1.35)}>
+            <p
+              className="dashboard__role"
+              data-testid="role-notice"
+              style={Style.createTextStyle('#555555', 13, 'normal', 500, 1.35)}
+            >
               {roleText}
             </p>
           )}
@@ -356,9 +365,11 @@ export function DashboardPage(): ReactElement {
           )}
         </div>
       </div>
-      {!loading && (
-        <DownloadButton label={l10n.offlineSurveys} isConnected={isConnected} onTap={tapDownload} />
-      )}
+      <div className="dashboard__pill-band">
+        {!loading && (
+          <DownloadButton label={l10n.offlineSurveys} isConnected={isConnected} onTap={tapDownload} />
+        )}
+      </div>
     </div>
   );
 }
