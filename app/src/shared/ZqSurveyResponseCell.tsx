@@ -2,7 +2,7 @@
  * One answered question: its kind and text, its position, the answer and, when editable, an "Edit"
  * pill. A tap shows or hides the time the answer was given.
  */
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { SurveyResponse } from '../datamodel/SurveyResponse';
 import { Globals } from '../helpers/Globals';
 import { Style } from '../helpers/Style';
@@ -27,6 +27,23 @@ export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSu
   const [showsAudit, setShowsAudit] = useState(false);
   // Worked out on every draw: the review page edits a response in place and draws the cell again.
   const answer = Globals.getAnswerFromResponseBasedOnType(response);
+  // A long answer is clamped to a few lines, with its line breaks, and can be shown whole: the cell
+  // stays a cell and its "Edit" in reach.
+  const answerRef = useRef<HTMLSpanElement>(null);
+  const [showsWholeAnswer, setShowsWholeAnswer] = useState(false);
+  const [isClamped, setIsClamped] = useState(false);
+  useLayoutEffect(() => {
+    const element = answerRef.current;
+    if (!element || showsWholeAnswer) return;
+    const measure = () => setIsClamped(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    // A page still sliding in (or a font still loading) has not laid the text out yet: measure again
+    // whenever its box changes.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [answer, showsWholeAnswer]);
   const muted = {
     ...Style.createTextStyle('#000000', 12, 'normal', 700, 1.3),
     opacity: 0.5,
@@ -59,15 +76,35 @@ export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSu
           {index + 1}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={muted}>{l10n.answer}</span>
           <span
+            ref={answerRef}
             data-testid="survey-response-answer"
-            style={{ ...Style.createTextStyle('#000000', 15, 'normal', 500, 1.35), overflowWrap: 'anywhere' }}
+            className={
+              showsWholeAnswer ? 'kit-response-answer' : 'kit-response-answer kit-response-answer--clamped'
+            }
+            style={Style.createTextStyle('#000000', 15, 'normal', 500, 1.35)}
           >
             {answer}
           </span>
+          {(isClamped || showsWholeAnswer) && (
+            <button
+              type="button"
+              className="kit-text-button kit-response-answer__toggle"
+              data-testid="survey-response-more"
+              aria-expanded={showsWholeAnswer}
+              onClick={(event) => {
+                // Its own action; it does not also show the audit line.
+                event.stopPropagation();
+                setShowsWholeAnswer((whole) => !whole);
+              }}
+              style={Style.createTextStyle(Style.zqGreen, 14, 'normal', 700, 1.2)}
+            >
+              {showsWholeAnswer ? l10n.showLessOfAnswer : l10n.showWholeAnswer}
+            </button>
+          )}
         </div>
         {editable && (
           <button
