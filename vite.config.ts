@@ -74,8 +74,9 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: {
-        name: 'Eye Screening',
-        short_name: 'Eye Screening',
+        // The name the screens and the invitation texts use.
+        name: 'Vellumo',
+        short_name: 'Vellumo',
         description: 'Community eye screening in the field, online or offline',
         start_url: '/',
         scope: '/',

@@ -265,6 +265,27 @@ describe('home screen', () => {
     await intro.waitFor({ state: 'detached' });
     // The home screen stayed mounted under it: still on the tab that was chosen.
     assert.equal(await page.getByTestId('tab-past-results').isVisible(), true);
+    // The label under the button takes the same tap.
+    await page.getByTestId('new-screening-label').click({ timeout: 5000 });
+    await intro.waitFor();
+    await page.context().close();
+  });
+
+  test('the app declares its name and icon as the screens show them', async () => {
+    const page = await openHome();
+    assert.equal(await page.title(), 'Vellumo');
+    const icon = await page.request.get(`${server.url}/favicon.ico`);
+    assert.equal(icon.status(), 200);
+    assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0], 'an ICO file');
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (
+      await page.request.get(new URL(manifestHref ?? '', server.url).href)
+    ).json()) as {
+      name: string;
+      short_name: string;
+    };
+    assert.deepEqual([manifest.name, manifest.short_name], ['Vellumo', 'Vellumo']);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
     await page.context().close();
   });
 
@@ -289,6 +310,8 @@ describe('home screen', () => {
     await bar.getByText(AppLocalizationsHi.dashboard).waitFor();
     await bar.getByText(AppLocalizationsHi.pastResults).waitFor();
     assert.equal(await page.getByTestId('new-screening-label').innerText(), AppLocalizationsHi.newScreening);
+    // The page says it is in Hindi (screen readers, fonts, the browser's translation offer).
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'hi');
     await screenshot(page, 'home-hi');
     await page.context().setOffline(true);
     await page.getByTestId('offline-banner').getByText(AppLocalizationsHi.noInternetConnection).waitFor();

@@ -1,19 +1,21 @@
 /**
  * The application element below the restartable root: the locale from "selectedLanguage" (read at
- * every build), the light theme with fixed text sizes, the navigator with the launch screen as its
+ * every build, and declared on the page), the light theme with fixed text sizes, the navigator with the launch screen as its
  * first page, and the global overlays (dialogs, toasts, progress) over every page.
  */
 import { IonApp } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { NavigatorView } from './helpers/Navigation';
 import { Prefs } from './helpers/Prefs';
-import { L10nProvider } from './l10n';
+import { L10nProvider, resolveLocale } from './l10n';
+import { setDocumentLanguage } from './platform/device/documentLanguage';
 import { LoadingPage } from './sections/loading/LoadingPage';
 import { DialogHost } from './shared/DialogHost';
 import { ProgressOverlayHost } from './shared/ProgressOverlay';
 
 export function MyApp(): ReactElement {
   const locale = Prefs.getString('selectedLanguage') ?? 'en';
+  useEffect(() => setDocumentLanguage(resolveLocale(locale)), [locale]);
   return (
     <L10nProvider locale={locale}>
       <IonApp>

@@ -85,9 +85,12 @@ export function Home(): ReactElement {
           >
             <IonIcon icon={add} style={{ fontSize: 32, color: '#FFFFFF' }} />
           </button>
+          {/* The label reads as part of the button and takes the same tap (the bar's gap lies under it). */}
           <span
             className="home-page__centre-label"
             data-testid="new-screening-label"
+            aria-hidden="true"
+            onClick={() => void openNewScreening()}
             style={Style.createTextStyle('#000000', 12, 'normal', 500, 1.2)}
           >
             {l10n.newScreening}
