@@ -361,6 +361,8 @@ describe('dashboard', () => {
         await screenshot(page, `dashboard-${where}-${locale}`);
         const covered = await page.evaluate(() => {
           const pill = document.querySelector('[data-testid="download-button"]')!.getBoundingClientRect();
+          // What the scrolling column clips off is not on screen.
+          const shown = document.querySelector('.dashboard__scroll')!.getBoundingClientRect();
           const selector = [
             '[data-testid$="-value"]',
             '[data-testid="legend-row"]',
@@ -370,7 +372,9 @@ describe('dashboard', () => {
           return [...document.querySelectorAll(selector)]
             .filter((el) => {
               const r = el.getBoundingClientRect();
-              return r.left < pill.right && r.right > pill.left && r.top < pill.bottom && r.bottom > pill.top;
+              const top = Math.max(r.top, shown.top);
+              const bottom = Math.min(r.bottom, shown.bottom);
+              return r.left < pill.right && r.right > pill.left && top < pill.bottom && bottom > pill.top;
             })
             .map((el) => `${el.getAttribute('data-testid')}: ${(el.textContent ?? '').slice(0, 30)}`);
         });
