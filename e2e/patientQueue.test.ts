@@ -136,6 +136,8 @@ describe('patients registered offline', () => {
       const errors = watchErrors(page);
       // The village list read online leaves every village in the cache, not their surveys.
       await openVillageList(page);
+      // The list is drawn from the answer; its documents reach the device's cache a moment later.
+      await page.waitForTimeout(1000);
       await setOffline(page, true);
       const patients = await openVillage(page, 'pun', 'Punsari');
       await patients.getByTestId('create-new-patient').click();
