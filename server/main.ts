@@ -1,7 +1,7 @@
 /**
  * Entry point of the embedded backend: `npm start` builds the app and runs this file.
  * Settings: PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1), DATA_DIR (default ./data),
- * LOG_LEVEL (default info); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
+ * LOG_LEVEL (default info), APP_DIR (the built app to serve, default app/dist); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
  */
 import http from 'node:http';
 import path from 'node:path';
@@ -25,6 +25,7 @@ const redirectPort = process.env.HTTP_REDIRECT_PORT
   : undefined;
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
+const appDir = process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined;
 
 // A wrong setting (for example the development SMS sender in production mode, or a certificate without
 // its key) stops the start with its reason.
@@ -54,6 +55,7 @@ function build(): ReturnType<typeof buildServer> {
   try {
     return buildServer({
       dataDir,
+      ...(appDir ? { appDir } : {}),
       logger: { level: process.env.LOG_LEVEL || 'info' },
       https: tlsFiles,
       trustProxy: readTrustProxy(process.env.TRUST_PROXY),

@@ -24,4 +24,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   /** The attribution shown on the maps for that tile source. */
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  /** "local": villages are created with the stand-in place provider (tests); Google's otherwise. */
+  readonly VITE_PLACE_PROVIDER?: string;
 }

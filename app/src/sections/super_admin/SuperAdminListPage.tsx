@@ -12,7 +12,7 @@ import { Style } from '../../helpers/Style';
 import { PageToolbar } from '../profile/PageToolbar';
 import '../profile/profile.css';
 
-export type SuperAdminOptions = 'inviteSupervisors' | 'surveyManagement';
+export type SuperAdminOptions = 'inviteSupervisors' | 'manageVillages' | 'surveyManagement';
 
 const OPTIONS: readonly { option: SuperAdminOptions; label: string; open: () => void }[] = [
   {
@@ -21,6 +21,14 @@ const OPTIONS: readonly { option: SuperAdminOptions; label: string; open: () => 
     open: () =>
       void import('./supervisors/SupervisorsListSuperAdminPage').then(({ SupervisorsListSuperAdminPage }) =>
         Navigation.toPage(<SupervisorsListSuperAdminPage />),
+      ),
+  },
+  {
+    option: 'manageVillages',
+    label: 'Manage Villages',
+    open: () =>
+      void import('./villages/ManageVillagesSuperAdminPage').then(({ ManageVillagesSuperAdminPage }) =>
+        Navigation.toPage(<ManageVillagesSuperAdminPage />),
       ),
   },
   {

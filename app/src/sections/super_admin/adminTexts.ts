@@ -26,6 +26,9 @@ const TEXTS = {
       'The place could not be looked up. Type the village name and area, or the latitude and longitude.',
     latitudeInvalid: 'Latitude must be a number from -90 to 90.',
     longitudeInvalid: 'Longitude must be a number from -180 to 180.',
+    mapUnavailable: 'The map could not be loaded. The village’s position is saved all the same.',
+    latitude: 'Latitude',
+    longitude: 'Longitude',
   },
   hi: {
     surveysLoadFailed: 'सर्वे लोड नहीं हो सके। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
@@ -44,6 +47,9 @@ const TEXTS = {
     placeLookupFailed: 'जगह की जानकारी नहीं मिल सकी। गाँव का नाम और क्षेत्र, या अक्षांश और देशांतर लिखें।',
     latitudeInvalid: 'अक्षांश -90 से 90 तक की संख्या होनी चाहिए।',
     longitudeInvalid: 'देशांतर -180 से 180 तक की संख्या होनी चाहिए।',
+    mapUnavailable: 'नक्शा लोड नहीं हो सका। गाँव का स्थान फिर भी सेव होगा।',
+    latitude: 'अक्षांश',
+    longitude: 'देशांतर',
   },
 } as const;
 
