@@ -325,6 +325,35 @@ const softDeletion: Write[] = [
   set('surveys/s1/questions/qSpecs', { order: 2 }),
 ];
 
+/** The survey catalogue's and the village pages' writes, each as the page sends it. */
+const ADMINISTRATION_WRITES: [string, Write[]][] = [
+  ['creates a survey', [set('surveys/sNew', { name: 'New', createdAt: T })]],
+  [
+    'duplicates a survey with its questions in one batch',
+    [
+      set('surveys/sCopy/questions/q1', { order: 1 }, false),
+      set('surveys/sCopy/questions/qRef', { order: 2, isReferral: true }, false),
+      set('surveys/sCopy/questions/qSpecs', { order: 3, isAreYouDispensingSpectacles: true }, false),
+      set('surveys/sCopy', { name: 'Copy', createdAt: T, duplicatedFrom: 's1' }),
+    ],
+  ],
+  ['archives a survey', [set('surveys/s1', { isArchived: true })]],
+  ['restores a survey', [set('surveys/s1', { isArchived: false })]],
+  [
+    'creates a village',
+    [
+      set('villages/vNew', {
+        name: 'Rampur',
+        nameLowercased: 'rampur',
+        area: 'Uttar Pradesh',
+        latitude: 28.8154,
+        longitude: 79.025,
+      }),
+    ],
+  ],
+  ['assigns a survey to a village', [set('villages/v1', { assignedSurvey: 's1', assignedAt: T })]],
+];
+
 /** The statistics updates of one submission (result id, screener uid, and what else is counted). */
 function statsUpdate(resultId: string, uid: string, extra: WriteData = {}): WriteData {
   return {
@@ -542,6 +571,15 @@ const WRITES: [string, Role, Write[], boolean][] = [
   ['a super admin deletes a question softly, renumbering the rest', 'superAdmin', softDeletion, true],
   ['a supervisor deletes a question softly', 'supervisor', softDeletion, false],
   ['a screener archives a survey', 'screener', [set('surveys/s1', { isArchived: true })], false],
+  // Only a super admin may make the administration pages' writes.
+  ...ADMINISTRATION_WRITES.flatMap(([what, writes]) =>
+    ROLES.map((role): [string, Role, Write[], boolean] => [
+      `${role} ${what}`,
+      role,
+      writes,
+      role === 'superAdmin',
+    ]),
+  ),
   [
     'a screener registers a patient',
     'screener',
