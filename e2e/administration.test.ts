@@ -339,11 +339,41 @@ describe('village creation without place search', () => {
 
   before(async () => {
     const dataDir = freshDataDir('admin-nokey-');
+    seedSurveys(dataDir);
     token = arrangeSignedInUsers(dataDir, [SUPER_ADMIN]).get(SUPER_ADMIN.uid)![0]!;
     // The regular build: Google's provider, and the development environment file has no key.
     server = await startServer({ dataDir });
   });
   after(async () => server?.stop());
+
+  test('a failed count or write is told, and nothing changes', async () => {
+    const page = await phone(server, { uid: SUPER_ADMIN.uid, phoneNumber: SUPER_ADMIN.phone, token }, 'en');
+    const refuse = (message: string) => ({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'invalid-argument', message } }),
+    });
+    await page.route('**/api/v1/documents/count', (route) => route.fulfill(refuse('count refused')));
+    await openAdminMenu(page);
+    await page.getByTestId('admin-option-surveyManagement').click();
+    await page
+      .getByTestId('survey-list')
+      .getByText('The surveys could not be loaded', { exact: false })
+      .waitFor();
+    await page.unroute('**/api/v1/documents/count');
+    await page.getByTestId('surveys-back').click();
+
+    await page.route('**/api/v1/documents/commit', (route) => route.fulfill(refuse('commit refused')));
+    await page.getByTestId('admin-option-surveyManagement').click();
+    await page.getByTestId('survey-list').waitFor();
+    await page.getByTestId('surveys-add').click();
+    await answerTextDialog(page, 'Never saved');
+    await page.getByText('The survey could not be saved. Nothing was changed.', { exact: false }).waitFor();
+    await screenshot(page, 'survey-save-failed-en', 300);
+    assert.equal(await page.getByTestId('survey-cell').count(), 1);
+    assert.equal(readCollection(server.dataDir, 'surveys').length, 1);
+    await page.context().close();
+  });
 
   for (const language of ['en', 'hi'] as const) {
     test(`says so and takes typed coordinates (${language})`, async () => {
