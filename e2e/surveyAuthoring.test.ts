@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
+import { adminText } from '../app/src/sections/super_admin/adminTexts';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
 import {
@@ -493,6 +494,7 @@ describe('authoring a survey and walking it', () => {
     ]);
     await list.getByTestId('question-delete').nth(1).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('dialog-confirm').waitFor({ state: 'detached' });
     await list
       .getByTestId('question-text')
       .filter({ hasText: QUESTIONS.notes.en })
@@ -509,6 +511,24 @@ describe('authoring a survey and walking it', () => {
       [1, 2, 3],
     );
     assert.equal(readDocument(dataDir, `surveys/${SURVEY}`)?.name, 'Authoring test');
+
+    // Offline, a deletion and a move are refused with the reason, and nothing is written.
+    const before = readCollection(dataDir, `surveys/${SURVEY}/questions`);
+    await page.context().setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await list.getByTestId('question-delete').first().click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText(adminText('offline', undefined, 'en')).waitFor();
+    await list.getByTestId('question-down').first().click();
+    // The second toast replaces the first, which may still be closing.
+    await page
+      .getByText(adminText('offline', undefined, 'en'))
+      .last()
+      .waitFor();
+    await list.getByTestId('question-text').first().filter({ hasText: QUESTIONS.spectacles.en }).waitFor();
+    assert.equal(await list.getByTestId('question-order').count(), 6);
+    await page.context().setOffline(false);
+    assert.deepEqual(readCollection(dataDir, `surveys/${SURVEY}/questions`), before);
     await page.context().close();
   });
 });
