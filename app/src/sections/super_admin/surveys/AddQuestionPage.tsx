@@ -6,7 +6,6 @@
  */
 import { IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../../../shared/ionic/IonSegment';
-import { IonToggle } from '../../../shared/ionic/IonToggle';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
@@ -17,7 +16,7 @@ import { Globals } from '../../../helpers/Globals';
 import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { usePageClose } from '../../../helpers/Navigation';
 import { NotificationCenter } from '../../../helpers/NotificationCenter';
-import { Style, type FontWeight } from '../../../helpers/Style';
+import { Style } from '../../../helpers/Style';
 import { showActionSheet } from '../../../shared/ActionSheet';
 import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { OrvaneTextField } from '../../../shared/OrvaneTextField';
@@ -39,7 +38,8 @@ import {
   withBooleanFlag,
   type QuestionDraft,
 } from './questionDraft';
-import { createDropdown, QuestionPathwaysTab } from './QuestionPathwaysTab';
+import { createDropdown, createSwitch, editorText as text } from './editorRows';
+import { QuestionPathwaysTab } from './QuestionPathwaysTab';
 import { questionTypeLabel } from './questionTypeLabel';
 import '../../profile/profile.css';
 import './surveys.css';
@@ -56,9 +56,6 @@ const SELECTION_LABELS = {
   singleSelection: 'Single Selection',
   multipleSelection: 'Multiple Selection',
 } as const;
-
-const text = (size: number, weight: FontWeight = 600, color = '#000000') =>
-  Style.createTextStyle(color, size, 'normal', weight, 1.3);
 
 function closeKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -172,18 +169,6 @@ export function AddQuestionPage({ surveyUid, questionToEdit }: AddQuestionPagePr
     NotificationCenter.post('didUpdateQuestionsSuperAdmin');
     close(true);
   };
-
-  const createSwitch = (label: string, checked: boolean, onChange: (on: boolean) => void, testId: string) => (
-    <label className="question-editor__row" style={{ cursor: 'default' }}>
-      <span style={text(15, 600)}>{label}</span>
-      <IonToggle
-        checked={checked}
-        onIonChange={(event) => onChange(event.detail.checked)}
-        aria-label={label}
-        data-testid={testId}
-      />
-    </label>
-  );
 
   const createBooleanQuestions = () => (
     <>

@@ -2,15 +2,12 @@
  * The "Pathways" tab of the question editor: the switch, the age pivot, the per-type settings and the
  * two target rows with their autohighlight boxes. It edits the draft only; "Done" saves it.
  */
-import { IonIcon } from '@ionic/react';
-import { IonToggle } from '../../../shared/ionic/IonToggle';
-import { chevronDown } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { operatorTitle, operatorValues, type Operator } from '../../../datamodel/Operator';
 import type { SurveyMultipleChoiceOption } from '../../../datamodel/SurveyMultipleChoiceOption';
 import type { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { Navigation } from '../../../helpers/Navigation';
-import { Style, type FontWeight } from '../../../helpers/Style';
+import { Style } from '../../../helpers/Style';
 import { showActionSheet } from '../../../shared/ActionSheet';
 import { OrvaneTextField } from '../../../shared/OrvaneTextField';
 import { showToast } from '../../../shared/Toast';
@@ -24,6 +21,7 @@ import {
   type QuestionDraft,
 } from './questionDraft';
 import { pathwayRowLabels, pivotSummary, targetRowValue } from './pathwayTexts';
+import { createDropdown, createSwitch, editorText as text } from './editorRows';
 import { questionTypeLabel } from './questionTypeLabel';
 import { TargetPickerPage } from './TargetPickerPage';
 
@@ -38,43 +36,6 @@ export interface QuestionPathwaysTabProps {
 }
 
 type Age = 'adult' | 'child';
-
-const text = (size: number, weight: FontWeight = 600, color = '#000000') =>
-  Style.createTextStyle(color, size, 'normal', weight, 1.3);
-
-/** A labelled row showing the value and a down chevron. */
-export function createDropdown(
-  label: string,
-  value: string,
-  onTap: () => void,
-  testId: string,
-): ReactElement {
-  return (
-    <div className="question-editor__dropdown">
-      <div style={text(15, 700)}>{label}</div>
-      <button type="button" className="question-editor__row" onClick={onTap} data-testid={testId}>
-        <span className="question-editor__value" style={text(15, 500)}>
-          {value}
-        </span>
-        <IonIcon icon={chevronDown} style={{ color: '#999999', fontSize: 18, flex: 'none' }} />
-      </button>
-    </div>
-  );
-}
-
-function createSwitch(label: string, checked: boolean, onChange: (on: boolean) => void, testId: string) {
-  return (
-    <label className="question-editor__row" style={{ cursor: 'default' }}>
-      <span style={text(15, 600)}>{label}</span>
-      <IonToggle
-        checked={checked}
-        onIonChange={(event) => onChange(event.detail.checked)}
-        aria-label={label}
-        data-testid={testId}
-      />
-    </label>
-  );
-}
 
 export function QuestionPathwaysTab({ draft, questions, update }: QuestionPathwaysTabProps): ReactElement {
   const p = draft.pathways;
