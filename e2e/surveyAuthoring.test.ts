@@ -512,8 +512,30 @@ describe('authoring a survey and walking it', () => {
     );
     assert.equal(readDocument(dataDir, `surveys/${SURVEY}`)?.name, 'Authoring test');
 
-    // Offline, a deletion and a move are refused with the reason, and nothing is written.
+    // A write the server refuses is told, and the list and the documents stay as they were.
     const before = readCollection(dataDir, `surveys/${SURVEY}/questions`);
+    const refused = {
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'invalid-argument', message: 'commit refused' } }),
+    };
+    await page.route('**/api/v1/documents/commit', (route) => route.fulfill(refused));
+    await list.getByTestId('question-down').first().click();
+    await page.getByText(adminText('questionOrderSaveFailed', undefined, 'en'), { exact: false }).waitFor();
+    await list.getByTestId('question-text').first().filter({ hasText: QUESTIONS.spectacles.en }).waitFor();
+    await list.getByTestId('question-open').filter({ hasText: QUESTIONS.guardian.en }).click();
+    const editor = await openEditor(page);
+    await editor.getByTestId('field-questionEnglish').fill('Never saved');
+    await editor.getByTestId('question-done').click();
+    await page.getByText(adminText('questionSaveFailed', undefined, 'en'), { exact: false }).waitFor();
+    await screenshot(page, 'question-save-failed-en', 300);
+    assert.equal(await editor.getByTestId('field-questionEnglish').inputValue(), 'Never saved');
+    await editor.getByTestId('add-question-back').click();
+    await editor.waitFor({ state: 'detached' });
+    await page.unroute('**/api/v1/documents/commit');
+    assert.deepEqual(readCollection(dataDir, `surveys/${SURVEY}/questions`), before);
+
+    // Offline, a deletion and a move are refused with the reason, and nothing is written.
     await page.context().setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
     await list.getByTestId('question-delete').first().click();
