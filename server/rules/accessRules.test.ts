@@ -817,6 +817,21 @@ describe('record layouts', () => {
       ],
       /"answers" must be list of texts/,
     ],
+    [
+      'a survey version that is a number',
+      [set('surveyResults/rNew', { ...result('scr'), surveyVersion: 3 }, false)],
+      /"surveyVersion" must be text, not a whole number/,
+    ],
+    [
+      'a position accuracy as text',
+      [set('surveyResults/rNew', { ...result('scr'), locationAccuracy: '20 m' }, false)],
+      /"locationAccuracy" must be number or null/,
+    ],
+    [
+      'a queued position time as a number',
+      [set('surveyResults/rNew', { ...result('scr'), queuedLocationAt: 1700000000000 }, false)],
+      /"queuedLocationAt" must be time or null/,
+    ],
     ['a user name that is a number', [set('users/scr', { name: 5 })], /"name" must be text/],
     ['a user’s phone deleted', [set('users/scr', { phoneNumber: deleteField() })], /needs "phoneNumber"/],
   ] as const)('refuses %s with 400 and a message, writing nothing', async (_name, writes, message) => {
@@ -828,6 +843,34 @@ describe('record layouts', () => {
       error: { code: 'invalid-argument', message: expect.stringMatching(message) },
     });
     expect(dump()).toBe(before);
+  });
+});
+
+describe('result layout', () => {
+  it('accepts the survey version and the positions with their accuracy, age and queued fix', async () => {
+    const { server, post } = setup();
+    const full = {
+      ...result('scr'),
+      surveyVersion: 'ab'.repeat(32),
+      latitude: 28.6,
+      longitude: 77.2,
+      locationAccuracy: 12.5,
+      locationAgeSeconds: 40,
+      queuedLatitude: 28.7,
+      queuedLongitude: null,
+      queuedLocationAccuracy: null,
+      queuedLocationAt: T,
+    };
+    const res = await post('screener', ApiRoutes.commit, {
+      writes: [encodeWrite(set('surveyResults/rNew', full, false))],
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = server.documents.get(['surveyResults/rNew'])[0]?.data;
+    expect(stored).toMatchObject({
+      surveyVersion: 'ab'.repeat(32),
+      locationAccuracy: 12.5,
+      queuedLongitude: null,
+    });
   });
 });
 

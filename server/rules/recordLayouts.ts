@@ -50,6 +50,13 @@ const RESULT: Layout = {
   goodTimeToVisitVisionCenter: may('time'),
   wasUploadedFromOffline: may('true or false'),
   uplodedFromOfflineAt: may('time'),
+  surveyVersion: may('text'),
+  locationAccuracy: may('number', 'null'),
+  locationAgeSeconds: may('number', 'null'),
+  queuedLatitude: may('number', 'null'),
+  queuedLongitude: may('number', 'null'),
+  queuedLocationAccuracy: may('number', 'null'),
+  queuedLocationAt: may('time', 'null'),
 };
 
 const ANSWER: Layout = {
