@@ -17,6 +17,8 @@ export interface SurveyJson {
   screenedBy: string | null;
   surveyUid: string | null;
   goodTimeToVisitVisionCenter: number | null;
+  /** The digest of the questions the screening answered; only when known. */
+  surveyVersion?: string;
   /** Each question's uid mapped to its JSON form, in the order of `questions`. */
   questions: { [uid: string]: SurveyResponseJson };
 }
@@ -54,6 +56,8 @@ export class Survey {
   patient?: Patient;
   isArchived = false;
   goodTimeToVisitVisionCenter?: Timestamp;
+  /** In a result (and a queued run): the digest of the questions it answered (see `surveyVersionOf`). */
+  surveyVersion?: string;
 
   /** Reads a `surveys` or a `surveyResults` document. A missing document gives the id and defaults. */
   static fromDocumentSnapshot(snapshot: DocumentSnapshot): Survey {
@@ -74,6 +78,7 @@ export class Survey {
     s.latitude = readNumber(data, 'latitude') ?? 0;
     s.longitude = readNumber(data, 'longitude') ?? 0;
     s.isArchived = readBool(data, 'isArchived') ?? false;
+    s.surveyVersion = readString(data, 'surveyVersion');
     return s;
   }
 
@@ -97,6 +102,7 @@ export class Survey {
     s.longitude = jsonNumber(RECORD, map, 'longitude') ?? 0;
     s.patientName = jsonString(RECORD, map, 'patientName');
     s.villageName = jsonString(RECORD, map, 'villageName');
+    s.surveyVersion = jsonString(RECORD, map, 'surveyVersion');
     const questions = jsonObject(RECORD, map, 'questions') ?? {};
     s.questions = Object.values(questions).map((q) => SurveyResponse.fromJSON(q));
     return s;
@@ -120,6 +126,7 @@ export class Survey {
       screenedBy: this.screenedBy ?? null,
       surveyUid: this.surveyUid ?? null,
       goodTimeToVisitVisionCenter: this.goodTimeToVisitVisionCenter?.toMillis() ?? null,
+      ...(this.surveyVersion !== undefined ? { surveyVersion: this.surveyVersion } : {}),
       questions,
     };
   }

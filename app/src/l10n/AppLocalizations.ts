@@ -126,6 +126,19 @@ export interface AppLocalizations {
   /** "12.3km away from Rampur"; the caller formats the distance. */
   kmAwayFrom(distance: number | string, villageName: string): string;
   readonly screeningTimestamp: string;
+  /** Shown on a screening whose survey's questions differ now from those it answered. */
+  readonly surveyChangedSinceScreening: string;
+  /** "Accuracy ±12 m": how close the recorded position is, in whole metres. */
+  locationAccuracy(metres: number): string;
+  readonly locationAccuracyUnknown: string;
+  /** The flag of a screening recorded farther from its village than `km`. */
+  farFromVillage(km: number): string;
+  /** The flag of a position whose accuracy is worse than `metres`. */
+  coarsePosition(metres: number): string;
+  /** Label of the position taken when a screening was saved offline. */
+  readonly positionWhenQueued: string;
+  /** Label of the position taken when a queued screening was uploaded. */
+  readonly positionAtUpload: string;
   /** "14 minutes total". */
   minutesTotal(duration: number | string): string;
   readonly showAnsweredQuestions: string;

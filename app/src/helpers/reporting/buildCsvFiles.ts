@@ -119,12 +119,20 @@ export interface BuildOptions {
   /** The time each file is named after; called once per file, when it is written. */
   clock: () => Timestamp;
   concurrency?: number;
+  /**
+   * Adds a "Survey Version" column after the fixed ones: the digest of the questions each screening
+   * answered ("" for screenings stored before it was recorded). Off by default, so the usual layout is
+   * unchanged for whoever reads it.
+   */
+  withSurveyVersion?: boolean;
 }
+
+export const SURVEY_VERSION_HEADER = 'Survey Version';
 
 export async function buildCsvFiles(
   results: readonly Survey[],
   source: CsvExportSource,
-  { onProgress, clock, concurrency = ANSWER_READ_CONCURRENCY }: BuildOptions,
+  { onProgress, clock, concurrency = ANSWER_READ_CONCURRENCY, withSurveyVersion = false }: BuildOptions,
 ): Promise<CsvFile[]> {
   const surveyUids = surveyUidsOf(results);
   const [patients, users] = await Promise.all([
@@ -135,7 +143,12 @@ export async function buildCsvFiles(
   const files: CsvFile[] = [];
   for (const surveyUid of surveyUids) {
     const questions = await source.questions(surveyUid);
-    const header = encodeCsvRow([...FIXED_HEADERS, ...questions.map((q) => q.question ?? '')]);
+    const versionHeader = withSurveyVersion ? [SURVEY_VERSION_HEADER] : [];
+    const header = encodeCsvRow([
+      ...FIXED_HEADERS,
+      ...versionHeader,
+      ...questions.map((q) => q.question ?? ''),
+    ]);
     const screenings = results.filter((r) => (r.surveyUid ?? '') === surveyUid);
     const rows = new Array<string>(screenings.length);
     await forEachBounded(screenings.length, concurrency, async (i) => {
@@ -151,7 +164,8 @@ export async function buildCsvFiles(
         patients.get(screening.patientUid ?? ''),
         users.get(screening.screenedBy ?? ''),
       );
-      rows[i] = encodeCsvRow([...fixed, ...answers]);
+      const version = withSurveyVersion ? [screening.surveyVersion ?? ''] : [];
+      rows[i] = encodeCsvRow([...fixed, ...version, ...answers]);
       done++;
       onProgress?.(done / results.length);
     });

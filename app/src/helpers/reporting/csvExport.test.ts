@@ -193,6 +193,29 @@ describe('the files of an export', () => {
     expect(progress).toEqual(['25% Complete', '50% Complete', '75% Complete']);
   });
 
+  it('adds the survey version after the fixed columns only when asked', async () => {
+    // Two readings of one screening; its one field with a comma is taken out before a row is split.
+    const [r1, r3] = await Promise.all(
+      ['r3', 'r3'].map(async (id) =>
+        Survey.fromDocumentSnapshot(await store.getDoc(store.doc(`surveyResults/${id}`))),
+      ),
+    );
+    r1!.surveyVersion = 'ab12';
+    const build = (withSurveyVersion?: boolean) =>
+      buildCsvFiles([r1!, r3!], storeCsvSource(globals), { clock: fileClock(), withSurveyVersion });
+    const [plain] = await build();
+    const [versioned] = await build(true);
+    const cells = (text: string) =>
+      text.split('\r\n').map((row) => row.replace('"Sharma, Asha"', 'name').split(','));
+    const plainRows = cells(plain!.text);
+    const rows = cells(versioned!.text);
+    expect(plainRows[0]).not.toContain('Survey Version');
+    const column = FIXED_HEADERS.length;
+    expect(rows.map((row) => row[column])).toEqual(['Survey Version', 'ab12', '']);
+    // Everything else is the default layout with the one column put in.
+    expect(rows.map((row) => row.toSpliced(column, 1))).toEqual(plainRows);
+  });
+
   it('writes no file for an input without a survey', async () => {
     const files = await buildCsvFiles([], storeCsvSource(globals), { clock: fileClock() });
     expect(files).toEqual([]);

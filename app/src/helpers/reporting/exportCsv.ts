@@ -95,6 +95,7 @@ export async function createCSV(
   results: readonly Survey[],
   source: CsvExportSource,
   feedback: ExportFeedback,
+  { withSurveyVersion = false }: { withSurveyVersion?: boolean } = {},
 ): Promise<CsvFile[] | undefined> {
   feedback.showProgress(progressText(0), 0);
   let files: CsvFile[];
@@ -102,6 +103,7 @@ export async function createCSV(
     files = await buildCsvFiles(results, source, {
       clock: fileClock(),
       onProgress: (fraction) => feedback.showProgress(progressText(fraction), fraction),
+      withSurveyVersion,
     });
   } catch (error) {
     feedback.dismissProgress();

@@ -5,6 +5,7 @@
  */
 import { Prefs } from '../Prefs';
 import type { Survey } from '../../datamodel/Survey';
+import { surveyVersionOf } from './surveyVersion';
 
 export const QUEUED_RESULT_UID_KEY = 'resultUid';
 
@@ -26,6 +27,9 @@ export function queuedResultUid(text: string): string | undefined {
 
 /** Appends the run to the queue; true once the settings store has saved the longer list. */
 export async function queueSurveyOffline(survey: Survey, resultUid: string): Promise<boolean> {
+  // The queue keeps only the answers of the questions, so the version is worked out now, from the
+  // questions the run walked.
+  survey.surveyVersion ??= await surveyVersionOf(survey.questions);
   const queue = Prefs.getStringList('offlineSurveyResults') ?? [];
   if (queue.some((text) => queuedResultUid(text) === resultUid)) return true;
   const saved = await Prefs.setStringList('offlineSurveyResults', [

@@ -13,6 +13,7 @@ import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocume
 import { Globals } from '../Globals';
 import { submitSurveyResults, type SubmissionDevice } from './submitSurveyResults';
 import { todayDateId } from './surveyStatsWrites';
+import { surveyVersionOf } from './surveyVersion';
 
 // One submission against the real embedded store: a server on an ephemeral port with a temporary
 // database (its access rules included) and the app's client with its IndexedDB cache from
@@ -147,6 +148,7 @@ describe('submitSurveyResults against the embedded store', () => {
       latitude: 26.9,
       longitude: 80.7,
       goodTimeToVisitVisionCenter: at(86_400),
+      surveyVersion: await surveyVersionOf(run('p1', 'v1').questions),
     });
     expect(stored('surveyResults/result1/responses/qMulti')).toEqual({
       questionUid: 'qMulti',

@@ -19,6 +19,7 @@ import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentSto
 import type { CollectionReference, DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
 import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
+import { surveyVersionOf } from './surveyVersion';
 
 export interface SubmitOptions {
   /** True for a screening uploaded from the offline queue: no overlay, no device position. */
@@ -165,6 +166,10 @@ export async function submitSurveyResults(
       result['latitude'] = latLng.latitude;
       result['longitude'] = latLng.longitude;
     }
+    // A queued run carries the version worked out when it was queued (its questions came back without
+    // their content); a run submitted at once is worked out from the questions it walked.
+    if (!wasUploadedFromOffline) survey.surveyVersion ??= await surveyVersionOf(survey.questions);
+    if (survey.surveyVersion !== undefined) result['surveyVersion'] = survey.surveyVersion;
     if (survey.goodTimeToVisitVisionCenter) {
       result['goodTimeToVisitVisionCenter'] = survey.goodTimeToVisitVisionCenter;
     }

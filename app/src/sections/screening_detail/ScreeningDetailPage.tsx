@@ -17,6 +17,7 @@ import { failureText } from '../../helpers/failureText';
 import { Globals } from '../../helpers/Globals';
 import { Style } from '../../helpers/Style';
 import { holdsAnswer } from '../../helpers/submission/reviewList';
+import { surveyVersionOf } from '../../helpers/submission/surveyVersion';
 import { useL10n } from '../../l10n';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
@@ -49,10 +50,14 @@ interface Loaded {
   screener?: OrvUser;
   distance: number;
   duration: number;
+  /** The survey's questions differ now from those the screening answered (false when either is unknown). */
+  surveyChanged: boolean;
 }
 
 async function loadDetail(globals: Globals, survey: Survey): Promise<Loaded> {
   const questions = await globals.getSurveyMasterQuestions(survey.surveyUid ?? '');
+  // The same questions a run walks (live ones), digested before the answers are filled in.
+  const currentVersion = survey.surveyVersion === undefined ? undefined : await surveyVersionOf(questions);
   const all = await globals.getSpecificSurveyResponses(survey.uid, questions);
   const patient = await globals.getPatient(survey.patientUid ?? '');
   const village = await globals.getVillage(survey.villageUid ?? '');
@@ -65,6 +70,7 @@ async function loadDetail(globals: Globals, survey: Survey): Promise<Loaded> {
     screener,
     distance: distanceFromVillage(village, survey),
     duration: durationMinutes(survey.startedAt, survey.endedAt),
+    surveyChanged: currentVersion !== undefined && currentVersion !== survey.surveyVersion,
   };
 }
 
@@ -188,6 +194,15 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
                 </span>
               </div>
             </div>
+            {loaded.surveyChanged && (
+              <div
+                className="kit-card screening-detail__card screening-detail__note"
+                role="note"
+                data-testid="detail-survey-changed"
+              >
+                <span style={label}>{l10n.surveyChangedSinceScreening}</span>
+              </div>
+            )}
             {survey.goodTimeToVisitVisionCenter && (
               <div className="kit-card screening-detail__card" data-testid="detail-best-time">
                 <span style={label}>Best Time to Visit Vision Center</span>

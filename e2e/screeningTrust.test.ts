@@ -1,0 +1,173 @@
+/**
+ * What the screening detail says about how far a screening can be trusted, in Chromium at phone size
+ * against the real server: a screening whose survey was edited after it was made says so, one made on
+ * the current questions does not. Set E2E_SCREENSHOTS=<folder> to also save the pages in both languages.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { Write } from '../protocol/query';
+import { Timestamp, type DocumentData } from '../protocol/values';
+import { SurveyResponse } from '../app/src/datamodel/SurveyResponse';
+import type { DocumentSnapshot } from '../app/src/platform/store/DocumentStore';
+import { surveyVersionOf } from '../app/src/helpers/submission/surveyVersion';
+import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
+import { freshDataDir, withDocuments } from './serverData';
+import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+
+const MINUTE = 60_000;
+const screenshot = envScreenshots(500);
+
+const SCREENER: Person = {
+  uid: 'scr1',
+  phone: '+919876545501',
+  data: { name: 'Asha Verma', type: 'screener' },
+};
+
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+let tokens: Map<string, string[]>;
+
+const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
+const question = (order: number, english: string, hindi: string): DocumentData => ({
+  type: 'boolean',
+  questionEnglish: english,
+  questionHindi: hindi,
+  descriptionEnglish: '',
+  descriptionHindi: '',
+  order,
+});
+
+/** The version a run of these question documents records, worked out as the app does. */
+async function versionOf(questions: Record<string, DocumentData>): Promise<string> {
+  const records = Object.entries(questions).map(([id, data]) =>
+    SurveyResponse.fromDocumentSnapshot({
+      id,
+      exists: true,
+      data: () => data,
+    } as unknown as DocumentSnapshot),
+  );
+  const version = await surveyVersionOf(records);
+  assert.ok(version);
+  return version;
+}
+
+/**
+ * Survey S1 as it is now, and two screenings of it: "fresh" answered these questions, "older" answered
+ * them before the first question's wording was edited.
+ */
+async function seed(now: number): Promise<void> {
+  const current = {
+    q1: question(1, 'Wears glasses for reading?', 'क्या पढ़ने के लिए चश्मा पहनते हैं?'),
+    q2: question(2, 'Eye pain?', 'आँख में दर्द?'),
+  };
+  const before = { ...current, q1: question(1, 'Wears glasses?', 'क्या चश्मा पहनते हैं?') };
+  const result = (id: string, minutesAgo: number, surveyVersion: string): Write[] => {
+    const endedAt = Timestamp.fromMillis(now - minutesAgo * MINUTE);
+    return [
+      set(`surveyResults/${id}`, {
+        surveyUid: 'S1',
+        screenedBy: SCREENER.uid,
+        patientUid: 'p1',
+        patientName: `Meena Devi ${id}`,
+        villageUid: 'v1',
+        villageName: 'Piplantri',
+        latitude: 25.06,
+        longitude: 73.91,
+        startedAt: Timestamp.fromMillis(now - (minutesAgo + 10) * MINUTE),
+        endedAt,
+        surveyVersion,
+      }),
+      set(`surveyResults/${id}/responses/q1`, { questionUid: 'q1', answer: 'true', timestamp: endedAt }),
+    ];
+  };
+  const writes: Write[] = [
+    set('villages/v1', { name: 'Piplantri', latitude: 25.05, longitude: 73.9, assignedSurvey: 'S1' }),
+    set('patients/p1', {
+      firstName: 'Meena',
+      lastName: 'Devi',
+      age: 52,
+      gender: 'female',
+      villageUids: ['v1'],
+    }),
+    set('surveys/S1', { name: 'Eye screening' }),
+    ...Object.entries(current).map(([id, data]) => set(`surveys/S1/questions/${id}`, data)),
+    ...result('fresh', 10, await versionOf(current)),
+    ...result('older', 20, await versionOf(before)),
+  ];
+  withDocuments(dataDir, (documents) => documents.commit(writes));
+}
+
+before(async () => {
+  dataDir = freshDataDir('eye-screening-trust-');
+  tokens = arrangeSignedInUsers(dataDir, [SCREENER]);
+  await seed(Date.now());
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openPhone(language: 'en' | 'hi'): Promise<Page> {
+  const page = await newSignedInPhone(browser, {
+    session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token: tokens.get(SCREENER.uid)?.[0] ?? '' },
+    language,
+    position: { latitude: 25.05, longitude: 73.9 },
+  });
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Opens the detail of the screening whose patient name ends in `id`, from the past results. */
+async function openDetail(page: Page, language: 'en' | 'hi', id: string): Promise<Page> {
+  await page
+    .getByRole('tablist')
+    .getByText(language === 'en' ? 'Past Results' : 'पिछले परिणाम')
+    .click();
+  const cell = page.getByTestId('past-results-page').getByTestId('screening-cell').filter({ hasText: id });
+  await cell.waitFor({ timeout: 20_000 });
+  await cell.click();
+  await page.getByTestId('screening-detail').getByTestId('detail-coordinates').waitFor({ timeout: 10_000 });
+  return page;
+}
+
+describe('the trust notes of a screening detail', () => {
+  test('a survey edited after a screening shows the changed-survey note on that screening only', async () => {
+    for (const language of ['en', 'hi'] as const) {
+      const page = await openPhone(language);
+      const errors = watchErrors(page);
+      await openDetail(page, language, 'older');
+      const note = page.getByTestId('detail-survey-changed');
+      await note.waitFor();
+      assert.equal(
+        await note.innerText(),
+        language === 'en'
+          ? 'The survey’s questions have changed since this screening was made.'
+          : 'यह स्क्रीनिंग होने के बाद सर्वे के प्रश्न बदल गए हैं।',
+      );
+      await screenshot(page, `detail-survey-changed-${language}`);
+      await page.getByTestId('detail-back').click();
+      await page.getByTestId('screening-detail').waitFor({ state: 'detached' });
+
+      const cell = page
+        .getByTestId('past-results-page')
+        .getByTestId('screening-cell')
+        .filter({ hasText: 'fresh' });
+      await cell.click();
+      await page.getByTestId('detail-coordinates').waitFor({ timeout: 10_000 });
+      // The answers are in by now; the note would have come with them.
+      await page.getByTestId('survey-response-cell').first().waitFor();
+      assert.equal(await page.getByTestId('detail-survey-changed').count(), 0);
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  });
+});
