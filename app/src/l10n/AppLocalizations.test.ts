@@ -20,13 +20,13 @@ const catalogues = [
 ] as const;
 
 describe('message catalogue', () => {
-  it('defines the same 146 messages in both languages', () => {
+  it('defines the same 153 messages in both languages', () => {
     const en = Object.keys(AppLocalizationsEn).sort();
-    expect(en).toHaveLength(146);
+    expect(en).toHaveLength(153);
     expect(Object.keys(AppLocalizationsHi).sort()).toEqual(en);
     const kinds = (l: AppLocalizations) => Object.values(l).filter((v) => typeof v === 'function').length;
-    expect(kinds(AppLocalizationsEn)).toBe(6);
-    expect(kinds(AppLocalizationsHi)).toBe(6);
+    expect(kinds(AppLocalizationsEn)).toBe(9);
+    expect(kinds(AppLocalizationsHi)).toBe(9);
   });
 
   it.each(catalogues)('%s has no empty or blank text', (_locale, l10n) => {
