@@ -60,6 +60,8 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<RestartableRoot />);
   registerServiceWorker();
+  // 13. Queued work goes up by itself once the connection holds (loaded on use: it pulls in the upload).
+  void import('./helpers/offline/runOfflineUpload').then((m) => m.startAutomaticUpload());
 }
 
 main().catch((error: unknown) => {

@@ -546,13 +546,13 @@ export class Globals {
    * queues it shows "Offline Uploaded Successfully!", whose button runs `onFinished`; when it stopped
    * part-way, an "Error" dialog says why and what is still queued. Never throws.
    */
-  async attemptToSubmitSurveys(onFinished?: () => void): Promise<UploadReport> {
+  async attemptToSubmitSurveys(onFinished?: () => void): Promise<UploadReport | undefined> {
     const { runOfflineUpload } = await import('./offline/runOfflineUpload');
     return runOfflineUpload(this, onFinished);
   }
 
   /** Uploads only the queued patients, with the overlay; each leaves the queue once it is stored. */
-  async setOfflinePatientsOnline(): Promise<UploadReport> {
+  async setOfflinePatientsOnline(): Promise<UploadReport | undefined> {
     const { runPatientUpload } = await import('./offline/runOfflineUpload');
     return runPatientUpload(this);
   }

@@ -8,6 +8,7 @@ export interface PrefTypes {
   uid: string;
   pin: string;
   isPINDisabled: boolean;
+  isAutoUploadDisabled: boolean;
   selectedLanguage: string;
   offlineSurveyResults: string[];
   offlinePatients: string[];

@@ -7,7 +7,13 @@ import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { Globals } from '../Globals';
 import { MyConnectivity } from '../MyConnectivity';
+import { MyLocation } from '../MyLocation';
+import { NotificationCenter } from '../NotificationCenter';
+import { diagnosticLog } from '../Reporter';
+import { authService } from '../../platform/auth/AuthService';
+import { AutoUploader, isAutoUploadEnabled } from './autoUpload';
 import { readPatientQueue, readSurveyQueue } from './offlineQueues';
+import { isUploading, reportUploadProgress, runExclusiveUpload } from './uploadGuard';
 import {
   uploadOfflineQueues,
   uploadQueuedPatients,
@@ -71,7 +77,7 @@ export function stoppedMessage(report: UploadReport): string {
   return lines.join('\n');
 }
 
-function device(): UploadDevice {
+function device(showsOverlay = true): UploadDevice {
   const globals = new Globals();
   return {
     position: () => Globals.getMyLocation(),
@@ -79,16 +85,31 @@ function device(): UploadDevice {
     isConnected: () => MyConnectivity.isConnected,
     now: () => new Date(),
     ackLimitMs: UPLOAD_ACK_LIMIT_MS,
-    onProgress: (progress) => ProgressOverlay.update(progressText(progress), progressFraction(progress)),
+    onProgress: (progress) => {
+      reportUploadProgress(progress);
+      if (showsOverlay) ProgressOverlay.update(progressText(progress), progressFraction(progress));
+    },
   };
 }
 
-export async function runOfflineUpload(globals: Globals, onFinished?: () => void): Promise<UploadReport> {
-  let report: UploadReport;
+/** Said when the card is tapped while the automatic upload (or another tap's) is still going. */
+export const UPLOAD_RUNNING_MESSAGE =
+  'The queued screenings are being uploaded already. The card shows how far the upload has got.';
+
+/** The upload the card starts; undefined when another upload was running and this one did not start. */
+export async function runOfflineUpload(
+  globals: Globals,
+  onFinished?: () => void,
+): Promise<UploadReport | undefined> {
+  let report: UploadReport | undefined;
   try {
-    report = await uploadOfflineQueues(globals, device());
+    report = await runExclusiveUpload('manual', () => uploadOfflineQueues(globals, device()));
   } finally {
     ProgressOverlay.dismiss();
+  }
+  if (report === undefined) {
+    Globals.showDialog('Upload running', UPLOAD_RUNNING_MESSAGE, DialogIcon.checkInCircle, onFinished);
+    return undefined;
   }
   if (!report.stopped) {
     Globals.showDialog(
@@ -104,22 +125,57 @@ export async function runOfflineUpload(globals: Globals, onFinished?: () => void
   return report;
 }
 
-export async function runPatientUpload(globals: Globals): Promise<UploadReport> {
+/**
+ * The upload that starts by itself, without the overlay or the closing dialog: the dashboard's card
+ * shows its progress and then what is left. It needs the location permission already given, so it
+ * never asks for it unprompted.
+ */
+export async function runAutomaticUpload(globals: Globals): Promise<UploadReport | undefined> {
+  if ((await MyLocation.hasPermission()) !== 'granted') return undefined;
+  return runExclusiveUpload('automatic', () => uploadOfflineQueues(globals, device(false)));
+}
+
+let started: AutoUploader | undefined;
+
+/** Starts the automatic upload for this page (once). */
+export function startAutomaticUpload(): void {
+  if (started) return;
+  const globals = new Globals();
+  started = new AutoUploader({
+    notifications: NotificationCenter,
+    conditions: () => ({
+      connected: MyConnectivity.isConnected,
+      signedIn: authService().currentUser() !== null,
+      enabled: isAutoUploadEnabled(),
+      uploading: isUploading(),
+      queued: readSurveyQueue().entries.length + readPatientQueue().entries.length,
+    }),
+    upload: () => runAutomaticUpload(globals),
+    log: diagnosticLog,
+  });
+  started.start();
+}
+
+export async function runPatientUpload(globals: Globals): Promise<UploadReport | undefined> {
   try {
-    const step = await uploadQueuedPatients(globals, device());
-    const report: UploadReport = {
-      patientsUploaded: step.uploaded,
-      patientsAlreadyStored: step.alreadyStored,
-      surveysUploaded: 0,
-      surveysAlreadyStored: 0,
-      surveysKept: 0,
-      damaged: step.damaged,
-      remainingPatients: readPatientQueue().entries.length,
-      remainingSurveys: readSurveyQueue().entries.length,
-    };
-    if (step.stopped) report.stopped = step.stopped;
-    return report;
+    return await runExclusiveUpload('manual', () => patientUpload(globals));
   } finally {
     ProgressOverlay.dismiss();
   }
+}
+
+async function patientUpload(globals: Globals): Promise<UploadReport> {
+  const step = await uploadQueuedPatients(globals, device());
+  const report: UploadReport = {
+    patientsUploaded: step.uploaded,
+    patientsAlreadyStored: step.alreadyStored,
+    surveysUploaded: 0,
+    surveysAlreadyStored: 0,
+    surveysKept: 0,
+    damaged: step.damaged,
+    remainingPatients: readPatientQueue().entries.length,
+    remainingSurveys: readSurveyQueue().entries.length,
+  };
+  if (step.stopped) report.stopped = step.stopped;
+  return report;
 }

@@ -40,6 +40,7 @@ import { DownloadButton } from './DownloadButton';
 import { GroupActivityList } from './GroupActivityList';
 import { NumberTile } from './NumberTile';
 import { OfflineUploadCard } from './OfflineUploadCard';
+import { uploadActivity, watchUploadActivity } from '../../helpers/offline/uploadGuard';
 import { UnsavedBatchesCard } from './UnsavedBatchesCard';
 import { attemptToSubmitSurveys, readOfflineQueues } from './offlineQueues';
 import { getSurveyStats, roleStatsCollection, userStatsCollection } from './surveyStatsQueries';
@@ -79,6 +80,16 @@ export function DashboardPage(): ReactElement {
   const [figures, setFigures] = useState<DashboardFigures>(emptyFigures);
   const [group, setGroup] = useState<OrvUser[]>([]);
   const [queues, setQueues] = useState({ surveys: 0, patients: 0 });
+  const [activity, setActivity] = useState(uploadActivity);
+  // Whichever path uploads, the card follows each step and the counts what is still queued.
+  useEffect(
+    () =>
+      watchUploadActivity(() => {
+        setActivity(uploadActivity());
+        setQueues(readOfflineQueues());
+      }),
+    [],
+  );
   const [opacity, setOpacity] = useState(1);
   const [touchedIndex, setTouchedIndex] = useState(-1);
   const [, setConnectivityTick] = useState(0);
@@ -287,11 +298,14 @@ export function DashboardPage(): ReactElement {
         </header>
         <div className="dashboard__content">
           <UnsavedBatchesCard />
-          {showsOfflineCard(queues.surveys, queues.patients) && (
+          {(showsOfflineCard(queues.surveys, queues.patients) ||
+            activity.running !== undefined ||
+            activity.last !== undefined) && (
             <OfflineUploadCard
               surveyCount={queues.surveys}
               patientCount={queues.patients}
               isConnected={isConnected}
+              activity={activity}
               onTap={tapUpload}
             />
           )}

@@ -6,13 +6,37 @@
 import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import type { UploadActivity } from '../../helpers/offline/uploadGuard';
+import type { UploadProgress, UploadReport } from '../../helpers/offline/uploadOfflineQueues';
 import { Style } from '../../helpers/Style';
 import { offlineCardText } from './dashboardFigures';
+
+function progressLine(progress: UploadProgress | undefined): string {
+  if (progress === undefined || progress.step === 'location') return 'Uploading...';
+  const what = progress.step === 'patients' ? 'Patient' : 'Survey';
+  return `Uploading ${what} ${progress.index}/${progress.total}`;
+}
+
+function lastLine(report: UploadReport): string | undefined {
+  const stored = report.surveysUploaded + report.surveysAlreadyStored;
+  const parts: string[] = [];
+  if (stored > 0) parts.push(`${stored} survey(s) stored`);
+  if (report.surveysKept > 0) parts.push(`${report.surveysKept} could not be saved`);
+  if (report.stopped) parts.push(`stopped: ${report.stopped.message}`);
+  return parts.length > 0 ? `Last upload: ${parts.join(', ')}` : undefined;
+}
+
+/** What the upload is doing, or how the last one of this session ended. */
+export function uploadStateText(activity: UploadActivity): string | undefined {
+  if (activity.running !== undefined) return progressLine(activity.progress);
+  return activity.last ? lastLine(activity.last) : undefined;
+}
 
 export interface OfflineUploadCardProps {
   surveyCount: number;
   patientCount: number;
   isConnected: boolean;
+  activity: UploadActivity;
   onTap: () => void;
 }
 
@@ -20,8 +44,11 @@ export function OfflineUploadCard({
   surveyCount,
   patientCount,
   isConnected,
+  activity,
   onTap,
 }: OfflineUploadCardProps): ReactElement {
+  const state = uploadStateText(activity);
+  const waiting = surveyCount > 0 || patientCount > 0;
   return (
     <button
       type="button"
@@ -30,12 +57,22 @@ export function OfflineUploadCard({
       aria-disabled={!isConnected}
       style={{ background: Style.zqOrange, opacity: isConnected ? 1 : 0.45 }}
       onClick={() => {
-        if (isConnected) onTap();
+        if (isConnected && waiting) onTap();
       }}
     >
       <IonIcon icon={cloudUploadOutline} style={{ color: '#FFFFFF', fontSize: '26px', flex: 'none' }} />
-      <span style={Style.createTextStyle('#FFFFFF', 15, 'normal', 700, 1.3)}>
-        {offlineCardText(surveyCount, patientCount)}
+      <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'left' }}>
+        <span style={Style.createTextStyle('#FFFFFF', 15, 'normal', 700, 1.3)}>
+          {waiting ? offlineCardText(surveyCount, patientCount) : 'Nothing Awaiting Upload'}
+        </span>
+        {state !== undefined && (
+          <span
+            data-testid="offline-upload-state"
+            style={Style.createTextStyle('#FFFFFF', 13, 'normal', 500, 1.3)}
+          >
+            {state}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -12,6 +12,7 @@ import { restartApp } from '../../helpers/AppRestart';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { Navigation } from '../../helpers/Navigation';
+import { isAutoUploadEnabled, setAutoUploadEnabled } from '../../helpers/offline/autoUpload';
 import { useNotification } from '../../helpers/NotificationCenter';
 import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
@@ -23,7 +24,7 @@ import { showToast } from '../../shared/Toast';
 import { ZqCachedImageWidget } from '../../shared/ZqCachedImageWidget';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { confirmLogOff } from './confirmLogOff';
-import { failureText } from './profileTexts';
+import { autoUploadTexts, failureText } from './profileTexts';
 import { openInviteNewScreenerPage, SupervisorGroupSections } from './SupervisorGroupSections';
 import { getSupervisorGroups, type SupervisorGroups } from './supervisorGroups';
 import { PageToolbar } from './PageToolbar';
@@ -59,6 +60,7 @@ export function ProfilePage(): ReactElement {
   const [languageCode] = useState<LanguageCode>(() =>
     Prefs.getString('selectedLanguage') === 'hi' ? 'hi' : 'en',
   );
+  const [autoUpload, setAutoUpload] = useState(isAutoUploadEnabled);
   const [nameText, setNameText] = useState('');
   const [user, setUser] = useState<OrvUser>();
   const [supervisor, setSupervisor] = useState<OrvUser>();
@@ -209,6 +211,28 @@ export function ProfilePage(): ReactElement {
                 <IonIcon icon={caretDown} aria-hidden />
               </button>
             </div>
+            <label className="profile-row" data-testid="auto-upload-setting">
+              <span style={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
+                <span style={Style.createTextStyle('#000000', 16, 'normal', 600, 1.3)}>
+                  {autoUploadTexts().title}
+                </span>
+                <span style={Style.createTextStyle('#555555', 13, 'normal', 400, 1.3)}>
+                  {autoUploadTexts().hint}
+                </span>
+              </span>
+              <input
+                type="checkbox"
+                role="switch"
+                data-testid="auto-upload-toggle"
+                checked={autoUpload}
+                onChange={(e) => {
+                  const enabled = e.currentTarget.checked;
+                  setAutoUpload(enabled);
+                  void setAutoUploadEnabled(enabled);
+                }}
+                style={{ width: '22px', height: '22px', accentColor: Style.zqGreen, flex: 'none' }}
+              />
+            </label>
             <div className="profile-row profile-row--picture">
               <button
                 type="button"

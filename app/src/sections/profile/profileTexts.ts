@@ -26,6 +26,22 @@ const TEXTS = {
   },
 } as const;
 
+/** The automatic upload's setting, in the interface's language. */
+const AUTO_UPLOAD_TEXTS = {
+  en: {
+    title: 'Upload by itself',
+    hint: 'Queued screenings and patients upload on their own a few seconds after the connection returns.',
+  },
+  hi: {
+    title: 'अपने-आप अपलोड',
+    hint: 'कनेक्शन लौटने के कुछ सेकंड बाद कतार में रखी स्क्रीनिंग और मरीज़ अपने-आप अपलोड हो जाते हैं।',
+  },
+} as const;
+
+export function autoUploadTexts(locale: 'en' | 'hi' = currentLocaleCode()): { title: string; hint: string } {
+  return AUTO_UPLOAD_TEXTS[locale];
+}
+
 export type ProfileFailure = keyof (typeof TEXTS)['en'];
 
 /**
