@@ -68,12 +68,16 @@ const statsPaths = () => [
 ];
 const counted = (p: string) => Number(readDocument(dataDir, p)?.numberOfSurveys ?? 0);
 
-/** A phone with the screener signed in (PIN lock off) and the location granted, on the home screen. */
-function openHome(l10n: AppLocalizations = en): Promise<Page> {
+/**
+ * A phone with the screener signed in (PIN lock off) and the location granted, on the home screen.
+ * The automatic upload is off unless asked for: most journeys here follow the card's own upload.
+ */
+function openHome(l10n: AppLocalizations = en, autoUpload = false): Promise<Page> {
   return openSignedInHome(browser, server.url, {
     session: { uid: UID, phoneNumber: SCREENER.phone, token },
     language: l10n === hi ? 'hi' : 'en',
     position: POSITION,
+    prefs: autoUpload ? {} : { isAutoUploadDisabled: true },
   });
 }
 
@@ -281,4 +285,64 @@ describe('offline screening', () => {
     assert.deepEqual(errors, []);
     await page.context().close();
   });
+
+  for (const l10n of [en, hi]) {
+    const language = l10n === hi ? 'hi' : 'en';
+    test(`two screenings queued offline upload by themselves once the connection returns, each counted once (${language})`, async () => {
+      const page = await openHome(l10n, true);
+      await page.setViewportSize({ width: 390, height: 844 });
+      const errors = watchErrors(page);
+      await waitForServiceWorker(page);
+      await downloadVillage(page, 'Dharnai');
+      await page.context().setOffline(true);
+      await page.getByTestId('offline-banner').waitFor();
+      const suffix = language === 'hi' ? '4' : '3';
+      await screenOffline(
+        page,
+        { new: { firstName: 'Auto', lastName: `One${language}`, phone: `900004444${suffix}` } },
+        l10n,
+      );
+      await screenOffline(
+        page,
+        { new: { firstName: 'Auto', lastName: `Two${language}`, phone: `900005555${suffix}` } },
+        l10n,
+      );
+      const card = page.getByTestId('offline-upload-card');
+      await card.getByText('2 Offline Survey(s) & 2 Patient(s) Awaiting Upload').waitFor();
+      const before = myResults().length;
+      const countedBefore = statsPaths().map(counted);
+
+      // Each commit takes a moment, so the card's step can be seen.
+      await page.route('**/api/v1/documents/commit', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await route.continue();
+      });
+      const back = Date.now();
+      await page.context().setOffline(false);
+      await card
+        .getByTestId('offline-upload-state')
+        .getByText(/^Uploading (Patient|Survey) \d\/2$/)
+        .waitFor({ timeout: 15_000 });
+      await screenshot(page, `auto-upload-running-${language}`, 0);
+      await card.getByText('Last upload: 2 survey(s) stored').waitFor({ timeout: 20_000 });
+      assert.ok(Date.now() - back < 20_000);
+      await card.getByText('Nothing Awaiting Upload').waitFor();
+      await screenshot(page, `auto-upload-done-${language}`);
+      // No confirmation and no closing dialog: the upload went up by itself.
+      assert.equal(await page.getByText(l10n.attemptToUploadSurveys).count(), 0);
+      assert.equal(await page.getByText('Offline Uploaded Successfully!').count(), 0);
+
+      assert.equal(myResults().length, before + 2);
+      statsPaths().forEach((p, i) => assert.equal(counted(p), countedBefore[i]! + 2, p));
+      assert.deepEqual(await localList(page, 'offlineSurveyResults'), []);
+      assert.deepEqual(await localList(page, 'offlinePatients'), []);
+      // A tap on the card now starts nothing: there is nothing left to upload.
+      await card.click();
+      await page.waitForTimeout(400);
+      assert.equal(await page.getByText(l10n.attemptToUploadSurveys).count(), 0);
+      await page.unroute('**/api/v1/documents/commit');
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    });
+  }
 });

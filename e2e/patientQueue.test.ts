@@ -64,6 +64,8 @@ async function openHome(l10n: AppLocalizations = en): Promise<Page> {
     session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
     language: l10n === hi ? 'hi' : 'en',
     position: POSITION,
+    // The card's own upload is what these journeys follow.
+    prefs: { isAutoUploadDisabled: true },
   });
   await page.setViewportSize({ width: 390, height: 844 });
   // Offline the app's pages come from the service worker's cache.

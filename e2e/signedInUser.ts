@@ -109,18 +109,20 @@ export interface SignedInPhoneOptions {
   language?: 'en' | 'hi';
   /** Location granted at this position; without it the site has no location permission. */
   position?: { latitude: number; longitude: number };
+  /** Further settings as the app stores them, e.g. `{ isAutoUploadDisabled: true }`. */
+  prefs?: Record<string, unknown>;
 }
 
 /** A phone page with the user signed in and the PIN lock off, not yet opened on the app. */
 export async function newSignedInPhone(
   browser: Browser,
-  { session, language = 'en', position }: SignedInPhoneOptions,
+  { session, language = 'en', position, prefs: extra = {} }: SignedInPhoneOptions,
 ): Promise<Page> {
   const page = await newPhonePage(browser, {
     locale: language === 'hi' ? 'hi-IN' : 'en-US',
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
-  const prefs: Record<string, unknown> = { uid: session.uid, isPINDisabled: true };
+  const prefs: Record<string, unknown> = { uid: session.uid, isPINDisabled: true, ...extra };
   if (language === 'hi') prefs.selectedLanguage = 'hi';
   await arrangeDevice(page, prefs, session);
   return page;

@@ -18,11 +18,17 @@ export interface UploadActivity {
   /** The path whose upload is running, if one is. */
   running: UploadPath | undefined;
   progress: UploadProgress | undefined;
-  /** How the last upload of this page ended. */
+  /** How the last upload of this page ended, and which path started it. */
   last: UploadReport | undefined;
+  lastPath: UploadPath | undefined;
 }
 
-let activity: UploadActivity = { running: undefined, progress: undefined, last: undefined };
+let activity: UploadActivity = {
+  running: undefined,
+  progress: undefined,
+  last: undefined,
+  lastPath: undefined,
+};
 const listeners = new Set<() => void>();
 
 function update(change: Partial<UploadActivity>): void {
@@ -63,7 +69,7 @@ export async function runExclusiveUpload(
   update({ running: path, progress: undefined });
   try {
     const report = await tabLocks().request(UPLOAD_LOCK, 'exclusive', upload);
-    update({ last: report });
+    update({ last: report, lastPath: path });
     return report;
   } finally {
     update({ running: undefined, progress: undefined });

@@ -81,7 +81,8 @@ export function DashboardPage(): ReactElement {
   const [group, setGroup] = useState<OrvUser[]>([]);
   const [queues, setQueues] = useState({ surveys: 0, patients: 0 });
   const [activity, setActivity] = useState(uploadActivity);
-  // Whichever path uploads, the card follows each step and the counts what is still queued.
+  // Whichever path uploads, the card follows each step and the counts what is still queued. After an
+  // automatic upload, which has no closing dialog, the card stays to say how it went.
   useEffect(
     () =>
       watchUploadActivity(() => {
@@ -300,7 +301,7 @@ export function DashboardPage(): ReactElement {
           <UnsavedBatchesCard />
           {(showsOfflineCard(queues.surveys, queues.patients) ||
             activity.running !== undefined ||
-            activity.last !== undefined) && (
+            activity.lastPath === 'automatic') && (
             <OfflineUploadCard
               surveyCount={queues.surveys}
               patientCount={queues.patients}
