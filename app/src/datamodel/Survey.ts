@@ -19,6 +19,8 @@ export interface SurveyJson {
   goodTimeToVisitVisionCenter: number | null;
   /** The digest of the questions the screening answered; only when known. */
   surveyVersion?: string;
+  /** The position taken when the screening was queued; only when one was had. */
+  queuedPosition?: { latitude: number; longitude: number; accuracy: number | null; at: number | null };
   /** Each question's uid mapped to its JSON form, in the order of `questions`. */
   questions: { [uid: string]: SurveyResponseJson };
 }
@@ -58,6 +60,16 @@ export class Survey {
   goodTimeToVisitVisionCenter?: Timestamp;
   /** In a result (and a queued run): the digest of the questions it answered (see `surveyVersionOf`). */
   surveyVersion?: string;
+  /** In a result: the accuracy (metres) and the age at submission (seconds) of its position's fix. */
+  locationAccuracy?: number;
+  locationAgeSeconds?: number;
+  /** In a result uploaded from the queue: the position taken when it was queued. */
+  queuedLatitude?: number;
+  queuedLongitude?: number;
+  queuedLocationAccuracy?: number;
+  queuedLocationAt?: Timestamp;
+  /** In a queued run: the position taken when it was queued (memory and queue only). */
+  queuedPosition?: { latitude: number; longitude: number; accuracy: number | null; at: number | null };
 
   /** Reads a `surveys` or a `surveyResults` document. A missing document gives the id and defaults. */
   static fromDocumentSnapshot(snapshot: DocumentSnapshot): Survey {
@@ -79,6 +91,12 @@ export class Survey {
     s.longitude = readNumber(data, 'longitude') ?? 0;
     s.isArchived = readBool(data, 'isArchived') ?? false;
     s.surveyVersion = readString(data, 'surveyVersion');
+    s.locationAccuracy = readNumber(data, 'locationAccuracy');
+    s.locationAgeSeconds = readNumber(data, 'locationAgeSeconds');
+    s.queuedLatitude = readNumber(data, 'queuedLatitude');
+    s.queuedLongitude = readNumber(data, 'queuedLongitude');
+    s.queuedLocationAccuracy = readNumber(data, 'queuedLocationAccuracy');
+    s.queuedLocationAt = readTimestamp(data, 'queuedLocationAt');
     return s;
   }
 
@@ -103,6 +121,20 @@ export class Survey {
     s.patientName = jsonString(RECORD, map, 'patientName');
     s.villageName = jsonString(RECORD, map, 'villageName');
     s.surveyVersion = jsonString(RECORD, map, 'surveyVersion');
+    const queued = jsonObject(RECORD, map, 'queuedPosition');
+    if (queued) {
+      const at = asJsonMap(RECORD, queued);
+      const latitude = jsonNumber(RECORD, at, 'latitude');
+      const longitude = jsonNumber(RECORD, at, 'longitude');
+      if (latitude !== undefined && longitude !== undefined) {
+        s.queuedPosition = {
+          latitude,
+          longitude,
+          accuracy: jsonNumber(RECORD, at, 'accuracy') ?? null,
+          at: jsonNumber(RECORD, at, 'at') ?? null,
+        };
+      }
+    }
     const questions = jsonObject(RECORD, map, 'questions') ?? {};
     s.questions = Object.values(questions).map((q) => SurveyResponse.fromJSON(q));
     return s;
@@ -127,6 +159,7 @@ export class Survey {
       surveyUid: this.surveyUid ?? null,
       goodTimeToVisitVisionCenter: this.goodTimeToVisitVisionCenter?.toMillis() ?? null,
       ...(this.surveyVersion !== undefined ? { surveyVersion: this.surveyVersion } : {}),
+      ...(this.queuedPosition !== undefined ? { queuedPosition: this.queuedPosition } : {}),
       questions,
     };
   }

@@ -12,6 +12,10 @@ import {
 export interface LatLng {
   latitude: number;
   longitude: number;
+  /** The fix's accuracy in metres; absent when the device gives none. */
+  accuracy?: number;
+  /** When the fix was taken (milliseconds since the epoch); absent when the device gives none. */
+  at?: number;
 }
 
 export class LocationService {
@@ -62,7 +66,12 @@ export function normalizeLatLng(latitude: number, longitude: number): LatLng {
 export async function positionForScreening(location: LocationService): Promise<LatLng | undefined> {
   if ((await location.hasPermission()) !== 'granted') return undefined;
   const position = await location.getLocation();
-  return normalizeLatLng(finite(position?.latitude), finite(position?.longitude));
+  const latLng: LatLng = normalizeLatLng(finite(position?.latitude), finite(position?.longitude));
+  if (position?.accuracy !== undefined && Number.isFinite(position.accuracy))
+    latLng.accuracy = position.accuracy;
+  if (position?.timestamp !== undefined && Number.isFinite(position.timestamp))
+    latLng.at = position.timestamp;
+  return latLng;
 }
 
 function finite(value: number | undefined): number {

@@ -6,6 +6,7 @@
 import { Prefs } from '../Prefs';
 import type { Survey } from '../../datamodel/Survey';
 import { surveyVersionOf } from './surveyVersion';
+import type { LatLng } from '../MyLocation';
 
 export const QUEUED_RESULT_UID_KEY = 'resultUid';
 
@@ -26,7 +27,21 @@ export function queuedResultUid(text: string): string | undefined {
 }
 
 /** Appends the run to the queue; true once the settings store has saved the longer list. */
-export async function queueSurveyOffline(survey: Survey, resultUid: string): Promise<boolean> {
+export async function queueSurveyOffline(
+  survey: Survey,
+  resultUid: string,
+  position?: LatLng,
+): Promise<boolean> {
+  // The position where the screening was made; the upload's own position goes into "latitude" and
+  // "longitude" later.
+  if (position && survey.queuedPosition === undefined) {
+    survey.queuedPosition = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      accuracy: position.accuracy ?? null,
+      at: position.at ?? null,
+    };
+  }
   // The queue keeps only the answers of the questions, so the version is worked out now, from the
   // questions the run walked.
   survey.surveyVersion ??= await surveyVersionOf(survey.questions);

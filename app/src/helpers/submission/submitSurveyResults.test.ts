@@ -14,6 +14,7 @@ import { Globals } from '../Globals';
 import { submitSurveyResults, type SubmissionDevice } from './submitSurveyResults';
 import { todayDateId } from './surveyStatsWrites';
 import { surveyVersionOf } from './surveyVersion';
+import type { LatLng } from '../MyLocation';
 
 // One submission against the real embedded store: a server on an ephemeral port with a temporary
 // database (its access rules included) and the app's client with its IndexedDB cache from
@@ -149,6 +150,8 @@ describe('submitSurveyResults against the embedded store', () => {
       longitude: 80.7,
       goodTimeToVisitVisionCenter: at(86_400),
       surveyVersion: await surveyVersionOf(run('p1', 'v1').questions),
+      locationAccuracy: null,
+      locationAgeSeconds: null,
     });
     expect(stored('surveyResults/result1/responses/qMulti')).toEqual({
       questionUid: 'qMulti',
@@ -341,5 +344,90 @@ describe('submitSurveyResults against the embedded store', () => {
       await submitSurveyResults(globals, device, run('queuedTwice', 'v1'), { queuedPatient: renamed }),
     ).toBe('submitted');
     expect(stored('patients/queuedTwice')).toMatchObject({ firstName: 'Geeta', createdAt });
+  });
+});
+
+describe('the position of a submission', () => {
+  const NOW = Date.UTC(2024, 2, 5, 10, 0, 0);
+  const MIN = 60_000;
+  /** A device whose successive positions are `fixes`, at the fixed time NOW. */
+  const deviceGiving = (...fixes: (LatLng | undefined)[]) => {
+    const log = fakeDevice({ now: () => new Date(NOW), position: async () => fixes.shift() });
+    return log.device;
+  };
+  const fix = (latitude: number, accuracy?: number, minutesOld?: number): LatLng => ({
+    latitude,
+    longitude: 80,
+    ...(accuracy !== undefined ? { accuracy } : {}),
+    ...(minutesOld !== undefined ? { at: NOW - minutesOld * MIN } : {}),
+  });
+
+  it.each<[string, (LatLng | undefined)[], LatLng | undefined, DocumentData]>([
+    [
+      'keeps a fresh fix with its accuracy and age',
+      [fix(26, 12.5, 1)],
+      undefined,
+      { latitude: 26, locationAccuracy: 12.5, locationAgeSeconds: 60 },
+    ],
+    [
+      'writes null accuracy and age when the device gives none',
+      [fix(26)],
+      undefined,
+      { latitude: 26, locationAccuracy: null, locationAgeSeconds: null },
+    ],
+    [
+      'takes a fix older than ten minutes again',
+      [fix(26, 30, 11), fix(27, 8, 0)],
+      undefined,
+      { latitude: 27, locationAccuracy: 8, locationAgeSeconds: 0 },
+    ],
+    [
+      'keeps the old fix with its true age when no new one comes',
+      [fix(26, 30, 11), undefined],
+      undefined,
+      { latitude: 26, locationAccuracy: 30, locationAgeSeconds: 660 },
+    ],
+    [
+      'refreshes a stale upload position too',
+      [fix(28, 5, 0)],
+      fix(21, 40, 30),
+      { latitude: 28, locationAccuracy: 5, locationAgeSeconds: 0 },
+    ],
+    [
+      'keeps a fresh upload position without asking the device',
+      [fix(28, 5, 0)],
+      fix(21, 40, 2),
+      { latitude: 21, locationAccuracy: 40, locationAgeSeconds: 120 },
+    ],
+  ])('%s', async (_name, fixes, latLng, expected) => {
+    const resultUid = `pos-${_name.replace(/\W+/g, '-')}`;
+    const options = latLng ? { wasUploadedFromOffline: true, latLng, resultUid } : { resultUid };
+    expect(await submitSurveyResults(globals, deviceGiving(...fixes), run('p1', 'v1'), options)).toBe(
+      'submitted',
+    );
+    expect(stored(`surveyResults/${resultUid}`)).toMatchObject(expected);
+  });
+
+  it('an upload writes the position taken when the run was queued beside the upload position', async () => {
+    const survey = run('p1', 'v1');
+    survey.queuedPosition = { latitude: 24.5, longitude: 73.7, accuracy: 15, at: NOW - 90 * MIN };
+    const queued = Survey.fromJSON(JSON.parse(JSON.stringify(survey.toJson())));
+    expect(queued.queuedPosition).toEqual(survey.queuedPosition);
+    expect(
+      await submitSurveyResults(globals, deviceGiving(), queued, {
+        wasUploadedFromOffline: true,
+        latLng: fix(25, 20, 0),
+        resultUid: 'queuedPos',
+      }),
+    ).toBe('submitted');
+    expect(stored('surveyResults/queuedPos')).toMatchObject({
+      latitude: 25,
+      longitude: 80,
+      locationAccuracy: 20,
+      queuedLatitude: 24.5,
+      queuedLongitude: 73.7,
+      queuedLocationAccuracy: 15,
+      queuedLocationAt: Timestamp.fromMillis(NOW - 90 * MIN),
+    });
   });
 });

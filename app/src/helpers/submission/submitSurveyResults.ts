@@ -20,6 +20,12 @@ import type { CollectionReference, DocumentReference } from '../../platform/stor
 import type { LatLng } from '../MyLocation';
 import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
 import { surveyVersionOf } from './surveyVersion';
+import {
+  DEFAULT_POSITION_TRUST,
+  fixAgeSeconds,
+  isStaleFix,
+  type PositionTrustSettings,
+} from '../positionTrust';
 
 export interface SubmitOptions {
   /** True for a screening uploaded from the offline queue: no overlay, no device position. */
@@ -89,6 +95,8 @@ export interface SubmissionDevice {
   showProgress(): void;
   dismissProgress(): void;
   now(): Date;
+  /** When a fix is too old to use; the defaults when absent. */
+  positionTrust?: PositionTrustSettings;
 }
 
 /** An answer document: every question gets one, an unreached question with nulls and an empty list. */
@@ -157,14 +165,24 @@ export async function submitSurveyResults(
       villageUid: survey.villageUid ?? null,
       villageName: village?.name ?? '',
     };
-    if (!wasUploadedFromOffline) {
-      const position = await device.position();
-      result['latitude'] = position?.latitude ?? null;
-      result['longitude'] = position?.longitude ?? null;
+    if (!wasUploadedFromOffline || latLng) {
+      let fix = latLng ?? (await device.position());
+      // A fix taken long before (the one position of a long upload, or one the device kept) is taken
+      // again where the device can; without a new one the old one stays, with its true age.
+      if (isStaleFix(fix, device.now(), device.positionTrust ?? DEFAULT_POSITION_TRUST)) {
+        fix = (await device.position()) ?? fix;
+      }
+      result['latitude'] = fix?.latitude ?? null;
+      result['longitude'] = fix?.longitude ?? null;
+      result['locationAccuracy'] = fix?.accuracy ?? null;
+      result['locationAgeSeconds'] = fixAgeSeconds(fix, device.now());
     }
-    if (latLng) {
-      result['latitude'] = latLng.latitude;
-      result['longitude'] = latLng.longitude;
+    const queued = survey.queuedPosition;
+    if (wasUploadedFromOffline && queued) {
+      result['queuedLatitude'] = queued.latitude;
+      result['queuedLongitude'] = queued.longitude;
+      result['queuedLocationAccuracy'] = queued.accuracy;
+      result['queuedLocationAt'] = queued.at === null ? null : Timestamp.fromMillis(Math.floor(queued.at));
     }
     // A queued run carries the version worked out when it was queued (its questions came back without
     // their content); a run submitted at once is worked out from the questions it walked.

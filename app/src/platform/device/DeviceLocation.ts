@@ -9,6 +9,10 @@ export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export interface DevicePosition {
   latitude?: number;
   longitude?: number;
+  /** Radius of the fix's uncertainty in metres, when the device says. */
+  accuracy?: number;
+  /** When the fix was taken (milliseconds since the epoch), when the device says. */
+  timestamp?: number;
 }
 
 export interface LocationDevice {
@@ -67,7 +71,15 @@ export class BrowserLocation implements LocationDevice {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ position: { latitude: p.coords.latitude, longitude: p.coords.longitude } }),
+        (p) =>
+          resolve({
+            position: {
+              latitude: p.coords.latitude,
+              longitude: p.coords.longitude,
+              accuracy: p.coords.accuracy,
+              timestamp: p.timestamp,
+            },
+          }),
         (error) => resolve({ permissionDenied: error.code === error.PERMISSION_DENIED }),
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
       );

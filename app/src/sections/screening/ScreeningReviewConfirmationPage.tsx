@@ -21,6 +21,7 @@ import { questionPageFor, type ReviewPageParams } from '../../helpers/pathway/qu
 import { Style } from '../../helpers/Style';
 import { findQueuedPatient, removeQueuedEntry } from '../../helpers/offline/offlineQueues';
 import { queueSurveyOffline } from '../../helpers/submission/offlineSurveyQueue';
+import type { LatLng } from '../../helpers/MyLocation';
 import { needsVisionCentreDate, reviewList, screeningNumber } from '../../helpers/submission/reviewList';
 import { resultUidForRun } from '../../helpers/submission/submitSurveyResults';
 import { useL10n } from '../../l10n';
@@ -69,6 +70,19 @@ function setVisionCentreDate(survey: Survey, day: Date): void {
 function prepareForSubmission(survey: Survey, list: SurveyResponse[]): Survey {
   if (!needsVisionCentreDate(list)) survey.goodTimeToVisitVisionCenter = undefined;
   return survey;
+}
+
+/** How long queueing waits for the device position before it queues without one. */
+const QUEUE_POSITION_WAIT_MS = 5_000;
+
+/** The position where a screening is queued, or nothing when the device gives none soon enough. */
+function positionWhenQueued(): Promise<LatLng | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), QUEUE_POSITION_WAIT_MS);
+  });
+  const position = Globals.getMyLocation().catch(() => undefined);
+  return Promise.race([position, late]).finally(() => clearTimeout(timer));
 }
 
 /** Back to a fresh home screen (loaded already: runs start from it). */
@@ -163,7 +177,11 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
     exclusive(async () => {
       let saved = false;
       try {
-        saved = await queueSurveyOffline(prepareForSubmission(survey, list), resultUidForRun(survey));
+        saved = await queueSurveyOffline(
+          prepareForSubmission(survey, list),
+          resultUidForRun(survey),
+          await positionWhenQueued(),
+        );
       } catch {
         saved = false;
       }
