@@ -64,7 +64,12 @@ async function seed(now: number): Promise<void> {
     q2: question(2, 'Eye pain?', 'आँख में दर्द?'),
   };
   const before = { ...current, q1: question(1, 'Wears glasses?', 'क्या चश्मा पहनते हैं?') };
-  const result = (id: string, minutesAgo: number, surveyVersion: string): Write[] => {
+  const result = (
+    id: string,
+    minutesAgo: number,
+    surveyVersion: string,
+    extra: DocumentData = {},
+  ): Write[] => {
     const endedAt = Timestamp.fromMillis(now - minutesAgo * MINUTE);
     return [
       set(`surveyResults/${id}`, {
@@ -79,6 +84,7 @@ async function seed(now: number): Promise<void> {
         startedAt: Timestamp.fromMillis(now - (minutesAgo + 10) * MINUTE),
         endedAt,
         surveyVersion,
+        ...extra,
       }),
       set(`surveyResults/${id}/responses/q1`, { questionUid: 'q1', answer: 'true', timestamp: endedAt }),
     ];
@@ -96,6 +102,24 @@ async function seed(now: number): Promise<void> {
     ...Object.entries(current).map(([id, data]) => set(`surveys/S1/questions/${id}`, data)),
     ...result('fresh', 10, await versionOf(current)),
     ...result('older', 20, await versionOf(before)),
+    // About 16 km north of the village, from a coarse fix.
+    ...result('far', 30, await versionOf(current), {
+      latitude: 25.2,
+      locationAccuracy: 1200,
+      locationAgeSeconds: 4,
+    }),
+    // Queued beside the village, uploaded in town a day later.
+    ...result('queued', 40, await versionOf(current), {
+      latitude: 26.2,
+      longitude: 74.1,
+      locationAccuracy: 20,
+      locationAgeSeconds: 1,
+      queuedLatitude: 25.051,
+      queuedLongitude: 73.902,
+      queuedLocationAccuracy: 14.6,
+      queuedLocationAt: Timestamp.fromMillis(now - 40 * MINUTE),
+      wasUploadedFromOffline: true,
+    }),
   ];
   withDocuments(dataDir, (documents) => documents.commit(writes));
 }
@@ -167,6 +191,59 @@ describe('the trust notes of a screening detail', () => {
       await page.getByTestId('survey-response-cell').first().waitFor();
       assert.equal(await page.getByTestId('detail-survey-changed').count(), 0);
       assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  });
+
+  test('a screening made far from its village, from a coarse fix, is flagged', async () => {
+    for (const language of ['en', 'hi'] as const) {
+      const page = await openPhone(language);
+      await openDetail(page, language, 'far');
+      const en = language === 'en';
+      assert.equal(await page.getByTestId('detail-coordinates').innerText(), '25.200, 73.910');
+      assert.equal(
+        await page.getByTestId('detail-accuracy').innerText(),
+        en ? 'Accuracy ±1200 m' : 'सटीकता ±1200 मीटर',
+      );
+      assert.equal(
+        await page.getByTestId('detail-flag-far').innerText(),
+        en ? '⚠ More than 5 km from the village' : '⚠ गाँव से 5 km से ज़्यादा दूर',
+      );
+      assert.equal(
+        await page.getByTestId('detail-flag-coarse').innerText(),
+        en ? '⚠ Position less accurate than 500 m' : '⚠ स्थान 500 मीटर से कम सटीक',
+      );
+      await screenshot(page, `detail-far-${language}`);
+      await page.context().close();
+    }
+  });
+
+  test('a screening queued offline shows where it was made and where it was uploaded', async () => {
+    for (const language of ['en', 'hi'] as const) {
+      const page = await openPhone(language);
+      await openDetail(page, language, 'queued');
+      const en = language === 'en';
+      assert.equal(
+        await page.getByTestId('detail-queued-label').innerText(),
+        en ? 'Saved offline at' : 'ऑफ़लाइन सहेजते समय',
+      );
+      assert.equal(await page.getByTestId('detail-coordinates').innerText(), '25.051, 73.902');
+      // Measured from where it was made, not from the upload 130 km away.
+      assert.equal(
+        await page.getByTestId('detail-distance').innerText(),
+        en ? '~0km away from Piplantri' : '~Piplantri से 0km दूर',
+      );
+      assert.equal(
+        await page.getByTestId('detail-accuracy').innerText(),
+        en ? 'Accuracy ±15 m' : 'सटीकता ±15 मीटर',
+      );
+      assert.equal(
+        await page.getByTestId('detail-upload-position').innerText(),
+        `${en ? 'Uploaded at' : 'अपलोड के समय'}: 26.200, 74.100`,
+      );
+      assert.equal(await page.getByTestId('detail-flag-far').count(), 0);
+      assert.equal(await page.getByTestId('detail-flag-coarse').count(), 0);
+      await screenshot(page, `detail-queued-${language}`);
       await page.context().close();
     }
   });

@@ -18,6 +18,7 @@ import { Globals } from '../../helpers/Globals';
 import { Style } from '../../helpers/Style';
 import { holdsAnswer } from '../../helpers/submission/reviewList';
 import { surveyVersionOf } from '../../helpers/submission/surveyVersion';
+import { DEFAULT_POSITION_TRUST, positionFlags, type PositionFlags } from '../../helpers/positionTrust';
 import { useL10n } from '../../l10n';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
@@ -52,6 +53,7 @@ interface Loaded {
   duration: number;
   /** The survey's questions differ now from those the screening answered (false when either is unknown). */
   surveyChanged: boolean;
+  flags: PositionFlags;
 }
 
 async function loadDetail(globals: Globals, survey: Survey): Promise<Loaded> {
@@ -68,9 +70,29 @@ async function loadDetail(globals: Globals, survey: Survey): Promise<Loaded> {
     patient,
     village,
     screener,
-    distance: distanceFromVillage(village, survey),
+    distance: distanceFromVillage(village, screeningPosition(survey)),
+    flags: positionFlags(screeningPosition(survey), village),
     duration: durationMinutes(survey.startedAt, survey.endedAt),
     surveyChanged: currentVersion !== undefined && currentVersion !== survey.surveyVersion,
+  };
+}
+
+/**
+ * Where the screening itself was made: the position taken when it was queued offline, when there is
+ * one (its "latitude" and "longitude" are then where it was uploaded), else its own position.
+ */
+function screeningPosition(survey: Survey): { latitude: number; longitude: number; accuracy?: number } {
+  if (survey.queuedLatitude !== undefined && survey.queuedLongitude !== undefined) {
+    return {
+      latitude: survey.queuedLatitude,
+      longitude: survey.queuedLongitude,
+      ...(survey.queuedLocationAccuracy !== undefined ? { accuracy: survey.queuedLocationAccuracy } : {}),
+    };
+  }
+  return {
+    latitude: survey.latitude,
+    longitude: survey.longitude,
+    ...(survey.locationAccuracy !== undefined ? { accuracy: survey.locationAccuracy } : {}),
   };
 }
 
@@ -102,7 +124,9 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
     };
   }, [globals, survey]);
 
-  const position = clampPosition(survey);
+  const own = screeningPosition(survey);
+  const position = clampPosition(own);
+  const queued = survey.queuedLatitude !== undefined && survey.queuedLongitude !== undefined;
   const shown = loaded ? (allQuestions ? loaded.all : loaded.answered) : [];
   const label = Style.createTextStyle('#000000', 14, 'normal', 600, 1.3);
   const value = { ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.35), opacity: 0.7 };
@@ -172,12 +196,38 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
                 <IonIcon icon={locationOutline} className="screening-detail__icon" />
                 <span style={label}>{l10n.screeningCoordinates}</span>
                 <span className="screening-detail__values">
+                  {queued && (
+                    <span style={value} data-testid="detail-queued-label">
+                      {l10n.positionWhenQueued}
+                    </span>
+                  )}
                   <span style={label} data-testid="detail-coordinates">
-                    {coordinatesText({ latitude: survey.latitude, longitude: survey.longitude })}
+                    {coordinatesText(own)}
                   </span>
                   <span style={value} data-testid="detail-distance">
                     ~{l10n.kmAwayFrom(loaded.distance, loaded.village?.name ?? '')}
                   </span>
+                  <span style={value} data-testid="detail-accuracy">
+                    {own.accuracy !== undefined
+                      ? l10n.locationAccuracy(Math.round(own.accuracy))
+                      : l10n.locationAccuracyUnknown}
+                  </span>
+                  {queued && (
+                    <span style={value} data-testid="detail-upload-position">
+                      {l10n.positionAtUpload}:{' '}
+                      {coordinatesText({ latitude: survey.latitude, longitude: survey.longitude })}
+                    </span>
+                  )}
+                  {loaded.flags.far && (
+                    <span className="screening-detail__flag" role="alert" data-testid="detail-flag-far">
+                      ⚠ {l10n.farFromVillage(DEFAULT_POSITION_TRUST.maxVillageDistanceKm)}
+                    </span>
+                  )}
+                  {loaded.flags.coarse && (
+                    <span className="screening-detail__flag" role="alert" data-testid="detail-flag-coarse">
+                      ⚠ {l10n.coarsePosition(DEFAULT_POSITION_TRUST.maxAccuracyMetres)}
+                    </span>
+                  )}
                 </span>
               </div>
               <hr className="screening-detail__divider" />
