@@ -5,6 +5,7 @@ import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { Prefs } from '../Prefs';
 import { queueSurveyOffline, queuedResultUid } from './offlineSurveyQueue';
+import { surveyVersionOf } from './surveyVersion';
 
 function run(patientUid: string): Survey {
   const s = new Survey();
@@ -42,6 +43,25 @@ describe('queueing a screening offline', () => {
       ['q1', 'true', [], true],
       ['q2', '', ['b', 'a'], false],
     ]);
+  });
+
+  it('keeps the version of the walked questions and the position where it was queued', async () => {
+    const queuedAt = 1_710_000_600_000;
+    await queueSurveyOffline(run('p1'), 'result-1', {
+      latitude: 25.05,
+      longitude: 73.9,
+      accuracy: 12,
+      at: queuedAt,
+    });
+    await queueSurveyOffline(run('p2'), 'result-2', { latitude: 25.05, longitude: 73.9 });
+    const [first, second] = Prefs.getStringList('offlineSurveyResults')!
+      .slice(1)
+      .map((text) => Survey.fromJSON(JSON.parse(text)));
+    // Read back, the questions have lost their content: the version comes from before the queueing.
+    expect(first!.surveyVersion).toBe(await surveyVersionOf(run('p1').questions));
+    expect(first!.surveyVersion).not.toBe(await surveyVersionOf(first!.questions));
+    expect(first!.queuedPosition).toEqual({ latitude: 25.05, longitude: 73.9, accuracy: 12, at: queuedAt });
+    expect(second!.queuedPosition).toEqual({ latitude: 25.05, longitude: 73.9, accuracy: null, at: null });
   });
 
   it('does not queue the same screening twice (a second tap, or queueing after a retry)', async () => {

@@ -408,9 +408,10 @@ describe('the position of a submission', () => {
     expect(stored(`surveyResults/${resultUid}`)).toMatchObject(expected);
   });
 
-  it('an upload writes the position taken when the run was queued beside the upload position', async () => {
+  it('an upload writes the version and the position of the queued run beside the upload position', async () => {
     const survey = run('p1', 'v1');
     survey.queuedPosition = { latitude: 24.5, longitude: 73.7, accuracy: 15, at: NOW - 90 * MIN };
+    survey.surveyVersion = 'version-when-queued';
     const queued = Survey.fromJSON(JSON.parse(JSON.stringify(survey.toJson())));
     expect(queued.queuedPosition).toEqual(survey.queuedPosition);
     expect(
@@ -428,6 +429,8 @@ describe('the position of a submission', () => {
       queuedLongitude: 73.7,
       queuedLocationAccuracy: 15,
       queuedLocationAt: Timestamp.fromMillis(NOW - 90 * MIN),
+      // Not worked out again from the read-back questions, which have lost their content.
+      surveyVersion: 'version-when-queued',
     });
   });
 });
