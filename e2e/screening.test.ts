@@ -12,6 +12,9 @@ import { demoDocumentId, demoIds, demoUuid } from '../server/admin/demoData';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
+import { SurveyResponse } from '../app/src/datamodel/SurveyResponse';
+import type { DocumentSnapshot } from '../app/src/platform/store/DocumentStore';
+import { surveyVersionOf } from '../app/src/helpers/submission/surveyVersion';
 import {
   envScreenshots,
   launchBrowser,
@@ -601,6 +604,8 @@ describe('review and submission', () => {
         endedAt: undefined,
         goodTimeToVisitVisionCenter: undefined,
         patientUid: undefined,
+        locationAgeSeconds: undefined,
+        surveyVersion: undefined,
       },
       {
         surveyUid: demoIds.survey('full'),
@@ -614,8 +619,23 @@ describe('review and submission', () => {
         latitude: NEAR_PIPLANTRI.latitude,
         longitude: NEAR_PIPLANTRI.longitude,
         goodTimeToVisitVisionCenter: undefined,
+        locationAccuracy: 0,
+        locationAgeSeconds: undefined,
+        surveyVersion: undefined,
       },
     );
+    assert.ok(typeof result.data.locationAgeSeconds === 'number' && result.data.locationAgeSeconds >= 0);
+    // The version is the digest of the survey's live questions as they stand: the run walked them as stored.
+    const questions = readDocuments(`surveys/${demoIds.survey('full')}/questions`)
+      .map(({ path, data }) =>
+        SurveyResponse.fromDocumentSnapshot({
+          id: path.split('/').pop()!,
+          exists: true,
+          data: () => data,
+        } as unknown as DocumentSnapshot),
+      )
+      .filter((q) => !q.isDeleted);
+    assert.equal(result.data.surveyVersion, await surveyVersionOf(questions));
     const responses = readDocuments(`${result.path}/responses`);
     assert.equal(responses.length, 11, 'every question of the survey, answered or not');
     const byKey = (key: string) => responses.find((r) => r.data.questionUid === demoIds.question(key))?.data;
