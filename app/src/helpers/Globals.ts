@@ -30,6 +30,7 @@ import {
   type SubmitOptions,
 } from './submission/submitSurveyResults';
 import { readPatientQueue, readSurveyQueue } from './offline/offlineQueues';
+import { keepWaitingQueues, otherUsersWaitingQueues } from './offline/unsentQueues';
 import type { UploadReport } from './offline/uploadOfflineQueues';
 import type { UnsavedItem } from './offline/unsavedBatches';
 import type { SignOutOutcome } from './signOutWarning';
@@ -305,8 +306,11 @@ export class Globals {
       import('./MyConnectivity'),
     ]);
     ProgressOverlay.show('Logging you out');
+    // The user confirmed deleting their own queues; other users' waiting queues stay for their sign-in.
+    const others = otherUsersWaitingQueues(Prefs.getString('uid') ?? '');
     await Prefs.remove('uid');
     await Prefs.clear();
+    await keepWaitingQueues(others);
     await authService().signOut();
     await resetDocumentStore(!MyConnectivity.isConnected);
     ProgressOverlay.dismiss();

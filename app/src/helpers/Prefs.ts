@@ -13,6 +13,8 @@ export interface PrefTypes {
   offlineSurveyResults: string[];
   offlinePatients: string[];
   offlineVillageUids: string[];
+  /** Queues of users whose session ended before they uploaded them, by uid (JSON; see unsentQueues.ts). */
+  unsentQueues: string;
 }
 export type PrefKey = keyof PrefTypes;
 type StringKey = { [K in PrefKey]: PrefTypes[K] extends string ? K : never }[PrefKey];

@@ -11,6 +11,11 @@ import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { PhoneNumberFormatter } from '../../helpers/PhoneNumberFormatter';
 import { Prefs } from '../../helpers/Prefs';
+import {
+  keepWaitingQueues,
+  restoreWaitingQueues,
+  waitingQueuesToKeep,
+} from '../../helpers/offline/unsentQueues';
 import { onlyNumbers } from '../../helpers/String';
 import { Style } from '../../helpers/Style';
 import { useL10n, useLocale } from '../../l10n';
@@ -33,11 +38,14 @@ export type PhoneNumberPageType = 'set' | 'confirm';
 /**
  * Removes "uid", empties the settings, signs out of the authentication service, shuts the document
  * store down and deletes its cache, each step after the previous one. Writes the server has not saved
- * stay (an ended session brings the user here): they are sent once the same user has signed in again.
+ * stay (an ended session brings the user here): they are sent once the same user has signed in again,
+ * and so do the screenings and patients queued on the phone.
  */
 export async function ensureNoAuthPersistence(): Promise<void> {
+  const waiting = waitingQueuesToKeep();
   await Prefs.remove('uid');
   await Prefs.clear();
+  await keepWaitingQueues(waiting);
   await authService().signOut();
   await resetDocumentStore(!MyConnectivity.isConnected, { keepUnsaved: true });
 }
@@ -46,6 +54,7 @@ export async function ensureNoAuthPersistence(): Promise<void> {
 async function rememberUid(uid: string): Promise<void> {
   await Prefs.setString('uid', uid);
   Globals.uid = uid;
+  await restoreWaitingQueues(uid);
 }
 
 function messageOf(error: unknown): string {
