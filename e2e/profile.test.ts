@@ -404,10 +404,11 @@ describe('the profile page', () => {
 
   test('"Log Off" asks first, warns about queued work, then wipes the device and lands on sign-in', async () => {
     const page = await openPhone(LEAVING);
-    // A patient registered offline waits in the phone's queue.
-    await page.evaluate(() =>
-      localStorage.setItem('prefs.offlinePatients', JSON.stringify(['{"uid":"p1"}'])),
-    );
+    // A patient registered offline waits in the phone's queue (and stays there: no upload by itself).
+    await page.evaluate(() => {
+      localStorage.setItem('prefs.offlinePatients', JSON.stringify(['{"uid":"p1"}']));
+      localStorage.setItem('prefs.isAutoUploadDisabled', 'true');
+    });
     await page.reload();
     await page.getByTestId('home').waitFor({ timeout: 20_000 });
     await openProfile(page);
