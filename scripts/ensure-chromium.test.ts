@@ -15,6 +15,16 @@ describe('chromiumStep', () => {
       { found: undefined, isRoot: true, hasAptGet: false },
       'stop',
     ],
+    [
+      'Chromium found, certutil missing, root: installs libnss3-tools',
+      { found: '/usr/bin/chromium', isRoot: true, hasAptGet: true, hasCertutil: false },
+      'install',
+    ],
+    [
+      'Chromium found, certutil missing, not root: stops',
+      { found: '/usr/bin/chromium', isRoot: false, hasAptGet: true, hasCertutil: false },
+      'stop',
+    ],
   ];
   it.each(cases)('%s', (_name, facts, kind) => {
     expect(chromiumStep(facts).kind).toBe(kind);
@@ -28,6 +38,17 @@ describe('chromiumStep', () => {
         ['apt-get', 'install', '-y', 'chromium'],
       ],
     });
+  });
+
+  it('installs both packages in one step when both are missing', () => {
+    const step = chromiumStep({ found: undefined, isRoot: true, hasAptGet: true, hasCertutil: false });
+    expect(step.kind === 'install' && step.commands.at(-1)).toEqual([
+      'apt-get',
+      'install',
+      '-y',
+      'chromium',
+      'libnss3-tools',
+    ]);
   });
 
   it('gives a user without root the one command to run', () => {

@@ -1,7 +1,8 @@
 /**
- * Makes sure the end-to-end tests find Chromium. When it is missing on a Debian-like system and this
- * runs as root (a fresh container or CI machine), it installs Debian's `chromium` package with apt-get;
- * otherwise it stops with the command to run.
+ * Makes sure the end-to-end tests find Chromium, and `certutil` (Debian's libnss3-tools), with which the
+ * HTTPS journey makes Chromium trust a test certificate authority. When one is missing on a Debian-like
+ * system and this runs as root (a fresh container or CI machine), it installs the packages with
+ * apt-get; otherwise it stops with the command to run.
  *
  *   npx tsx scripts/ensure-chromium.ts
  */
@@ -22,10 +23,27 @@ export interface ChromiumFacts {
   found: string | undefined;
   isRoot: boolean;
   hasAptGet: boolean;
+  /** Whether `certutil` is on PATH; unknown counts as present. */
+  hasCertutil?: boolean;
 }
 
 /** What to do about Chromium on this machine. */
-export function chromiumStep({ found, isRoot, hasAptGet }: ChromiumFacts): ChromiumStep {
+export function chromiumStep({ found, isRoot, hasAptGet, hasCertutil = true }: ChromiumFacts): ChromiumStep {
+  if (found && !hasCertutil) {
+    if (isRoot && hasAptGet)
+      return {
+        kind: 'install',
+        commands: [
+          ['apt-get', 'update'],
+          ['apt-get', 'install', '-y', 'libnss3-tools'],
+        ],
+      };
+    return {
+      kind: 'stop',
+      message:
+        'certutil is missing (the HTTPS journey needs it). Install it with:\n\n  sudo apt-get update && sudo apt-get install -y libnss3-tools\n',
+    };
+  }
   if (found) return { kind: 'found', path: found };
   if (!hasAptGet) {
     return {
@@ -39,7 +57,7 @@ export function chromiumStep({ found, isRoot, hasAptGet }: ChromiumFacts): Chrom
       kind: 'install',
       commands: [
         ['apt-get', 'update'],
-        ['apt-get', 'install', '-y', 'chromium'],
+        ['apt-get', 'install', '-y', 'chromium', ...(hasCertutil ? [] : ['libnss3-tools'])],
       ],
     };
   }
@@ -49,18 +67,25 @@ export function chromiumStep({ found, isRoot, hasAptGet }: ChromiumFacts): Chrom
   };
 }
 
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir && fs.existsSync(path.join(dir, name)));
+}
+
 function main(): void {
   const step = chromiumStep({
     found: findChromium(),
     isRoot: process.getuid?.() === 0,
     hasAptGet: fs.existsSync('/usr/bin/apt-get'),
+    hasCertutil: onPath('certutil'),
   });
   if (step.kind === 'found') return;
   if (step.kind === 'stop') {
     console.error(step.message);
     process.exit(1);
   }
-  console.log("Chromium is missing: installing Debian's chromium package.");
+  console.log('Installing what the end-to-end tests need: ' + step.commands.at(-1)!.slice(3).join(', '));
   for (const [command, ...args] of step.commands) {
     const run = spawnSync(command!, args, {
       stdio: 'inherit',
