@@ -6,7 +6,7 @@
 import { SwitchPaths } from '../../../protocol/switches';
 import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';
 import { presentMaintenanceDialog } from './MaintenanceDialog';
-import type { ServiceDialogHandle } from './ServiceDialog';
+import { ServiceDialogSlot, type ServiceDialogHandle } from './ServiceDialog';
 
 export interface MaintenanceListenerDeps {
   listen: (path: string, onValue: (snapshot: SwitchSnapshot) => void) => () => void;
@@ -14,10 +14,12 @@ export interface MaintenanceListenerDeps {
 }
 
 export class MaintenanceListenerService {
-  private handle: ServiceDialogHandle | undefined;
+  private readonly dialog: ServiceDialogSlot;
   private stop: (() => void) | undefined;
 
-  constructor(private readonly deps: MaintenanceListenerDeps) {}
+  constructor(private readonly deps: MaintenanceListenerDeps) {
+    this.dialog = new ServiceDialogSlot(deps.presentDialog);
+  }
 
   /** Starts listening; completes at once. */
   async initialize(): Promise<void> {
@@ -26,17 +28,15 @@ export class MaintenanceListenerService {
   }
 
   get isShown(): boolean {
-    return this.handle !== undefined;
+    return this.dialog.isShown;
   }
 
   present(): void {
-    if (this.handle) return;
-    this.handle = this.deps.presentDialog();
+    this.dialog.present();
   }
 
   dismiss(): void {
-    this.handle?.close();
-    this.handle = undefined;
+    this.dialog.dismiss();
   }
 
   private onValue(snapshot: SwitchSnapshot): void {

@@ -28,3 +28,27 @@ export function presentServiceDialog(
   );
   return { close: () => closeDialog?.() };
 }
+
+/**
+ * The one dialog a listener shows: shown at most once at a time, closed through the handle it was
+ * shown with. `present` does nothing while the dialog is up (or when no page is on screen yet).
+ */
+export class ServiceDialogSlot {
+  private handle: ServiceDialogHandle | undefined;
+
+  constructor(private readonly presentDialog: () => ServiceDialogHandle | undefined) {}
+
+  get isShown(): boolean {
+    return this.handle !== undefined;
+  }
+
+  present(): void {
+    if (this.handle) return;
+    this.handle = this.presentDialog();
+  }
+
+  dismiss(): void {
+    this.handle?.close();
+    this.handle = undefined;
+  }
+}

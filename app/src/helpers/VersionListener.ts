@@ -11,7 +11,7 @@ import { SwitchPaths } from '../../../protocol/switches';
 import { versionVerdict, type InstalledRelease } from '../datamodel/Version';
 import { readInstalledRelease } from '../platform/device/AppRelease';
 import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';
-import type { ServiceDialogHandle } from './ServiceDialog';
+import { ServiceDialogSlot, type ServiceDialogHandle } from './ServiceDialog';
 import { presentUpdateDialog } from './UpdateDialog';
 
 /** The pause before an unlisted release is asked to update. */
@@ -25,11 +25,13 @@ export interface VersionListenerDeps {
 
 export class VersionListenerService {
   private installed: InstalledRelease | undefined;
-  private handle: ServiceDialogHandle | undefined;
+  private readonly dialog: ServiceDialogSlot;
   private pending: ReturnType<typeof setTimeout> | undefined;
   private stop: (() => void) | undefined;
 
-  constructor(private readonly deps: VersionListenerDeps) {}
+  constructor(private readonly deps: VersionListenerDeps) {
+    this.dialog = new ServiceDialogSlot(deps.presentDialog);
+  }
 
   /** Reads the installed release, then starts listening. */
   async initialize(): Promise<void> {
@@ -39,17 +41,15 @@ export class VersionListenerService {
   }
 
   get isShown(): boolean {
-    return this.handle !== undefined;
+    return this.dialog.isShown;
   }
 
   present(): void {
-    if (this.handle) return;
-    this.handle = this.deps.presentDialog();
+    this.dialog.present();
   }
 
   dismiss(): void {
-    this.handle?.close();
-    this.handle = undefined;
+    this.dialog.dismiss();
   }
 
   private onValue(snapshot: SwitchSnapshot): void {
@@ -59,7 +59,7 @@ export class VersionListenerService {
     clearTimeout(this.pending);
     this.pending = undefined;
     if (verdict === 'unlisted') {
-      if (this.handle) return;
+      if (this.dialog.isShown) return;
       this.pending = setTimeout(() => {
         this.pending = undefined;
         this.present();
