@@ -77,10 +77,32 @@ const answers = (page: Page): Promise<Record<string, RecordedAnswer>> =>
   page.evaluate(() => window.questionGallery!.answers());
 
 async function expectToast(page: Page, text: string) {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor();
-  assert.equal(await toast.evaluate((el) => (el as HTMLIonToastElement).message), text);
-  assert.equal(await toast.evaluate((el) => (el as HTMLIonToastElement).position), 'middle');
+  // An earlier refusal's toast may still be on its way out; wait for the one with this text.
+  const shown = await page
+    .waitForFunction(
+      (message) =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (el) => (el as HTMLIonToastElement).message === message,
+        ),
+      text,
+      { timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  const messages = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((el) => (el as HTMLIonToastElement).message),
+  );
+  assert.ok(shown, `no toast "${text}"; shown: ${JSON.stringify(messages)}`);
+  const positions = await page.evaluate(
+    (message) =>
+      [...document.querySelectorAll('ion-toast')]
+        .filter((el) => (el as HTMLIonToastElement).message === message)
+        .map((el) => (el as HTMLIonToastElement).position),
+    text,
+  );
+  assert.deepEqual([...new Set(positions)], ['middle']);
 }
 
 describe('question pages', () => {
