@@ -24,6 +24,12 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   /** The attribution shown on the maps for that tile source. */
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  /** Minutes after which a position fix is taken again before a submission (default 10). */
+  readonly VITE_POSITION_MAX_AGE_MINUTES?: string;
+  /** Kilometres from its village beyond which a screening's position is flagged (default 5). */
+  readonly VITE_VILLAGE_DISTANCE_FLAG_KM?: string;
+  /** Metres of accuracy beyond which a screening's position is flagged as coarse (default 500). */
+  readonly VITE_ACCURACY_FLAG_METRES?: string;
   /** "local": villages are created with the stand-in place provider (tests); Google's otherwise. */
   readonly VITE_PLACE_PROVIDER?: string;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fixAgeSeconds, isStaleFix, positionFlags } from './positionTrust';
+import {
+  DEFAULT_POSITION_TRUST,
+  fixAgeSeconds,
+  isStaleFix,
+  parsePositionTrustSettings,
+  positionFlags,
+  type PositionTrustEnv,
+} from './positionTrust';
 
 const NOW = new Date(Date.UTC(2024, 2, 5, 10, 0, 0));
 const VILLAGE = { latitude: 25.05, longitude: 73.9 };
@@ -52,5 +59,50 @@ describe('position rules', () => {
       coarse: true,
     });
     expect(isStaleFix({ latitude: 0, longitude: 0, at: NOW.getTime() - 61_000 }, NOW, settings)).toBe(true);
+  });
+});
+
+describe('the limits as build settings', () => {
+  it.each<[string, PositionTrustEnv, Partial<typeof DEFAULT_POSITION_TRUST>, string[]]>([
+    ['nothing set: the defaults', {}, {}, []],
+    ['empty values: the defaults, quietly', { VITE_POSITION_MAX_AGE_MINUTES: ' ' }, {}, []],
+    [
+      'all three set',
+      {
+        VITE_POSITION_MAX_AGE_MINUTES: '2.5',
+        VITE_VILLAGE_DISTANCE_FLAG_KM: '12',
+        VITE_ACCURACY_FLAG_METRES: ' 80 ',
+      },
+      { maxFixAgeMs: 150_000, maxVillageDistanceKm: 12, maxAccuracyMetres: 80 },
+      [],
+    ],
+    [
+      'zero, negative, words and hex: each its default, each named',
+      {
+        VITE_POSITION_MAX_AGE_MINUTES: '0',
+        VITE_VILLAGE_DISTANCE_FLAG_KM: '-3',
+        VITE_ACCURACY_FLAG_METRES: '0x20',
+      },
+      {},
+      [
+        'VITE_POSITION_MAX_AGE_MINUTES="0"',
+        'VITE_VILLAGE_DISTANCE_FLAG_KM="-3"',
+        'VITE_ACCURACY_FLAG_METRES="0x20"',
+      ],
+    ],
+    [
+      'one bad among good ones',
+      { VITE_VILLAGE_DISTANCE_FLAG_KM: 'five', VITE_ACCURACY_FLAG_METRES: '250' },
+      { maxAccuracyMetres: 250 },
+      ['VITE_VILLAGE_DISTANCE_FLAG_KM="five"'],
+    ],
+  ])('%s', (_name, env, changed, warned) => {
+    const warnings: string[] = [];
+    expect(parsePositionTrustSettings(env, (m) => warnings.push(m))).toEqual({
+      ...DEFAULT_POSITION_TRUST,
+      ...changed,
+    });
+    expect(warnings).toHaveLength(warned.length);
+    warned.forEach((name, i) => expect(warnings[i]).toContain(name));
   });
 });

@@ -21,7 +21,7 @@ import type { LatLng } from '../MyLocation';
 import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
 import { surveyVersionOf } from './surveyVersion';
 import {
-  DEFAULT_POSITION_TRUST,
+  positionTrustSettings,
   fixAgeSeconds,
   isStaleFix,
   type PositionTrustSettings,
@@ -169,7 +169,7 @@ export async function submitSurveyResults(
       let fix = latLng ?? (await device.position());
       // A fix taken long before (the one position of a long upload, or one the device kept) is taken
       // again where the device can; without a new one the old one stays, with its true age.
-      if (isStaleFix(fix, device.now(), device.positionTrust ?? DEFAULT_POSITION_TRUST)) {
+      if (isStaleFix(fix, device.now(), device.positionTrust ?? positionTrustSettings())) {
         fix = (await device.position()) ?? fix;
       }
       result['latitude'] = fix?.latitude ?? null;

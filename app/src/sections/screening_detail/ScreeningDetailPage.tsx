@@ -18,7 +18,7 @@ import { Globals } from '../../helpers/Globals';
 import { Style } from '../../helpers/Style';
 import { holdsAnswer } from '../../helpers/submission/reviewList';
 import { surveyVersionOf } from '../../helpers/submission/surveyVersion';
-import { DEFAULT_POSITION_TRUST, positionFlags, type PositionFlags } from '../../helpers/positionTrust';
+import { positionFlags, positionTrustSettings, type PositionFlags } from '../../helpers/positionTrust';
 import { useL10n } from '../../l10n';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
@@ -220,12 +220,12 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
                   )}
                   {loaded.flags.far && (
                     <span className="screening-detail__flag" role="alert" data-testid="detail-flag-far">
-                      ⚠ {l10n.farFromVillage(DEFAULT_POSITION_TRUST.maxVillageDistanceKm)}
+                      ⚠ {l10n.farFromVillage(positionTrustSettings().maxVillageDistanceKm)}
                     </span>
                   )}
                   {loaded.flags.coarse && (
                     <span className="screening-detail__flag" role="alert" data-testid="detail-flag-coarse">
-                      ⚠ {l10n.coarsePosition(DEFAULT_POSITION_TRUST.maxAccuracyMetres)}
+                      ⚠ {l10n.coarsePosition(positionTrustSettings().maxAccuracyMetres)}
                     </span>
                   )}
                 </span>
