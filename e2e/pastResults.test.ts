@@ -319,6 +319,22 @@ describe('past results', () => {
     assert.equal(s2?.length, 4, 'the header and the super admin’s three screenings');
     assert.match(s2?.[1] ?? '', /,Admin Rao,.*,None,"Govt\. school, ""A"" block"$/);
     assert.ok(!texts.some((t) => t.startsWith('\uFEFF')), 'no byte-order mark');
+
+    // The "Survey Version" column when asked for: after the fixed columns, and the choice is kept.
+    await page.getByTestId('export-button').click();
+    await page.getByTestId('date-range-set').click();
+    await page.getByTestId('export-survey-version').check();
+    await page.getByTestId('dialog-confirm').click();
+    for (let waited = 0; downloads.length < 4 && waited < 20_000; waited += 100)
+      await page.waitForTimeout(100);
+    assert.equal(downloads.length, 4);
+    const versioned = fs.readFileSync((await downloads[2]!.path()) ?? '', 'utf8').split('\r\n');
+    assert.match(versioned[0] ?? '', /,Good time to Visit Vision Center,Survey Version,Wears glasses\?,/);
+    assert.equal(versioned.length, s1?.length);
+    await page.getByTestId('export-button').click();
+    await page.getByTestId('date-range-set').click();
+    assert.equal(await page.getByTestId('export-survey-version').isChecked(), true);
+    await page.getByTestId('dialog-cancel').click();
     assert.deepEqual(errors, []);
     await page.context().close();
   });

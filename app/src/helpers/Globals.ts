@@ -608,12 +608,12 @@ export class Globals {
    * Writes one CSV file per survey of `results` (see helpers/reporting/buildCsvFiles) with the progress
    * overlay, then opens the mail composer with them. A failure closes the overlay and says what failed.
    */
-  async createCSV(results: readonly Survey[]): Promise<void> {
+  async createCSV(results: readonly Survey[], options: { withSurveyVersion?: boolean } = {}): Promise<void> {
     const [{ createCSV, storeCsvSource }, feedback] = await Promise.all([
       import('./reporting/exportCsv'),
       Globals._exportFeedback(),
     ]);
-    await createCSV(results, storeCsvSource(this), feedback);
+    await createCSV(results, storeCsvSource(this), feedback, options);
   }
 
   /** Opens the mail composer with the files at `paths` (their names and texts) and toasts its outcome. */

@@ -9,6 +9,8 @@ export interface PrefTypes {
   pin: string;
   isPINDisabled: boolean;
   isAutoUploadDisabled: boolean;
+  /** The CSV export adds the "Survey Version" column (chosen in the export's confirmation). */
+  isSurveyVersionExported: boolean;
   selectedLanguage: string;
   offlineSurveyResults: string[];
   offlinePatients: string[];

@@ -117,6 +117,8 @@ export interface AppLocalizations {
   readonly export: string;
   readonly exportWithCurrentFilters: string;
   readonly exportMessage: string;
+  readonly exportSurveyVersionOption: string;
+  readonly exportSurveyVersionHint: string;
   /** "Last 7 days". */
   lastDays(days: number | string): string;
 

@@ -112,6 +112,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   exportWithCurrentFilters: 'Export with current filters?',
   exportMessage:
     'This will export the survey data with the current filters applied. It will split multiple surveys into their own files and attach them to an email for you.',
+  exportSurveyVersionOption: 'Add a "Survey Version" column',
+  exportSurveyVersionHint: "Which version of its survey's questions each screening answered.",
   lastDays: (days) => `Last ${days} days`,
 
   validationInformation: 'Validation Information',

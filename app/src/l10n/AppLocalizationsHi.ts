@@ -112,6 +112,8 @@ export const AppLocalizationsHi: AppLocalizations = {
   exportWithCurrentFilters: 'मौजूदा फ़िल्टर के साथ निर्यात करें?',
   exportMessage:
     'इससे मौजूदा फ़िल्टर के साथ सर्वे का डेटा निर्यात होगा। हर सर्वे की अलग फ़ाइल बनेगी और सभी फ़ाइलें आपके लिए एक ईमेल में जोड़ दी जाएंगी।',
+  exportSurveyVersionOption: '"Survey Version" (सर्वे संस्करण) कॉलम जोड़ें',
+  exportSurveyVersionHint: 'हर स्क्रीनिंग ने अपने सर्वे के सवालों के किस संस्करण के जवाब दिए थे।',
   lastDays: (days) => `पिछले ${days} दिन`,
 
   validationInformation: 'सत्यापन की जानकारी',

@@ -32,6 +32,7 @@ import { showToast } from '../../shared/Toast';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqProfileWidget } from '../../shared/ZqProfileWidget';
 import { ZqScreeningCell } from '../../shared/ZqScreeningCell';
+import { confirmExport, type ExportChoice } from './ExportConfirmation';
 import { titleOpacity } from '../dashboard/dashboardFigures';
 import { DashboardPill } from '../dashboard/DashboardPill';
 import { openScreeningDetail } from '../screening_detail/resultRoutes';
@@ -184,7 +185,7 @@ export function PastResultsPage(): ReactElement {
     await getPagedSurveyResults(true);
   };
 
-  const exportSuperAdmin = async (start: Date, end: Date) => {
+  const exportSuperAdmin = async (start: Date, end: Date, options: ExportChoice) => {
     ProgressOverlay.show(RANGE_EXPORT_OVERLAY);
     let records: Survey[];
     try {
@@ -203,7 +204,7 @@ export function PastResultsPage(): ReactElement {
       return;
     }
     ProgressOverlay.dismiss();
-    await globals.createCSV(records);
+    await globals.createCSV(records, options);
   };
 
   const tapExport = async () => {
@@ -214,17 +215,20 @@ export function PastResultsPage(): ReactElement {
     if (userRef.current?.type === 'superAdmin') {
       const range = await showDateRangeDialog();
       if (!range) return;
-      Globals.showConfirmationModal(
+      const choice = await confirmExport(
         'Super Admin Export',
         `You are a super admin. This will pull all results within ${dayText(range.start)} - ${dayText(range.end)}`,
-        () =>
-          void exportSuperAdmin(range.start, new Date(range.end.getTime() + 23 * HOUR_MS + 59 * 60 * 1000)),
+      );
+      if (!choice) return;
+      await exportSuperAdmin(
+        range.start,
+        new Date(range.end.getTime() + 23 * HOUR_MS + 59 * 60 * 1000),
+        choice,
       );
       return;
     }
-    Globals.showConfirmationModal(l10n.exportWithCurrentFilters, l10n.exportMessage, () => {
-      void globals.createCSV([...resultsRef.current]);
-    });
+    const choice = await confirmExport(l10n.exportWithCurrentFilters, l10n.exportMessage);
+    if (choice) await globals.createCSV([...resultsRef.current], choice);
   };
 
   const isConnected = MyConnectivity.isConnected;
