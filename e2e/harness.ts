@@ -5,7 +5,8 @@
  *   on a free port with a fresh data folder, and resolves once it prints its address.
  * - `launchBrowser()` starts Chromium from CHROMIUM_PATH or from `chromium` on PATH.
  * - `newPhonePage()` opens a page in a new context at 360x780, touch, scale 2.
- * - `watchErrors()`, `waitForServiceWorker()` and `envScreenshots()` serve the journeys on such a page.
+ * - `watchErrors()`, `waitForServiceWorker()`, `deviceList()` and `envScreenshots()` serve the journeys on
+ *   such a page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -184,6 +185,38 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
       );
     }
   });
+}
+
+/**
+ * A list setting as the app keeps it on the device: the offline queues live in the device database
+ * (IndexedDB "vellumo-device"), the other settings in local storage under "prefs.". Empty when absent.
+ */
+export async function deviceList(page: Page, key: string): Promise<string[]> {
+  return page.evaluate(async (k) => {
+    const inLocal = localStorage.getItem(`prefs.${k}`);
+    if (inLocal !== null) return JSON.parse(inLocal) as string[];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vellumo-device');
+      open.onupgradeneeded = () => {
+        // Not made by the app yet: nothing is stored; leave the database for the app to make.
+        open.transaction?.abort();
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    }).catch(() => undefined);
+    if (!db) return [];
+    try {
+      if (!db.objectStoreNames.contains('settings')) return [];
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('settings').objectStore('settings').get(k);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error ?? new Error('read failed'));
+      });
+      return Array.isArray(value) ? (value as string[]) : [];
+    } finally {
+      db.close();
+    }
+  }, key);
 }
 
 /** The folder named by E2E_SCREENSHOTS, where journeys save pictures of their pages; undefined when unset. */

@@ -18,6 +18,7 @@ import {
   envScreenshots,
   launchBrowser,
   startServer,
+  deviceList,
   waitForServiceWorker,
   watchErrors,
   type RunningServer,
@@ -153,8 +154,7 @@ async function screenOffline(page: Page, patient: PatientChoice, l10n: AppLocali
   await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
 }
 
-const localList = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? '[]') as string[], key);
+const localList = deviceList;
 
 /** Taps the upload card and confirms; the caller waits for the closing dialog. */
 async function startUpload(page: Page, l10n: AppLocalizations = en): Promise<void> {

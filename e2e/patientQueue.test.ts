@@ -17,6 +17,7 @@ import {
   envScreenshots,
   launchBrowser,
   startServer,
+  deviceList,
   waitForServiceWorker,
   watchErrors,
   type RunningServer,
@@ -73,8 +74,7 @@ async function openHome(l10n: AppLocalizations = en): Promise<Page> {
   return page;
 }
 
-const localList = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? '[]') as string[], key);
+const localList = deviceList;
 
 /** Offline or back online, as the app sees it (the connectivity monitor follows the browser). */
 async function setOffline(page: Page, offline: boolean): Promise<void> {

@@ -23,6 +23,7 @@ import {
   envScreenshots,
   launchBrowser,
   newPhonePage,
+  deviceList,
   startServer,
   watchErrors,
   type RunningServer,
@@ -430,7 +431,7 @@ describe('the profile page', () => {
     await warning.getByTestId('sign-out-cancel').click();
     await warning.waitFor({ state: 'detached' });
     await page.getByTestId('profile-page').waitFor();
-    assert.ok(await page.evaluate(() => localStorage.getItem('prefs.offlinePatients')));
+    assert.deepEqual(await deviceList(page, 'offlinePatients'), ['{"uid":"p1"}']);
 
     await page.getByTestId('log-off').click();
     await confirmDialog(page, AppLocalizationsEn.logOutConfirmMessage);
@@ -439,6 +440,7 @@ describe('the profile page', () => {
     await page.waitForFunction(() =>
       Object.keys(localStorage).every((k) => !k.startsWith('prefs.') && k !== 'auth.session'),
     );
+    assert.deepEqual(await deviceList(page, 'offlinePatients'), []);
     const session = await fetch(new URL('/api/v1/auth/session', server.url), {
       headers: { authorization: `Bearer ${sessionOf(LEAVING).token}` },
     });

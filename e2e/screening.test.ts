@@ -19,6 +19,7 @@ import {
   envScreenshots,
   launchBrowser,
   SCREENSHOTS_DIR,
+  deviceList,
   startServer,
   watchErrors,
   type RunningServer,
@@ -393,8 +394,7 @@ describe('screening start', () => {
       );
       await waitForFirstQuestion(page, locale);
 
-      const queued = await page.evaluate(() => localStorage.getItem('prefs.offlinePatients'));
-      const entries = JSON.parse(queued ?? '[]') as string[];
+      const entries = await deviceList(page, 'offlinePatients');
       assert.equal(entries.length, 1);
       const record = JSON.parse(entries[0] ?? '{}') as Record<string, unknown>;
       assert.deepEqual(
@@ -802,9 +802,7 @@ describe('review and submission', () => {
     await screenshot(page, 'review/offline-confirm-en');
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
-    const queue = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('prefs.offlineSurveyResults') ?? '[]') as string[],
-    );
+    const queue = await deviceList(page, 'offlineSurveyResults');
     assert.equal(queue.length, 1);
     const entry = JSON.parse(queue[0]!) as Record<string, unknown>;
     assert.match(String(entry.resultUid), /^[A-Za-z0-9]{20}$/);

@@ -17,6 +17,7 @@ import {
   launchBrowser,
   newPhonePage,
   startServer,
+  deviceList,
   waitForServiceWorker,
   watchErrors,
   type RunningServer,
@@ -158,11 +159,10 @@ describe('sign-out', () => {
       await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor({ timeout: 20_000 });
       await waitForServiceWorker(page);
       await page.context().setOffline(true);
-      const left = () =>
-        page.evaluate(() => [
-          localStorage.getItem('prefs.offlineSurveyResults'),
-          localStorage.getItem('prefs.offlinePatients'),
-        ]);
+      const left = async () => [
+        await deviceList(page, 'offlineSurveyResults'),
+        await deviceList(page, 'offlinePatients'),
+      ];
 
       await page.getByTestId('forgot-pin').click();
       const warning = page.getByTestId('sign-out-warning');
@@ -174,10 +174,7 @@ describe('sign-out', () => {
       await warning.getByTestId('sign-out-cancel').click();
       await warning.waitFor({ state: 'detached' });
       await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor();
-      assert.deepEqual(await left(), [
-        JSON.stringify(queued.offlineSurveyResults),
-        JSON.stringify(queued.offlinePatients),
-      ]);
+      assert.deepEqual(await left(), [queued.offlineSurveyResults, queued.offlinePatients]);
 
       // Online the upload is offered beside the deletion.
       await page.context().setOffline(false);
@@ -185,7 +182,7 @@ describe('sign-out', () => {
       await warning.getByTestId('sign-out-upload').waitFor();
       await warning.getByTestId('sign-out-delete').click();
       await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
-      assert.deepEqual(await left(), [null, null]);
+      assert.deepEqual(await left(), [[], []]);
       assert.deepEqual(errors, []);
       await page.context().close();
     });

@@ -1,8 +1,10 @@
 /**
- * The local settings store. Opened once at start-up; reads are synchronous afterwards.
- * Every key the app uses is listed in `PrefKey` with its one type.
+ * The local settings store. Opened once at start-up; reads are synchronous afterwards, from the values
+ * read then and kept up to date by this page's writes and by the changes other pages and the service
+ * worker announce. Every key the app uses is listed in `PrefKey` with its one type.
  */
-import { LocalStorageSettings, type SettingsStorage } from '../platform/device/settingsStorage';
+import { DeviceSettings } from '../platform/device/durableSettings';
+import type { SettingsStorage } from '../platform/device/settingsStorage';
 
 export interface PrefTypes {
   uid: string;
@@ -25,12 +27,26 @@ type ListKey = { [K in PrefKey]: PrefTypes[K] extends string[] ? K : never }[Pre
 
 let storage: SettingsStorage | undefined;
 let values: Map<string, unknown> | undefined;
+let unwatch: (() => void) | undefined;
 
 export const Prefs = {
   /** Opens the store; `backing` lets tests use memory instead of the browser's storage. */
   async init(backing?: SettingsStorage): Promise<void> {
-    storage = backing ?? new LocalStorageSettings();
+    unwatch?.();
+    storage = backing ?? new DeviceSettings();
     values = await storage.load();
+    unwatch = storage.watch?.((keys) => void Prefs.reload(keys as PrefKey[]));
+  },
+
+  /** Reads these keys again from the storage (changed elsewhere: another page, the service worker). */
+  async reload(keys: readonly PrefKey[]): Promise<void> {
+    if (!storage || !values) return; // nothing read yet: the first read comes with init
+    const target = values;
+    const fresh = await storage.load();
+    for (const key of keys) {
+      if (fresh.has(key)) target.set(key, fresh.get(key));
+      else target.delete(key);
+    }
   },
 
   getString(key: StringKey): string | undefined {
@@ -54,6 +70,31 @@ export const Prefs = {
   },
   setStringList(key: ListKey, list: string[]): Promise<boolean | undefined> {
     return set(key, [...list]);
+  },
+
+  /**
+   * Changes a list as it is stored now, in one step (see `SettingsStorage.update`): `change` gets the
+   * stored list (empty when absent) and returns the new one; an empty list removes the key. False when
+   * the change was not saved.
+   */
+  async updateStringList(key: ListKey, change: (list: string[]) => string[]): Promise<boolean> {
+    const s = opened();
+    const apply = (current: unknown): string[] | undefined => {
+      const list = Array.isArray(current) ? current.filter((e): e is string => typeof e === 'string') : [];
+      const next = change(list);
+      return next.length === 0 ? undefined : [...next];
+    };
+    if (!s.update) {
+      const next = apply(values!.get(key));
+      if (next === undefined) return Prefs.remove(key);
+      return (await set(key, next)) === true;
+    }
+    const result = await s.update(key, apply);
+    if (result.saved) {
+      if (result.value === undefined) values!.delete(key);
+      else values!.set(key, result.value);
+    }
+    return result.saved;
   },
 
   async remove(key: PrefKey): Promise<boolean> {

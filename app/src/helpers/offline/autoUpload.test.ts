@@ -106,7 +106,8 @@ describe('one upload at a time', () => {
       'automatic',
       () => new Promise((resolve) => (finish = () => resolve(report))),
     );
-    await Promise.resolve();
+    // The upload itself starts once the lock is held and the queues are read again.
+    await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
     expect(isUploading()).toBe(true);
     const second = vi.fn(async () => report);
     expect(await runExclusiveUpload('manual', second)).toBeUndefined();

@@ -4,8 +4,9 @@
  * patient, whose "uid" becomes its document id). Entries are read here with the records' own readers;
  * an entry that cannot be read is reported beside the readable ones and never dropped.
  *
- * Entries are removed one at a time, by their exact text, from the list as it is stored at that moment,
- * so an upload that ends part-way leaves precisely the entries it has not finished.
+ * Entries are removed one at a time, by their exact text, from the list as it is stored at that moment
+ * (one transaction of the device database, which the service worker shares), so an upload that ends
+ * part-way leaves precisely the entries it has not finished, and two removals never undo each other.
  */
 import { generateDocumentId } from '../../../../protocol/ids';
 import { Patient } from '../../datamodel/Patient';
@@ -80,13 +81,17 @@ export function findQueuedPatient(uid: string | undefined): QueuedPatient | unde
  * Removes the first entry with exactly this text. An emptied queue loses its key, as after a whole
  * upload. False when the settings store did not save the change.
  */
-export async function removeQueuedEntry(key: OfflineQueueKey, text: string): Promise<boolean> {
-  const list = Prefs.getStringList(key) ?? [];
-  const at = list.indexOf(text);
-  if (at < 0) return true;
-  list.splice(at, 1);
-  if (list.length === 0) return Prefs.remove(key);
-  return (await Prefs.setStringList(key, list)) === true;
+export function removeQueuedEntry(key: OfflineQueueKey, text: string): Promise<boolean> {
+  return Prefs.updateStringList(key, (list) => {
+    const at = list.indexOf(text);
+    if (at >= 0) list.splice(at, 1);
+    return list;
+  });
+}
+
+/** Reads both queues again as stored (an upload starts from them, whoever changed them last). */
+export function refreshOfflineQueues(): Promise<void> {
+  return Prefs.reload(['offlineSurveyResults', 'offlinePatients']);
 }
 
 /**
@@ -99,10 +104,13 @@ export async function assignResultUid(entry: QueuedSurvey): Promise<QueuedSurvey
   const resultUid = generateDocumentId();
   const map = JSON.parse(entry.text) as Record<string, unknown>;
   const text = JSON.stringify({ ...map, [QUEUED_RESULT_UID_KEY]: resultUid });
-  const list = Prefs.getStringList('offlineSurveyResults') ?? [];
-  const at = list.indexOf(entry.text);
-  if (at < 0) return undefined;
-  list[at] = text;
-  if ((await Prefs.setStringList('offlineSurveyResults', list)) !== true) return undefined;
+  let found = false;
+  const saved = await Prefs.updateStringList('offlineSurveyResults', (list) => {
+    const at = list.indexOf(entry.text);
+    found = at >= 0;
+    if (found) list[at] = text;
+    return list;
+  });
+  if (!saved || !found) return undefined;
   return { text, run: entry.run, resultUid };
 }

@@ -62,9 +62,7 @@ export async function restoreWaitingQueues(uid: string): Promise<number> {
   for (const key of QUEUES) {
     const kept = entry[key] ?? [];
     if (kept.length === 0) continue;
-    const current = Prefs.getStringList(key) ?? [];
-    const merged = [...kept, ...current.filter((t) => !kept.includes(t))];
-    await Prefs.setStringList(key, merged);
+    await Prefs.updateStringList(key, (current) => [...kept, ...current.filter((t) => !kept.includes(t))]);
     restored += kept.length;
   }
   delete waiting[uid];

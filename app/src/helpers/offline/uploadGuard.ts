@@ -8,6 +8,7 @@
  * up whichever path started it.
  */
 import { tabLocks } from '../../platform/store/local/TabCoordination';
+import { refreshOfflineQueues } from './offlineQueues';
 import type { UploadProgress, UploadReport } from './uploadOfflineQueues';
 
 const UPLOAD_LOCK = 'vellumo-offline-upload';
@@ -68,7 +69,12 @@ export async function runExclusiveUpload(
   if (isUploading()) return undefined;
   update({ running: path, progress: undefined });
   try {
-    const report = await tabLocks().request(UPLOAD_LOCK, 'exclusive', upload);
+    // Inside the lock the queues are read again: the upload that held it before (another tab, or the
+    // service worker with the app closed) may have taken entries off them.
+    const report = await tabLocks().request(UPLOAD_LOCK, 'exclusive', async () => {
+      await refreshOfflineQueues();
+      return upload();
+    });
     update({ last: report, lastPath: path });
     return report;
   } finally {

@@ -77,12 +77,12 @@ describe('queueing a screening offline', () => {
 
   it('reports a queue that could not be saved', async () => {
     await initMemoryPrefs();
-    const original = Prefs.setStringList;
-    Prefs.setStringList = async () => false;
+    const original = Prefs.updateStringList;
+    Prefs.updateStringList = async () => false;
     try {
       expect(await queueSurveyOffline(run('p1'), 'result-1')).toBe(false);
     } finally {
-      Prefs.setStringList = original;
+      Prefs.updateStringList = original;
     }
   });
 

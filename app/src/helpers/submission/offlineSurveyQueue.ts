@@ -45,11 +45,8 @@ export async function queueSurveyOffline(
   // The queue keeps only the answers of the questions, so the version is worked out now, from the
   // questions the run walked.
   survey.surveyVersion ??= await surveyVersionOf(survey.questions);
-  const queue = Prefs.getStringList('offlineSurveyResults') ?? [];
-  if (queue.some((text) => queuedResultUid(text) === resultUid)) return true;
-  const saved = await Prefs.setStringList('offlineSurveyResults', [
-    ...queue,
-    queuedSurveyText(survey, resultUid),
-  ]);
-  return saved === true;
+  const text = queuedSurveyText(survey, resultUid);
+  return Prefs.updateStringList('offlineSurveyResults', (queue) =>
+    queue.some((entry) => queuedResultUid(entry) === resultUid) ? queue : [...queue, text],
+  );
 }

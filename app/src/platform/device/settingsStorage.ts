@@ -7,6 +7,20 @@ export interface SettingsStorage {
   write(key: string, value: unknown): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
+  /**
+   * Reads the stored value and writes what `change` makes of it in one step, so that a change made
+   * meanwhile elsewhere (another tab, the service worker) is neither lost nor undone. `change` returns
+   * undefined to remove the key. Absent where the storage is only ever used from one place.
+   */
+  update?(key: string, change: (current: unknown) => unknown): Promise<UpdateResult>;
+  /** Calls `listener` with the keys that were changed elsewhere; returns the unsubscription. */
+  watch?(listener: (keys: string[]) => void): () => void;
+}
+
+export interface UpdateResult {
+  saved: boolean;
+  /** The value as stored now (undefined: the key is absent). */
+  value: unknown;
 }
 
 const PREFIX = 'prefs.';
@@ -44,6 +58,21 @@ export class LocalStorageSettings implements SettingsStorage {
     return true;
   }
 
+  // Local storage is read and written synchronously, so nothing can come between the two.
+  async update(key: string, change: (current: unknown) => unknown): Promise<UpdateResult> {
+    let current: unknown;
+    try {
+      const raw = this.storage.getItem(PREFIX + key);
+      current = raw === null ? undefined : JSON.parse(raw);
+    } catch {
+      current = undefined;
+    }
+    const next = change(current);
+    if (next === undefined) return { saved: await this.remove(key), value: undefined };
+    const saved = await this.write(key, next);
+    return { saved, value: saved ? next : current };
+  }
+
   async clear(): Promise<boolean> {
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
@@ -68,6 +97,12 @@ export class MemorySettings implements SettingsStorage {
   async remove(key: string): Promise<boolean> {
     this.values.delete(key);
     return true;
+  }
+  async update(key: string, change: (current: unknown) => unknown): Promise<UpdateResult> {
+    const next = change(structuredClone(this.values.get(key)));
+    if (next === undefined) this.values.delete(key);
+    else this.values.set(key, structuredClone(next));
+    return { saved: true, value: next };
   }
   async clear(): Promise<boolean> {
     this.values.clear();

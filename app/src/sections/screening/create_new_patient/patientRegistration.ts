@@ -118,12 +118,11 @@ export function addPhoneNumberToPatient(patient: Patient, phone: PhoneNumber): P
  * with the phone number as now given, rather than queued again. True when the setting was saved.
  */
 export async function queueOfflinePatient(patient: Patient): Promise<boolean> {
-  const queued = Prefs.getStringList('offlinePatients') ?? [];
   const text = JSON.stringify(patient.toJson());
-  const at = queued.findIndex((entry) => queuedPatientUid(entry) === patient.uid);
-  const next = at < 0 ? [...queued, text] : queued.map((entry, i) => (i === at ? text : entry));
-  const saved = await Prefs.setStringList('offlinePatients', next);
-  return saved === true;
+  return Prefs.updateStringList('offlinePatients', (queued) => {
+    const at = queued.findIndex((entry) => queuedPatientUid(entry) === patient.uid);
+    return at < 0 ? [...queued, text] : queued.map((entry, i) => (i === at ? text : entry));
+  });
 }
 
 function queuedPatientUid(text: string): string | undefined {
