@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Prefs } from '../../helpers/Prefs';
-import { removeQueuedEntry } from '../../helpers/offline/offlineQueues';
-import { DeviceSettings, IndexedDbSettings } from './durableSettings';
-import { LocalStorageSettings, type SettingsStorage } from './settingsStorage';
+import { Prefs } from '../Prefs';
+import { removeQueuedEntry } from './offlineQueues';
+import { DeviceSettings, IndexedDbSettings } from '../../platform/device/durableSettings';
+import { LocalStorageSettings, type SettingsStorage } from '../../platform/device/settingsStorage';
 
 /** The browser's local storage, as far as the settings use it. */
 class FakeLocalStorage implements Storage {
