@@ -53,6 +53,11 @@ export type RuleDecision =
        * server adds to the query so that it does not read what the filter would drop.
        */
       narrow?: FieldFilter[];
+      /**
+       * The filter keeps a document exactly when it meets `narrow`: once the server has added all of
+       * `narrow` to a query, the filter drops nothing the query finds and need not look at each document.
+       */
+      exact?: boolean;
     }
   | { allowed: false; code: 'permission-denied' | 'unauthenticated'; message: string };
 
@@ -155,10 +160,13 @@ function decideQuery(context: RuleContext, caller: Caller | undefined, query: Qu
   if (readsWholeCollection(caller, kind, segments)) return ALLOW;
   const filter = (doc: { path: string; data: DocumentData }) => mayRead(context, caller, doc.path, doc.data);
   if (kind === 'surveyResults') {
+    // `mayReadResultOf` admits exactly the results "screenedBy" one of these: the caller, and for a
+    // supervisor the users whose "supervisorUid" is the caller, read now as the filter would read them.
     return {
       allowed: true,
       filter,
       narrow: [{ field: 'screenedBy', op: 'in', value: readableScreeners(context, caller) }],
+      exact: true,
     };
   }
   return { allowed: true, filter };

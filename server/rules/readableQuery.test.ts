@@ -8,6 +8,7 @@ import { decodeDocument, encodeQuery } from '../../protocol/encoding';
 import type { QuerySpec, Write } from '../../protocol/query';
 import { Timestamp } from '../../protocol/values';
 import { buildServer } from '../http/app';
+import { authorize, type Authorize } from './authorize';
 import { narrowedQuery } from './readableQuery';
 
 const SCREENERS = 36;
@@ -17,14 +18,16 @@ const BUDGET = 2000;
 
 const users: Record<string, { type: string; supervisorUid?: string }> = { admin: { type: 'superAdmin' } };
 users['sup'] = { type: 'supervisor' };
+users['sup2'] = { type: 'supervisor' };
 for (let i = 0; i < SCREENERS; i++)
   users[`s${i}`] = { type: 'screener', supervisorUid: i < 3 ? 'sup' : 'sup2' };
 
-function seeded() {
+function seeded(rules?: Authorize) {
   const app = buildServer({
     dataDir: ':memory:',
     resolveUser: (token) => (token in users ? { uid: token, phoneNumber: '+915550000000' } : null),
     maxRowsExamined: BUDGET,
+    authorize: rules,
   });
   const writes: Write[] = Object.entries(users).map(([uid, data]) => ({
     kind: 'set',
@@ -141,6 +144,67 @@ describe('queries under the read rules, thousands of results', () => {
       results({ orderBy: [{ field: 'endedAt', direction: 'desc' }], limit: 5 }),
     );
     expect(next.json<QueryResponse>().documents).toHaveLength(5);
+  });
+});
+
+describe('answers without a check per document', () => {
+  // The same documents under the real rules and under rules that never call their filter exact, so that
+  // every document found is checked on its own.
+  let app: ReturnType<typeof buildServer>;
+  let checked: ReturnType<typeof buildServer>;
+  beforeAll(() => {
+    app = seeded();
+    checked = seeded((context, operation) => {
+      const decision = authorize(context, operation);
+      return decision.allowed ? { ...decision, exact: false } : decision;
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await checked.close();
+  });
+
+  const ask = (server: typeof app, who: string, url: string, query: QuerySpec) =>
+    server.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${who}` },
+      payload: { query: encodeQuery(query) },
+    });
+  const newest = (filters: QuerySpec['filters'], limit?: number): QuerySpec => ({
+    collection: 'surveyResults',
+    filters,
+    orderBy: [{ field: 'endedAt', direction: 'desc' }],
+    limit,
+  });
+  const cases: [string, string, QuerySpec][] = [
+    ["a screener's own results", 's4', newest([{ field: 'screenedBy', op: '==', value: 's4' }], 20)],
+    ["a screener's view of everyone", 's4', newest([], 20)],
+    ['a screener asking for another', 's4', newest([{ field: 'screenedBy', op: '==', value: 's5' }], 20)],
+    ["a supervisor's group", 'sup', newest([], 50)],
+    [
+      'a supervisor asking for its screener and others',
+      'sup',
+      newest([{ field: 'screenedBy', op: 'in', value: ['s1', 's7', 'sup'] }], 40),
+    ],
+    // Too many screeners for one condition: the rules' condition stays out of the SQL, so each
+    // document must still be checked.
+    ['a supervisor of more screeners than one condition takes', 'sup2', newest([], 60)],
+    [
+      'a supervisor of many, asking for one',
+      'sup2',
+      newest([{ field: 'screenedBy', op: '==', value: 's9' }]),
+    ],
+  ];
+  it.each(cases)('%s: the same documents and count as checking each', async (_name, who, query) => {
+    for (const url of [ApiRoutes.query, ApiRoutes.count]) {
+      const [fast, slow] = await Promise.all([ask(app, who, url, query), ask(checked, who, url, query)]);
+      expect(fast.statusCode, fast.body).toBe(200);
+      expect(slow.statusCode, slow.body).toBe(200);
+      expect(fast.json()).toEqual(slow.json());
+    }
+    const found = (await ask(app, who, ApiRoutes.query, query)).json<QueryResponse>().documents;
+    expect(found.length > 0).toBe(who !== 's4' || query.filters[0]?.value !== 's5');
   });
 });
 

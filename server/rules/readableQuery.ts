@@ -7,6 +7,8 @@
  *   reading any.
  * - A per-document filter is still applied to whatever SQL returns. A limited query is read in pages until it
  *   has `limit` readable documents or runs out, so a page the user sees is as full as the documents allow.
+ *   Where the rules say the filter keeps exactly what `narrow` describes (`exact`) and every condition of it
+ *   went into the SQL, the filter has nothing left to drop: the rows pass as stored, without decoding them.
  * - Every statement charges the request's RowBudget for each row it examines, so a query that no index
  *   narrows ends with an error instead of holding the store.
  */
@@ -23,6 +25,8 @@ type StoredRow = { path: string; data: string };
 export interface ReadScope {
   filter?: (doc: Doc) => boolean;
   narrow?: FieldFilter[];
+  /** The filter keeps a document exactly when it meets every condition of `narrow`. */
+  exact?: boolean;
 }
 
 /** Fewest documents read per page while filtering: a page of one would re-run the query per document. */
@@ -33,14 +37,32 @@ export function narrowedQuery(
   spec: QuerySpec,
   narrow: readonly FieldFilter[] | undefined,
 ): QuerySpec | undefined {
+  return narrowing(spec, narrow)?.query;
+}
+
+/**
+ * `narrowedQuery`, telling also whether every condition of `narrow` is in it (`complete`): then each
+ * document the query finds meets all of them.
+ */
+function narrowing(
+  spec: QuerySpec,
+  narrow: readonly FieldFilter[] | undefined,
+): { query: QuerySpec; complete: boolean } | undefined {
   let filters = spec.filters;
+  let complete = true;
   for (const rule of narrow ?? []) {
-    if (rule.op !== 'in' || !Array.isArray(rule.value)) continue;
+    if (rule.op !== 'in' || !Array.isArray(rule.value)) {
+      complete = false;
+      continue;
+    }
     const allowed: Value[] = rule.value;
     const asked = filters.filter((f) => f.field === rule.field && (f.op === '==' || f.op === 'in'));
     if (asked.length === 0) {
       // More values than one condition takes: left to the filter (and the budget).
-      if (allowed.length > MAX_IN_VALUES) continue;
+      if (allowed.length > MAX_IN_VALUES) {
+        complete = false;
+        continue;
+      }
       filters = [...filters, equalToOneOf(rule.field, allowed)];
       continue;
     }
@@ -51,7 +73,7 @@ export function narrowedQuery(
       filters = filters.map((g) => (g === f ? equalToOneOf(f.field, kept) : g));
     }
   }
-  return filters === spec.filters ? spec : { ...spec, filters };
+  return { query: filters === spec.filters ? spec : { ...spec, filters }, complete };
 }
 
 function equalToOneOf(field: string, values: Value[]): FieldFilter {
@@ -70,8 +92,10 @@ export function readableDocuments(
 ): StoredRow[] {
   const { filter } = scope;
   if (!filter) return documents.queryStored(spec, budget);
-  const query = narrowedQuery(spec, scope.narrow);
-  if (!query) return [];
+  const narrowed = narrowing(spec, scope.narrow);
+  if (!narrowed) return [];
+  const query = narrowed.query;
+  if (scope.exact && narrowed.complete) return documents.queryStored(query, budget);
   const readable = (row: StoredRow) => filter({ path: row.path, data: decodeStoredDocument(row.data) });
   if (query.limit === undefined) return documents.queryStored(query, budget).filter(readable);
   const limit = query.limit;
@@ -100,5 +124,8 @@ export function readableCount(
   budget?: RowBudget,
 ): number {
   if (!scope.filter) return documents.count(spec, budget);
+  const narrowed = narrowing(spec, scope.narrow);
+  if (!narrowed) return 0;
+  if (scope.exact && narrowed.complete) return documents.count(narrowed.query, budget);
   return readableDocuments(documents, spec, scope, budget).length;
 }
