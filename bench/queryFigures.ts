@@ -9,7 +9,11 @@
  * Contenders, all in this process unless said: the store's query decoded to values (what the server's rules
  * see); the store's SQL statement alone; hand-written SQL with `JSON.parse` of each row (the goal's yardstick)
  * and without it; the hand-written conditions as a full scan (what an index saves); the query over HTTP to the
- * real server (access rules off), timed from a client in this process.
+ * real server listening on loopback (access rules, a signed-in user's session, the row budget, request logs
+ * at "info" in a file), timed from a client in this process from sending the request to the parsed answer:
+ * the lean client of bench/httpClient.ts (one kept-alive connection, as the app's browser keeps one), and
+ * Node's `fetch` next to it. The paged query asks as the screener whose results it reads, the other as a super
+ * admin; each HTTP answer is checked against the store's.
  *
  * The same collection grows from one size to the next, so every size is measured on the same documents.
  */
@@ -18,13 +22,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { ApiRoutes } from '../protocol/api';
+import { API_PREFIX, ApiRoutes } from '../protocol/api';
 import { encodeQuery } from '../protocol/encoding';
 import { cursorFromDocument } from '../protocol/evaluateQuery';
 import type { QuerySpec, Write } from '../protocol/query';
 import { Timestamp, type DocumentData } from '../protocol/values';
+import { Accounts } from '../server/auth/Accounts';
+import { Sessions } from '../server/auth/Sessions';
 import { buildServer } from '../server/http/app';
 import { selectSql } from '../server/store/querySql';
+import { JsonClient } from './httpClient';
 
 export interface FigureRow {
   measure: string;
@@ -68,19 +75,56 @@ function timeRuns(runs: number, fn: (i: number) => void): Timing {
   return summarize(times);
 }
 
-async function timeHttp(runs: number, url: string, bodies: string[]): Promise<Timing> {
+/** Who asks over HTTP: a signed-in user's session token, and the query bodies it posts. */
+interface HttpCaller {
+  token: string;
+  bodies: string[];
+}
+
+/**
+ * Round trips of the query route from a lean client on a fresh kept-alive connection: sent, answered by the
+ * real server (session, access rules, row budget, logging), read and parsed. Each answer must be a 200 with
+ * the documents `expected` gives for its body, so that an answer the rules cut short cannot pass as fast.
+ */
+async function timeHttp(
+  runs: number,
+  address: string,
+  caller: HttpCaller,
+  expected: (i: number) => string[],
+): Promise<Timing> {
+  const client = new JsonClient(address);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs + 20; i++) {
+      const k = i % caller.bodies.length;
+      const started = performance.now();
+      const answer = await client.post(ApiRoutes.query, caller.bodies[k]!, caller.token);
+      const elapsed = performance.now() - started;
+      const documents = (answer.body as { documents?: { path: string }[] } | undefined)?.documents;
+      if (answer.status !== 200 || !Array.isArray(documents)) {
+        throw new Error(`query failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      }
+      if (i < caller.bodies.length && documents.map((d) => d.path).join() !== expected(k).join()) {
+        throw new Error(`the HTTP answer of query ${k} is not the store's`);
+      }
+      if (i >= 20) times.push(elapsed);
+    }
+    return summarize(times);
+  } finally {
+    client.close();
+  }
+}
+
+/** The same with Node's `fetch`, for comparison: what a heavier client adds to every round trip. */
+async function timeFetch(runs: number, address: string, caller: HttpCaller): Promise<Timing> {
   const times: number[] = [];
-  const post = (body: string | undefined) =>
-    fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  // The server closes a kept-alive connection that sat idle through the seeding; the first request may
-  // find it gone.
-  await post(bodies[0]).then(
-    (res) => res.arrayBuffer(),
-    () => undefined,
-  );
   for (let i = 0; i < runs + 20; i++) {
     const started = performance.now();
-    const res = await post(bodies[i % bodies.length]);
+    const res = await fetch(`${address}${ApiRoutes.query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${caller.token}` },
+      body: caller.bodies[i % caller.bodies.length],
+    });
     const answer = (await res.json()) as { documents?: unknown[] };
     if (res.status !== 200 || !Array.isArray(answer.documents)) {
       throw new Error(`query failed: ${res.status} ${JSON.stringify(answer)}`);
@@ -92,15 +136,19 @@ async function timeHttp(runs: number, url: string, bodies: string[]): Promise<Ti
 
 /** The round trip of an answer that does no work (a 404 of the API): what HTTP costs before any query. */
 async function timeEmptyRoundTrip(runs: number, address: string): Promise<Timing> {
-  const get = () => fetch(`${address}/api/v1/nothing`).then((res) => res.arrayBuffer());
-  await get().catch(() => undefined); // see timeHttp
-  const times: number[] = [];
-  for (let i = 0; i < runs + 20; i++) {
-    const started = performance.now();
-    await get();
-    if (i >= 20) times.push(performance.now() - started);
+  const client = new JsonClient(address);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs + 20; i++) {
+      const started = performance.now();
+      const answer = await client.get(`${API_PREFIX}/nothing`);
+      if (answer.status !== 404) throw new Error(`expected a 404, got ${answer.status}`);
+      if (i >= 20) times.push(performance.now() - started);
+    }
+    return summarize(times);
+  } finally {
+    client.close();
   }
-  return summarize(times);
 }
 
 const fmt = (t: Timing) => `${t.median.toFixed(3)} / ${t.p95.toFixed(3)} ms`;
@@ -113,13 +161,8 @@ function log(text: string): void {
 export async function queryFigures(): Promise<FigureRow[]> {
   const rows: FigureRow[] = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-queries-'));
-  // No sessions: the rules are off, and so is the allowance of queries without one.
-  const app = buildServer({
-    dataDir: dir,
-    logger: false,
-    authorize: () => ({ allowed: true }),
-    limits: { signInLookups: { amount: Infinity, windowMs: 60_000 } },
-  });
+  // The real server as it runs: access rules, sessions, the row budget, request logs at "info" in a file.
+  const app = buildServer({ dataDir: dir, logger: { level: 'info', file: path.join(dir, 'server.log') } });
   const raw = new Database(path.join(dir, 'raw.sqlite'));
   try {
     const store = app.documents;
@@ -132,8 +175,8 @@ export async function queryFigures(): Promise<FigureRow[]> {
     const rawInsert = raw.prepare(
       'INSERT INTO results (path, screened_by, ended_at, data) VALUES (?, ?, ?, ?)',
     );
+    const sessions = signIn(store);
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `${address}${ApiRoutes.query}`;
 
     let seeded = 0;
     let rng = 12345;
@@ -177,9 +220,10 @@ export async function queryFigures(): Promise<FigureRow[]> {
         raw: '',
         ratio: '',
       });
-      rows.push(...(await pagedFigures(size, store, raw, httpOf(url))));
-      rows.push(...(await severalScreenersFigures(size, store, raw, httpOf(url))));
-      for (const r of rows.slice(-11)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
+      const http = (token: string): Http => ({ address, token });
+      rows.push(...(await pagedFigures(size, store, raw, http(sessions.screener))));
+      rows.push(...(await severalScreenersFigures(size, store, raw, http(sessions.superAdmin))));
+      for (const r of rows.slice(-12)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
     }
   } finally {
     await app.close();
@@ -190,22 +234,38 @@ export async function queryFigures(): Promise<FigureRow[]> {
 }
 
 type Store = ReturnType<typeof buildServer>['documents'];
-type Http = (specs: QuerySpec[]) => Promise<Timing>;
+/** Where the HTTP contender asks, and as whom. */
+interface Http {
+  address: string;
+  token: string;
+}
 
-function httpOf(url: string): Http {
-  return (specs) =>
-    timeHttp(
-      RUNS,
-      url,
-      specs.map((s) => JSON.stringify({ query: encodeQuery(s) })),
-    );
+/**
+ * Signed-in users with their sessions, as sign-in leaves them: the screener whose past results the paged
+ * query reads (the rules narrow it to its own and check each document), and a super admin, who reads every
+ * result (the group query of any five screeners).
+ */
+function signIn(store: Store): { screener: string; superAdmin: string } {
+  store.commit([
+    {
+      kind: 'set',
+      path: 'users/screener7',
+      data: { type: 'screener', name: 'Screener 7', supervisorUid: 'supervisor1' },
+      merge: false,
+    },
+    { kind: 'set', path: 'users/admin1', data: { type: 'superAdmin', name: 'Admin' }, merge: false },
+  ]);
+  const accounts = new Accounts(store.db);
+  const sessions = new Sessions(store.db);
+  const tokenOf = (phone: string, uid: string) => sessions.create(accounts.findOrCreate(phone, uid).uid);
+  return { screener: tokenOf('+919000000007', 'screener7'), superAdmin: tokenOf('+919000000001', 'admin1') };
 }
 
 function parseAll(list: { data: string }[]): unknown[] {
   return list.map((r) => JSON.parse(r.data) as unknown);
 }
 
-/** Rows of one shape: store decoded, store SQL only, raw SQL with and without parse, full scan, HTTP. */
+/** Rows of one shape: store decoded, store SQL only, raw SQL with and without parse, full scan, HTTP (lean client and fetch). */
 async function shapeRows(
   label: string,
   store: Store,
@@ -231,7 +291,10 @@ async function shapeRows(
   const tScan = timeRuns(SCAN_RUNS, (i) =>
     parseAll(rawScan.all(...rawArgs[i % rawArgs.length]!) as { data: string }[]),
   );
-  const tHttp = await http(specs);
+  const caller = { token: http.token, bodies: specs.map((s) => JSON.stringify({ query: encodeQuery(s) })) };
+  const expected = specs.map((s) => store.query(s).map((d) => d.path));
+  const tHttp = await timeHttp(RUNS, http.address, caller, (k) => expected[k]!);
+  const tFetch = await timeFetch(RUNS, http.address, caller);
   return [
     {
       measure: `${label}: store, decoded`,
@@ -262,6 +325,12 @@ async function shapeRows(
       ours: fmt(tHttp),
       raw: fmt(tRawParsed),
       ratio: times(tHttp, tRawParsed),
+    },
+    {
+      measure: `${label}: HTTP with fetch vs store decoded`,
+      ours: fmt(tFetch),
+      raw: fmt(tStore),
+      ratio: times(tFetch, tStore),
     },
   ];
 }
