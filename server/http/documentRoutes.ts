@@ -67,9 +67,26 @@ export function documentRoutes(
     token: request.auth.token,
     user: request.auth.user,
     readDocument: (path) => documents.get([path])[0]?.data,
-    queryDocuments: (query) => documents.query(query),
+    queryDocuments: (query) => documents.queryCached(query),
     now: () => Timestamp.now(),
   });
+  /**
+   * A context that reads each document once: for the decisions of one step during which no document can
+   * change (the checks of one commit, which see the store as it was before it; building its answer). The
+   * rules read the caller's user document for every decision, and the new result for every write.
+   */
+  const snapshotContext = (request: FastifyRequest): RequestContext => {
+    const read = new Map<string, DocumentData | undefined>();
+    return {
+      ...context(request),
+      readDocument: (path) => {
+        if (read.has(path)) return read.get(path);
+        const data = documents.get([path])[0]?.data;
+        read.set(path, data);
+        return data;
+      },
+    };
+  };
 
   const queryOf = (request: FastifyRequest): QuerySpec => {
     const spec = decodeQuery(bodyObject(request).query);
@@ -126,6 +143,8 @@ export function documentRoutes(
     const ctx = context(request);
     // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
     requireAllowed(ctx, { kind: 'commit' }, rules);
+    // Made when the commit's turn in its group comes: the store as the checks see it.
+    let checkCtx: RequestContext | undefined;
     // Records are checked as the batch leaves them, so a document is checked at its last write.
     const lastWrite = new Map(writes.map((w) => [w.path, w] as const));
     // Queued: commits arriving together share one durable transaction; the answer is built while this
@@ -134,8 +153,9 @@ export function documentRoutes(
       writes,
       // The states are built only if a rule reads them: the daily statistics are large.
       check: (write, states) => {
+        checkCtx ??= snapshotContext(request);
         requireAllowed(
-          ctx,
+          checkCtx,
           {
             kind: 'write',
             write,
@@ -154,14 +174,18 @@ export function documentRoutes(
         }
       },
       batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
-      answer: (result): CommitResponse => ({
-        commitTime: timestampToText(result.commitTime),
-        documents: commitAnswer(
-          writes,
-          result.documents,
-          (path) => rules(ctx, { kind: 'get', path }).allowed,
-        ),
-      }),
+      answer: (result): CommitResponse => {
+        // The read rules of the answer see the store with this commit.
+        const answerCtx = snapshotContext(request);
+        return {
+          commitTime: timestampToText(result.commitTime),
+          documents: commitAnswer(
+            writes,
+            result.documents,
+            (path) => rules(answerCtx, { kind: 'get', path }).allowed,
+          ),
+        };
+      },
     });
     request.log.info({ writes: writes.length }, 'commit');
     return answer;

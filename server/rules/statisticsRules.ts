@@ -20,16 +20,17 @@ import type { RuleContext } from './accessRules';
 const COUNTERS = ['numberOfSurveys', 'male', 'female', 'nonBinary', 'referralNeeded', 'dispensedSpectacles'];
 const GENDERS = ['male', 'female', 'nonBinary'];
 const DAY_MS = 86_400_000;
+const RESULTS = 'surveyResults/';
 
 /** Ids of the `surveyResults` documents this batch creates as the caller's own. */
 export function resultIdsCreatedBy(context: RuleContext, uid: string, batch: readonly Write[]): Set<string> {
   const ids = new Set<string>();
   for (const w of batch) {
-    const segments = w.path.split('/');
-    if (w.kind !== 'set' || segments.length !== 2 || segments[0] !== 'surveyResults') continue;
+    // A document of the collection itself: "surveyResults/<id>", no deeper.
+    if (w.kind !== 'set' || !w.path.startsWith(RESULTS) || w.path.includes('/', RESULTS.length)) continue;
     if (w.data['screenedBy'] !== uid) continue;
     if (context.readDocument(w.path) !== undefined) continue;
-    ids.add(segments[1]!);
+    ids.add(w.path.slice(RESULTS.length));
   }
   return ids;
 }

@@ -571,3 +571,90 @@ describe('DocumentDatabase for other tools', () => {
     }
   });
 });
+
+describe('DocumentDatabase cached queries', () => {
+  const flagged: QuerySpec = {
+    collection: 's/1/q',
+    filters: [{ field: 'flag', op: '==', value: true }],
+    orderBy: [],
+  };
+  const paths = (db: DocumentDatabase) => db.queryCached(flagged).map((d) => d.path);
+
+  it('answers as the store does now, after every kind of change', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cached-'));
+    const db = new DocumentDatabase(dir);
+    db.commit([set('s/1/q/a', { flag: true }), set('s/1/q/b', { flag: false })]);
+    expect(paths(db)).toEqual(['s/1/q/a']);
+    // A commit to the collection.
+    db.commit([set('s/1/q/b', { flag: true })]);
+    expect(paths(db)).toEqual(['s/1/q/a', 's/1/q/b']);
+    // Another process writing the same file.
+    const other = new DocumentDatabase(dir);
+    other.commit([{ kind: 'delete', path: 's/1/q/a' }]);
+    other.close();
+    expect(paths(db)).toEqual(['s/1/q/b']);
+    // Inside a group: a commit sees what the earlier ones wrote, and nothing of one that failed after
+    // the collection was read with its documents in.
+    const seen: string[][] = [];
+    const outcomes = db.commitGroup([
+      { writes: [set('s/1/q/c', { flag: true })], answer: () => seen.push(paths(db)) },
+      {
+        writes: [set('s/1/q/d', { flag: true })],
+        answer: () => {
+          seen.push(paths(db));
+          throw new Error('refused');
+        },
+      },
+      { writes: [set('x/y', {})], answer: () => seen.push(paths(db)) },
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(seen).toEqual([
+      ['s/1/q/b', 's/1/q/c'],
+      ['s/1/q/b', 's/1/q/c', 's/1/q/d'],
+      ['s/1/q/b', 's/1/q/c'],
+    ]);
+    expect(paths(db)).toEqual(['s/1/q/b', 's/1/q/c']);
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps nothing read inside a transaction of its caller, which may roll back', () => {
+    const db = new DocumentDatabase(':memory:');
+    db.commit([set('s/1/q/a', { flag: true })]);
+    expect(() =>
+      db.db.transaction(() => {
+        db.commit([set('s/1/q/b', { flag: true })]);
+        expect(paths(db)).toEqual(['s/1/q/a', 's/1/q/b']);
+        throw new Error('caller gives up');
+      })(),
+    ).toThrow('caller gives up');
+    expect(paths(db)).toEqual(['s/1/q/a']);
+    db.close();
+  });
+
+  it('forgets what a group read when its transaction fails as a whole', () => {
+    const db = new DocumentDatabase(':memory:');
+    db.commit([set('s/1/q/a', { flag: true })]);
+    const outcomes = db.commitGroup([
+      {
+        writes: [set('s/1/q/b', { flag: true })],
+        answer: () => {
+          expect(paths(db)).toEqual(['s/1/q/a']);
+          return 0;
+        },
+      },
+      {
+        writes: [set('x/y', {})],
+        // Read after the first commit's row is in, then the whole transaction is made to fail.
+        answer: () => {
+          expect(paths(db)).toEqual(['s/1/q/a', 's/1/q/b']);
+          db.db.exec('ROLLBACK');
+          return 0;
+        },
+      },
+    ]);
+    expect(outcomes.every((o) => !o.ok)).toBe(true);
+    expect(paths(db)).toEqual(['s/1/q/a']);
+    db.close();
+  });
+});

@@ -12,6 +12,7 @@ import {
   decodeStoredDocument,
   decodeValue,
   encodeDocument,
+  encodeQuery,
   encodeValue,
   isReservedFieldName,
   timestampFromText,
@@ -67,6 +68,9 @@ export const BATCH_ID_RETENTION_DAYS = 90;
 const OPTIMIZE_INTERVAL_MS = 3_600_000;
 /** How many decoded documents are kept between commits (see `decoded`). */
 const DECODED_CACHE_SIZE = 2000;
+/** How many query results `queryCached` keeps, and the largest it keeps. */
+const QUERY_CACHE_SIZE = 256;
+const QUERY_CACHE_MAX_DOCUMENTS = 500;
 
 /** Names one batch across retries; `owner` is the signed-in user that sent it ('' when nobody). */
 export interface BatchIdentity {
@@ -454,12 +458,39 @@ export class DocumentDatabase {
   /** Changes whenever another connection commits to the file (see `readState`). */
   private readonly dataVersion: Database.Statement;
 
+  /**
+   * `PRAGMA data_version` as read once at the start of a group in a transaction of its own: while it holds
+   * the write lock no other connection can commit, so it cannot change before the group's COMMIT.
+   */
+  private groupDataVersion: number | undefined;
+  /** Whether the running group is in a transaction of its own (which it commits or rolls back itself). */
+  private ownGroup = false;
+
+  private currentDataVersion(): number {
+    return this.groupDataVersion ?? (this.dataVersion.get() as number);
+  }
+
+  /**
+   * How often each collection's documents were written by this connection: a cached query result is
+   * current while the count and `data_version` are what they were when it was made (see `queryCached`).
+   */
+  private readonly collectionWrites = new Map<string, number>();
+  private readonly queryCache = new Map<
+    string,
+    { writes: number; seen: number; docs: { path: string; data: DocumentData }[] }
+  >();
+
+  private noteWrite(docPath: string): void {
+    const collection = parentCollectionPath(docPath);
+    this.collectionWrites.set(collection, (this.collectionWrites.get(collection) ?? 0) + 1);
+  }
+
   /** The states written by the commits of the running group so far (they are not committed yet). */
   private group: Map<string, { state: DocState | undefined; text: string | undefined }> | undefined;
 
-  private remember(docPath: string, text: string, state: DocState): void {
+  private remember(docPath: string, text: string, state: DocState, seen = this.currentDataVersion()): void {
     this.decoded.delete(docPath);
-    this.decoded.set(docPath, { text, state, seen: this.dataVersion.get() as number });
+    this.decoded.set(docPath, { text, state, seen });
     if (this.decoded.size > DECODED_CACHE_SIZE) this.decoded.delete(this.decoded.keys().next().value!);
   }
 
@@ -476,7 +507,7 @@ export class DocumentDatabase {
     if (pending) return pending.state;
     // No other connection has committed since the entry was checked: it is current without reading the row.
     const hit = this.decoded.get(docPath);
-    if (hit && hit.seen === this.dataVersion.get()) {
+    if (hit && hit.seen === this.currentDataVersion()) {
       this.decoded.delete(docPath);
       this.decoded.set(docPath, hit);
       return hit.state;
@@ -610,6 +641,30 @@ export class DocumentDatabase {
   }
 
   /**
+   * `query` without a budget, for look-ups that repeat with every commit (the flagged questions of a
+   * survey, a supervisor's group): a repeat is answered from memory while neither this connection wrote to
+   * the collection nor another connection committed to the file since, and every rollback forgets all,
+   * so a cached answer is never one the store would not give now. Callers treat the data as read-only.
+   */
+  queryCached(spec: QuerySpec): { path: string; data: DocumentData }[] {
+    // In a transaction of a caller's own, which may yet roll back, nothing is kept or reused.
+    if (this.db.inTransaction && !this.ownGroup) return this.query(spec);
+    const key = JSON.stringify(encodeQuery(spec));
+    const writes = this.collectionWrites.get(spec.collection) ?? 0;
+    const seen = this.currentDataVersion();
+    const hit = this.queryCache.get(key);
+    if (hit && hit.writes === writes && hit.seen === seen) return hit.docs;
+    const docs = this.query(spec);
+    if (docs.length <= QUERY_CACHE_MAX_DOCUMENTS) {
+      this.queryCache.delete(key);
+      this.queryCache.set(key, { writes, seen, docs });
+      if (this.queryCache.size > QUERY_CACHE_SIZE)
+        this.queryCache.delete(this.queryCache.keys().next().value!);
+    }
+    return docs;
+  }
+
+  /**
    * The query's documents as their stored JSON text: the wire form of the document API, so an answer that
    * needs no decision per document can pass them on as they are. (A row that keeps maps apart holds only
    * their places: such a document is built and encoded.)
@@ -682,6 +737,11 @@ export class DocumentDatabase {
     const group = new Map<string, { state: DocState | undefined; text: string | undefined }>();
     if (own) this.begin.run();
     this.group = group;
+    this.ownGroup = own;
+    // BEGIN IMMEDIATE holds the write lock: nobody else commits until this transaction ends, so this is
+    // also the version right after its COMMIT (read later, another connection's commit could hide in it).
+    const seen = own ? (this.dataVersion.get() as number) : 0;
+    if (own) this.groupDataVersion = seen;
     try {
       requests.forEach((request) => {
         this.savepoint.run();
@@ -695,6 +755,7 @@ export class DocumentDatabase {
           outcomes.push({ ok: true, value });
         } catch (error) {
           this.answering = undefined;
+          this.queryCache.clear();
           this.rollbackToSavepoint.run();
           this.release.run();
           outcomes.push({ ok: false, error });
@@ -702,15 +763,18 @@ export class DocumentDatabase {
       });
       if (own) this.commitTransaction.run();
     } catch (error) {
+      this.queryCache.clear();
       if (own && this.db.inTransaction) this.rollbackTransaction.run();
       return requests.map(() => ({ ok: false, error }));
     } finally {
       this.group = undefined;
+      this.ownGroup = false;
+      this.groupDataVersion = undefined;
     }
     // Durable now: the group's states become the committed ones (their pending map entries settle into
     // the shared maps). Inside a caller's transaction nothing is known to last, so nothing is kept.
     for (const [p, { state, text }] of group) {
-      if (own && state && text !== undefined) this.remember(p, text, settledState(state));
+      if (own && state && text !== undefined) this.remember(p, text, settledState(state), seen);
       else this.decoded.delete(p);
     }
     return outcomes;
@@ -787,6 +851,7 @@ export class DocumentDatabase {
     }
     const updateTime = timestampToText(commitTime);
     for (const [docPath, state] of states) {
+      this.noteWrite(docPath);
       if (state === undefined) this.remove.run(docPath);
       else {
         const collection = parentCollectionPath(docPath);
