@@ -73,6 +73,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The worker is built from app/src/sw.ts: the precaching below, and the background upload.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifest: {
         // The name the screens and the invitation texts use.
         name: 'Vellumo',
@@ -90,7 +94,9 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // What the worker precaches; how it answers (navigation fallback to /index.html except the live data
+      // and development routes, no runtime caching, old caches dropped, taking over at once) is in sw.ts.
+      injectManifest: {
         // The whole built app, its pictures and fonts, and the environment files (dot files need their own pattern).
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}', '.env.*'],
         manifestTransforms: [
@@ -100,13 +106,6 @@ export default defineConfig({
           }),
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        // Live data and the development routes are never answered from the cache.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
     // Last: compresses what the others wrote, the service worker included.

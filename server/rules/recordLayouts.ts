@@ -50,6 +50,7 @@ const RESULT: Layout = {
   goodTimeToVisitVisionCenter: may('time'),
   wasUploadedFromOffline: may('true or false'),
   uplodedFromOfflineAt: may('time'),
+  uploadedInBackground: may('true or false'),
   surveyVersion: may('text'),
   locationAccuracy: may('number', 'null'),
   locationAgeSeconds: may('number', 'null'),

@@ -5,6 +5,7 @@
  * a connection that flickers starts nothing until it holds. The app's opening counts as the connection
  * coming back, so work left queued while the app was closed goes up on the next opening.
  */
+import { requestBackgroundUpload } from '../../platform/device/BackgroundSync';
 import type { NotificationHub } from '../NotificationCenter';
 import { Prefs } from '../Prefs';
 
@@ -20,6 +21,14 @@ export function isAutoUploadEnabled(): boolean {
 
 export function setAutoUploadEnabled(enabled: boolean): Promise<boolean | undefined> {
   return Prefs.setBool(AUTO_UPLOAD_OFF_KEY, !enabled);
+}
+
+/**
+ * Asks the browser to start the upload in the background once the device is online, even if the app is
+ * closed by then (Background Sync, where the browser has it), unless the automatic upload is off.
+ */
+export function askForBackgroundUpload(): void {
+  if (isAutoUploadEnabled()) void requestBackgroundUpload();
 }
 
 export interface AutoUploadConditions {

@@ -11,7 +11,8 @@ import { MyLocation } from '../MyLocation';
 import { NotificationCenter } from '../NotificationCenter';
 import { diagnosticLog } from '../Reporter';
 import { authService } from '../../platform/auth/AuthService';
-import { AutoUploader, isAutoUploadEnabled } from './autoUpload';
+import { onUploadRequest } from '../../platform/device/BackgroundSync';
+import { askForBackgroundUpload, AutoUploader, isAutoUploadEnabled } from './autoUpload';
 import { readPatientQueue, readSurveyQueue } from './offlineQueues';
 import { isUploading, reportUploadProgress, runExclusiveUpload } from './uploadGuard';
 import {
@@ -154,6 +155,15 @@ export function startAutomaticUpload(): void {
     log: diagnosticLog,
   });
   started.start();
+  const uploader = started;
+  // The service worker, woken by a background sync while this window is open, leaves the upload to it.
+  onUploadRequest(() => uploader.schedule());
+  // Work queued now, or while the connection is away, goes up in the background if the app is closed
+  // before the connection returns.
+  NotificationCenter.subscribe('didUpdateConnectivity', () => {
+    if (!MyConnectivity.isConnected) askForBackgroundUpload();
+  });
+  if (readSurveyQueue().entries.length + readPatientQueue().entries.length > 0) askForBackgroundUpload();
 }
 
 export async function runPatientUpload(globals: Globals): Promise<UploadReport | undefined> {

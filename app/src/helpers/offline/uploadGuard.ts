@@ -7,11 +7,11 @@
  * The upload's progress is kept here too, so that the dashboard's card can show which entry is going
  * up whichever path started it.
  */
-import { tabLocks } from '../../platform/store/local/TabCoordination';
+import { tabLocks, tryExclusiveLock } from '../../platform/store/local/TabCoordination';
 import { refreshOfflineQueues } from './offlineQueues';
 import type { UploadProgress, UploadReport } from './uploadOfflineQueues';
 
-const UPLOAD_LOCK = 'vellumo-offline-upload';
+export const UPLOAD_LOCK = 'vellumo-offline-upload';
 
 export type UploadPath = 'automatic' | 'manual';
 
@@ -80,4 +80,18 @@ export async function runExclusiveUpload(
   } finally {
     update({ running: undefined, progress: undefined });
   }
+}
+
+/**
+ * The service worker's upload: it runs only when no upload holds the lock or waits for it (a window of
+ * the app uploading, or another sync), and undefined then. The queues are read again inside the lock.
+ */
+export async function runUploadIfFree(
+  upload: () => Promise<UploadReport>,
+): Promise<UploadReport | undefined> {
+  const result = await tryExclusiveLock(UPLOAD_LOCK, async () => {
+    await refreshOfflineQueues();
+    return upload();
+  });
+  return result.ran ? result.value : undefined;
 }

@@ -4,6 +4,7 @@
  * id, so an entry whose result is already in the store is recognised and never counted twice.
  */
 import { Prefs } from '../Prefs';
+import { askForBackgroundUpload } from '../offline/autoUpload';
 import type { Survey } from '../../datamodel/Survey';
 import { surveyVersionOf } from './surveyVersion';
 import type { LatLng } from '../MyLocation';
@@ -46,7 +47,9 @@ export async function queueSurveyOffline(
   // questions the run walked.
   survey.surveyVersion ??= await surveyVersionOf(survey.questions);
   const text = queuedSurveyText(survey, resultUid);
-  return Prefs.updateStringList('offlineSurveyResults', (queue) =>
+  const saved = await Prefs.updateStringList('offlineSurveyResults', (queue) =>
     queue.some((entry) => queuedResultUid(entry) === resultUid) ? queue : [...queue, text],
   );
+  if (saved) askForBackgroundUpload();
+  return saved;
 }

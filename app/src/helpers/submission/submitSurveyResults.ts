@@ -46,6 +46,12 @@ export interface SubmitOptions {
    * store's persistent outbox and is sent (once, under its batch id) when the connection returns.
    */
   commitTimeoutMs?: number;
+  /**
+   * Uploaded by the service worker while the app was closed. A worker cannot take a position, so the
+   * result has no upload position ("latitude" and "longitude" null) and says how it was uploaded
+   * ("uploadedInBackground"); the position taken when it was queued is kept as for any queued screening.
+   */
+  uploadedInBackground?: boolean;
 }
 
 export type SubmissionOutcome =
@@ -127,7 +133,14 @@ export async function submitSurveyResults(
   store: SubmissionStore,
   device: SubmissionDevice,
   survey: Survey | undefined,
-  { wasUploadedFromOffline = false, latLng, resultUid, commitTimeoutMs, queuedPatient }: SubmitOptions = {},
+  {
+    wasUploadedFromOffline = false,
+    latLng,
+    resultUid,
+    commitTimeoutMs,
+    queuedPatient,
+    uploadedInBackground = false,
+  }: SubmitOptions = {},
 ): Promise<SubmissionOutcome> {
   if (!(await device.locationPermitted())) {
     device.showLocationError();
@@ -176,6 +189,9 @@ export async function submitSurveyResults(
       result['longitude'] = fix?.longitude ?? null;
       result['locationAccuracy'] = fix?.accuracy ?? null;
       result['locationAgeSeconds'] = fixAgeSeconds(fix, device.now());
+    } else if (uploadedInBackground) {
+      result['latitude'] = null;
+      result['longitude'] = null;
     }
     const queued = survey.queuedPosition;
     if (wasUploadedFromOffline && queued) {
@@ -194,6 +210,7 @@ export async function submitSurveyResults(
     if (wasUploadedFromOffline) {
       result['wasUploadedFromOffline'] = true;
       result['uplodedFromOfflineAt'] = now;
+      if (uploadedInBackground) result['uploadedInBackground'] = true;
     }
 
     if (patientToStore) {

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { ConsoleSmsSender } from '../../../../../server/auth/ConsoleSmsSender';
 import { PhoneSignIn } from '../../../../../server/auth/PhoneSignIn';
 import { AuthServiceError } from '../AuthService';
 import { EmbeddedAuthService } from './EmbeddedAuthService';
-import { MemorySession } from './sessionStorage';
+import { MemorySession, MirroredSession, readMirroredSession } from './sessionStorage';
 
 const INVITED = '+915550000001';
 let server: FastifyInstance | undefined;
@@ -50,6 +51,36 @@ describe('EmbeddedAuthService', () => {
     expect(restarted.currentUser()).toBeNull();
     expect(session.load()).toBeNull();
     expect(signIn.sessionUser(token)).toBeUndefined();
+  });
+
+  it('copies the session where the service worker reads it, and the copy goes at sign-out', async () => {
+    const { baseUrl, lastCode } = await backend();
+    const databaseName = `device-${Math.random()}`;
+    const primary = new MemorySession();
+    const auth = new EmbeddedAuthService({ baseUrl, session: new MirroredSession(primary, databaseName) });
+    const sent = await auth.verifyPhoneNumber(INVITED);
+    if (sent.kind !== 'codeSent') throw new Error('not sent');
+    const user = await auth.signInWithCredential({
+      verificationId: sent.verificationId,
+      smsCode: lastCode(),
+    });
+    await expect
+      .poll(() => readMirroredSession(databaseName))
+      .toEqual({
+        uid: user.uid,
+        phoneNumber: INVITED,
+        token: auth.getAuthToken(),
+      });
+
+    await auth.signOut();
+    expect(await readMirroredSession(databaseName)).toBeNull();
+
+    // A session kept before the copy existed is copied when the app starts.
+    primary.save({ uid: 'u9', phoneNumber: '+915550000009', token: 't9' });
+    const mirrored = new MirroredSession(primary, databaseName);
+    expect(mirrored.load()?.uid).toBe('u9');
+    await mirrored.settled();
+    expect(await readMirroredSession(databaseName)).toMatchObject({ uid: 'u9', token: 't9' });
   });
 
   it('gives the server message of a refusal', async () => {

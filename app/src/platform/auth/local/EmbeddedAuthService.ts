@@ -19,7 +19,7 @@ import {
   type PhoneCredential,
   type PhoneVerificationResult,
 } from '../AuthService';
-import { LocalStorageSession, type SessionStorage } from './sessionStorage';
+import { MirroredSession, type SessionStorage } from './sessionStorage';
 
 export interface EmbeddedAuthServiceOptions {
   /** The backend's address; the page's own origin when the app is served by it. */
@@ -36,7 +36,7 @@ export class EmbeddedAuthService implements AuthService {
   private readonly fetch: typeof fetch;
 
   constructor(private readonly options: EmbeddedAuthServiceOptions) {
-    this.storage = options.session ?? new LocalStorageSession();
+    this.storage = options.session ?? new MirroredSession();
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.session = this.storage.load();
   }
@@ -83,6 +83,7 @@ export class EmbeddedAuthService implements AuthService {
     // The device is signed out first: it must not stay signed in because the network is down.
     this.session = null;
     this.storage.clear();
+    await this.storage.settled?.();
     if (!token) return;
     try {
       await this.fetch(this.url(AUTH_ROUTES.session), {

@@ -42,6 +42,11 @@ export class InProcessLocks implements TabLocks {
     }
   }
 
+  /** Whether the lock is held or waited for. */
+  isBusy(name: string): boolean {
+    return this.locks.has(name);
+  }
+
   private acquire(name: string, mode: LockMode): Promise<void> {
     let state = this.locks.get(name);
     if (!state) {
@@ -84,7 +89,29 @@ export class InProcessLocks implements TabLocks {
 const inProcess = new InProcessLocks();
 
 interface WebLockManager {
-  request(name: string, options: { mode: LockMode }, callback: () => Promise<unknown>): Promise<unknown>;
+  request(
+    name: string,
+    options: { mode: LockMode; ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
+}
+
+/** What `tryExclusiveLock` gives: the work's value, or that someone else holds the lock. */
+export type TryLockResult<T> = { ran: true; value: T } | { ran: false };
+
+/**
+ * Runs `work` holding the lock exclusively, but only when nobody holds or waits for it now; otherwise
+ * runs nothing. (The in-process stand-in asks its own manager the same question.)
+ */
+export async function tryExclusiveLock<T>(name: string, work: () => Promise<T>): Promise<TryLockResult<T>> {
+  const manager = (globalThis.navigator as { locks?: WebLockManager } | undefined)?.locks;
+  if (!manager) {
+    if (inProcess.isBusy(name)) return { ran: false };
+    return { ran: true, value: await inProcess.request(name, 'exclusive', work) };
+  }
+  return (await manager.request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) =>
+    lock === null ? { ran: false } : { ran: true, value: await work() },
+  )) as TryLockResult<T>;
 }
 
 export function tabLocks(): TabLocks {

@@ -8,6 +8,7 @@ import type { Gender } from '../../../datamodel/Gender';
 import { Patient } from '../../../datamodel/Patient';
 import type { Globals } from '../../../helpers/Globals';
 import { Prefs } from '../../../helpers/Prefs';
+import { askForBackgroundUpload } from '../../../helpers/offline/autoUpload';
 import { onlyNumbers } from '../../../helpers/String';
 
 export interface PatientForm {
@@ -119,10 +120,12 @@ export function addPhoneNumberToPatient(patient: Patient, phone: PhoneNumber): P
  */
 export async function queueOfflinePatient(patient: Patient): Promise<boolean> {
   const text = JSON.stringify(patient.toJson());
-  return Prefs.updateStringList('offlinePatients', (queued) => {
+  const saved = await Prefs.updateStringList('offlinePatients', (queued) => {
     const at = queued.findIndex((entry) => queuedPatientUid(entry) === patient.uid);
     return at < 0 ? [...queued, text] : queued.map((entry, i) => (i === at ? text : entry));
   });
+  if (saved) askForBackgroundUpload();
+  return saved;
 }
 
 function queuedPatientUid(text: string): string | undefined {

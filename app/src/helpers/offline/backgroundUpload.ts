@@ -1,0 +1,188 @@
+/**
+ * What the service worker does when the browser delivers the background sync (the device is online):
+ * - a window of the app is open: it asks the window to upload, which the window does its own way (the
+ *   automatic upload, with its checks and the dashboard card's progress);
+ * - no window is open: it runs the same exactly-once upload itself, under the same lock, so it never
+ *   runs beside a window's upload; when the lock is taken, it does nothing (that upload is the one).
+ *
+ * The worker uploads only for the signed-in user (the session copied into the device database), with
+ * the automatic upload switched on and the location permission given, as the open app would. It has no
+ * position of its own: its results carry no upload position and are marked as uploaded in the
+ * background (see `SubmitOptions.uploadedInBackground`).
+ *
+ * An upload that stops part-way leaves every entry it has not stored queued and is reported as failed,
+ * so the browser tries the sync again later; the next opening of the app uploads in any case.
+ */
+import { OrvUser } from '../../datamodel/OrvUser';
+import { Patient } from '../../datamodel/Patient';
+import { Village } from '../../datamodel/Village';
+import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
+import type { DocumentReference } from '../../platform/store/references';
+import { statsWrites } from '../submission/surveyStatsWrites';
+import { submitSurveyResults, type SubmissionStore } from '../submission/submitSurveyResults';
+import type { Survey } from '../../datamodel/Survey';
+import { isAutoUploadEnabled } from './autoUpload';
+import { readPatientQueue, readSurveyQueue, refreshOfflineQueues } from './offlineQueues';
+import { runUploadIfFree } from './uploadGuard';
+import { uploadOfflineQueues, type UploadReport } from './uploadOfflineQueues';
+
+export interface BackgroundConditions {
+  /** Windows of the app open now. */
+  windows: number;
+  /** Whether this build's worker can upload (the embedded backend); otherwise the app does. */
+  canUploadHere: boolean;
+  enabled: boolean;
+  signedIn: boolean;
+  locationPermitted: boolean;
+  /** Entries waiting in either queue. */
+  queued: number;
+}
+
+export type BackgroundDecision =
+  'tellWindow' | 'upload' | 'notHere' | 'disabled' | 'signedOut' | 'noLocationPermission' | 'nothingQueued';
+
+/** What the worker does on the sync, or the first reason it does nothing. */
+export function backgroundDecision(c: BackgroundConditions): BackgroundDecision {
+  if (c.windows > 0) return 'tellWindow';
+  if (!c.canUploadHere) return 'notHere';
+  if (!c.enabled) return 'disabled';
+  if (!c.signedIn) return 'signedOut';
+  if (c.queued === 0) return 'nothingQueued';
+  if (!c.locationPermitted) return 'noLocationPermission';
+  return 'upload';
+}
+
+export interface BackgroundSession {
+  uid: string;
+}
+
+export interface BackgroundParts {
+  openWindows(): Promise<number>;
+  tellWindows(): Promise<void>;
+  canUploadHere: boolean;
+  session(): Promise<BackgroundSession | null>;
+  locationPermitted(): Promise<boolean>;
+  /** The document store, signed in as the session; terminated after the upload. */
+  openStore(): DocumentStore;
+  isConnected(): boolean;
+  now?(): Date;
+  ackLimitMs?: number;
+  log?(line: string): void;
+}
+
+export type BackgroundOutcome =
+  | { kind: 'skipped'; decision: Exclude<BackgroundDecision, 'upload'> }
+  /** Another upload held the lock. */
+  | { kind: 'uploading' }
+  | { kind: 'uploaded'; report: UploadReport }
+  /** Stopped part-way; `retry` says whether the browser should try the sync again. */
+  | { kind: 'stopped'; report: UploadReport; retry: boolean };
+
+/** How long one write may wait for the server before the worker's upload stops (and is retried). */
+export const BACKGROUND_ACK_LIMIT_MS = 60_000;
+
+/** The store side of an upload, for the worker: what `Globals` gives the app, without the app. */
+export function backgroundUploadStore(db: DocumentStore, uid: string): SubmissionStore {
+  const patientsRef = db.collection('patients');
+  const villagesRef = db.collection('villages');
+  const usersRef = db.collection('users');
+  const surveyStats = db.collection('surveyStats');
+  const surveyStatsIndividual = db.collection('surveyStatsIndividual');
+  return {
+    db,
+    patientsRef,
+    surveyResultsRef: db.collection('surveyResults'),
+    async getPatient(id: string): Promise<Patient | undefined> {
+      if (id === '') return undefined;
+      const snap = await db.getDoc(patientsRef.doc(id));
+      return snap.exists ? Patient.fromDocumentSnapshot(snap) : undefined;
+    },
+    async getVillage(id: string): Promise<Village | undefined> {
+      if (id === '') return undefined;
+      const snap = await db.getDoc(villagesRef.doc(id));
+      return snap.exists ? Village.fromDocumentSnapshot(snap) : undefined;
+    },
+    async getUser(id: string): Promise<OrvUser | undefined> {
+      if (id === '') return undefined;
+      const snap = await db.getDoc(usersRef.doc(id));
+      return snap.exists ? OrvUser.fromFirestore(snap) : undefined;
+    },
+    _setSurveyStats(
+      batch: WriteBatch,
+      patient: Patient | undefined,
+      user: OrvUser | undefined,
+      survey: Survey,
+      resultRef: DocumentReference,
+      village: Village | undefined,
+    ): void {
+      const writes = statsWrites(
+        { patient, user, survey, resultUid: resultRef.id, village, uid },
+        { surveyStats, surveyStatsIndividual },
+      );
+      for (const w of writes) batch.set(w.ref, w.data, { merge: true });
+    },
+  };
+}
+
+/** Runs the worker's part of a background sync (see the top of this file); never throws. */
+export async function runBackgroundSync(parts: BackgroundParts): Promise<BackgroundOutcome> {
+  const log = parts.log ?? (() => undefined);
+  const windows = await parts.openWindows();
+  if (windows > 0) {
+    await parts.tellWindows();
+    return { kind: 'skipped', decision: 'tellWindow' };
+  }
+  if (!parts.canUploadHere) return { kind: 'skipped', decision: 'notHere' };
+  await refreshOfflineQueues();
+  const session = await parts.session();
+  const decision = backgroundDecision({
+    windows,
+    canUploadHere: parts.canUploadHere,
+    enabled: isAutoUploadEnabled(),
+    signedIn: session !== null,
+    locationPermitted: await parts.locationPermitted(),
+    queued: readSurveyQueue().entries.length + readPatientQueue().entries.length,
+  });
+  if (decision !== 'upload' || session === null) {
+    return { kind: 'skipped', decision: decision === 'upload' ? 'signedOut' : decision };
+  }
+
+  const now = parts.now ?? (() => new Date());
+  const report = await runUploadIfFree(async () => {
+    const db = parts.openStore();
+    try {
+      const store = backgroundUploadStore(db, session.uid);
+      return await uploadOfflineQueues(store, {
+        position: async () => undefined,
+        submit: (run, options) =>
+          submitSurveyResults(
+            store,
+            {
+              uid: session.uid,
+              locationPermitted: () => parts.locationPermitted(),
+              position: async () => undefined,
+              showLocationError: () => log('background upload: no location permission'),
+              showProgress: () => undefined,
+              dismissProgress: () => undefined,
+              now,
+            },
+            run,
+            { ...options, uploadedInBackground: true },
+          ),
+        isConnected: () => parts.isConnected(),
+        now,
+        ackLimitMs: parts.ackLimitMs ?? BACKGROUND_ACK_LIMIT_MS,
+      });
+    } finally {
+      await db.terminate();
+    }
+  });
+  if (report === undefined) return { kind: 'uploading' };
+  if (!report.stopped) {
+    log(`background upload: ${report.surveysUploaded} screening(s), ${report.patientsUploaded} patient(s)`);
+    return { kind: 'uploaded', report };
+  }
+  log(`background upload stopped: ${report.stopped.message}`);
+  // Without the permission a retry cannot do better; the app asks for it when it opens.
+  return { kind: 'stopped', report, retry: report.stopped.reason !== 'locationNotPermitted' };
+}

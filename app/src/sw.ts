@@ -1,0 +1,104 @@
+/**
+ * The service worker. It keeps the built app on the device (the precache list is written into
+ * `self.__WB_MANIFEST` at build time) so the app opens without a network: a new version installs at
+ * once and takes over the open pages, old caches are dropped, and every navigation is answered with
+ * the app's page except the live data and development routes, which never come from the cache.
+ *
+ * On the background sync the browser delivers once the device is online, it has the offline queues
+ * uploaded: by the open window when there is one, else by itself (helpers/offline/backgroundUpload).
+ * A sync whose upload stopped part-way fails, so the browser tries it again later.
+ */
+import { clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { Prefs } from './helpers/Prefs';
+import { runBackgroundSync } from './helpers/offline/backgroundUpload';
+import { readMirroredSession } from './platform/auth/local/sessionStorage';
+import { BACKGROUND_UPLOAD_TAG, UPLOAD_REQUEST_MESSAGE } from './platform/device/BackgroundSync';
+import { DeviceSettings } from './platform/device/durableSettings';
+import { MemorySettings } from './platform/device/settingsStorage';
+import { EmbeddedDocumentStore } from './platform/store/local/EmbeddedDocumentStore';
+
+/** The parts of the worker's global scope used here (the DOM library the app is checked with lacks them). */
+interface WaitableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface SyncEvent extends WaitableEvent {
+  readonly tag: string;
+  readonly lastChance: boolean;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly navigator: Navigator;
+  readonly clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<{ postMessage(m: unknown): void }[]>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+void scope.skipWaiting();
+clientsClaim();
+// Written as `self.__WB_MANIFEST` so that the build finds the place for the list.
+precacheAndRoute((self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST, {});
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/],
+  }),
+);
+
+const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+
+/** Whether the site may take the device's position; false where the worker cannot ask. */
+async function locationPermitted(): Promise<boolean> {
+  try {
+    const status = await scope.navigator.permissions?.query({ name: 'geolocation' });
+    return status?.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+async function uploadSync(): Promise<void> {
+  // The worker has no local storage: only the settings it shares with the pages (the device database).
+  // Read afresh on every sync: the worker may have slept through the pages' notices of changes.
+  await Prefs.init(new DeviceSettings({ local: new MemorySettings() }));
+  const session = await readMirroredSession();
+  const outcome = await runBackgroundSync({
+    openWindows: async () => (await windows()).length,
+    tellWindows: async () => {
+      for (const client of await windows()) client.postMessage({ type: UPLOAD_REQUEST_MESSAGE });
+    },
+    // The Firebase build's store does not run in the worker: its next opening uploads.
+    canUploadHere: import.meta.env.VITE_BACKEND !== 'firebase',
+    session: async () => session,
+    locationPermitted,
+    openStore: () =>
+      new EmbeddedDocumentStore({
+        baseUrl: scope.location.origin,
+        getAuthToken: () => session?.token ?? null,
+        getUserId: () => session?.uid ?? null,
+        report: (error) => console.warn('background upload:', error.message),
+      }),
+    isConnected: () => scope.navigator.onLine,
+    log: (line) => console.info(line),
+  });
+  if (outcome.kind === 'stopped' && outcome.retry) {
+    throw new Error(`The background upload stopped: ${outcome.report.stopped?.message ?? ''}`);
+  }
+}
+
+scope.addEventListener('sync', (event) => {
+  if (event.tag === BACKGROUND_UPLOAD_TAG) event.waitUntil(uploadSync());
+});
