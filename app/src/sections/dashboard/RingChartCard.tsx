@@ -1,10 +1,11 @@
 /**
  * A ring chart with its legend at the right: one section per share, labelled with its percentage
  * halfway across the ring. The touched section is drawn larger. Only the gender ring reacts to
- * touches; the referral ring follows the same touched index (both cards share it).
+ * touches; the referral ring follows the same touched index (both cards share it). The sections are
+ * SVG paths of d3-shape's arcs.
  */
+import { arc, pie } from 'd3-shape';
 import type { ReactElement, TouchEvent } from 'react';
-import { Pie, PieChart, Sector, type PieLabelRenderProps, type PieSectorShapeProps } from 'recharts';
 import { Style } from '../../helpers/Style';
 import { RING, ringSectionAt, type LegendRow } from './dashboardFigures';
 import { DashboardCard } from './DashboardCard';
@@ -13,7 +14,10 @@ const HOLE_RADIUS = RING.hole;
 const SECTION_WIDTH = RING.section;
 const TOUCHED_SECTION_WIDTH = RING.touchedSection;
 const SIZE = 2 * (HOLE_RADIUS + TOUCHED_SECTION_WIDTH);
-const RADIAN = Math.PI / 180;
+
+// Angles run clockwise from the top in the order of the sections, as `ringSectionAt` reads them.
+const layout = pie<number>().sort(null);
+const sectionPath = arc();
 
 export interface RingSection {
   share: number;
@@ -39,7 +43,6 @@ export function RingChartCard({
   testId,
 }: RingChartCardProps): ReactElement {
   const total = sections.reduce((t, s) => t + s.share, 0);
-  const data = sections.map((s, index) => ({ value: s.share, fill: s.color, index }));
 
   // A press or a drag reports the section under the finger; lifting it (or any other event) clears it.
   // Touches land on a layer over the ring that is never redrawn: a touch whose first element is
@@ -72,63 +75,53 @@ export function RingChartCard({
     />
   ) : null;
 
-  const shape = (props: PieSectorShapeProps): ReactElement => {
-    const touched = props.index === touchedIndex;
-    // The group names the section (for tests); the sector itself drops such attributes.
-    return (
-      <g data-section-index={props.index}>
-        <Sector {...props} outerRadius={HOLE_RADIUS + (touched ? TOUCHED_SECTION_WIDTH : SECTION_WIDTH)} />
-      </g>
-    );
-  };
-
-  const label = (props: PieLabelRenderProps): ReactElement | null => {
-    const value = Number(props.value);
-    if (!(value > 0)) return null;
-    const index = Number((props.payload as { index?: number } | undefined)?.index ?? -1);
-    const touched = index === touchedIndex;
-    const width = touched ? TOUCHED_SECTION_WIDTH : SECTION_WIDTH;
-    const radius = HOLE_RADIUS + width / 2;
-    const angle = Number(props.midAngle ?? 0);
-    const cx = Number(props.cx);
-    const cy = Number(props.cy);
-    return (
-      <text
-        x={cx + radius * Math.cos(-angle * RADIAN)}
-        y={cy + radius * Math.sin(-angle * RADIAN)}
-        textAnchor="middle"
-        dominantBaseline="central"
-        pointerEvents="none"
-        fill="#FFFFFF"
-        style={Style.createTextStyle('#FFFFFF', touched ? 18 : 13, 'normal', 700)}
-      >
-        {`${value}%`}
-      </text>
-    );
-  };
+  const drawn = layout(shares).flatMap((slice) => {
+    if (!(slice.value > 0)) return [];
+    const touched = slice.index === touchedIndex;
+    const sector = {
+      innerRadius: HOLE_RADIUS,
+      outerRadius: HOLE_RADIUS + (touched ? TOUCHED_SECTION_WIDTH : SECTION_WIDTH),
+      startAngle: slice.startAngle,
+      endAngle: slice.endAngle,
+    };
+    return [{ index: slice.index, value: slice.value, touched, sector }];
+  });
 
   return (
     <DashboardCard title={title} empty={total === 0} testId={testId}>
       <div className="dashboard-ring">
         <div className="dashboard-ring__chart" style={{ width: SIZE, height: SIZE }}>
-          <PieChart width={SIZE} height={SIZE}>
-            <Pie
-              data={data}
-              dataKey="value"
-              cx="50%"
-              cy="50%"
-              innerRadius={HOLE_RADIUS}
-              outerRadius={HOLE_RADIUS + SECTION_WIDTH}
-              paddingAngle={0}
-              startAngle={90}
-              endAngle={-270}
-              stroke="none"
-              shape={shape}
-              label={label}
-              labelLine={false}
-              isAnimationActive={false}
-            />
-          </PieChart>
+          <svg
+            width={SIZE}
+            height={SIZE}
+            // The ring's centre is the origin.
+            viewBox={`${-SIZE / 2} ${-SIZE / 2} ${SIZE} ${SIZE}`}
+          >
+            {drawn.map(({ index, sector }) => (
+              // The group names the section (for tests).
+              <g key={index} data-section-index={index}>
+                <path d={sectionPath(sector) ?? undefined} fill={sections[index]?.color} stroke="none" />
+              </g>
+            ))}
+            {/* Labels after every section, so that a larger touched section never covers one. */}
+            {drawn.map(({ index, value, touched, sector }) => {
+              const [x, y] = sectionPath.centroid(sector);
+              return (
+                <text
+                  key={index}
+                  x={x}
+                  y={y}
+                  textAnchor="middle"
+                  dominantBaseline="central"
+                  pointerEvents="none"
+                  fill="#FFFFFF"
+                  style={Style.createTextStyle('#FFFFFF', touched ? 18 : 13, 'normal', 700)}
+                >
+                  {`${value}%`}
+                </text>
+              );
+            })}
+          </svg>
           {touchLayer}
         </div>
         <ul className="dashboard-ring__legend">
