@@ -46,6 +46,7 @@ export const SCREENS: readonly Screen[] = [
     // The charts load once the dashboard shows, in their cards' place.
     name: 'signed-in home screen with its charts',
     pages: ['src/home/Home.tsx', 'src/sections/dashboard/DashboardCharts.tsx'],
+    budgetBytes: 300_000,
   },
 ];
 
