@@ -39,7 +39,7 @@ interface WorkerScope {
     matchAll(options: {
       type: 'window';
       includeUncontrolled: boolean;
-    }): Promise<{ postMessage(m: unknown): void }[]>;
+    }): Promise<{ readonly url: string; postMessage(m: unknown): void }[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
@@ -58,7 +58,11 @@ registerRoute(
   }),
 );
 
-const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+/** The open windows of the app itself (a tab showing an API answer or a development page is none). */
+const windows = async () =>
+  (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (client) => !/^\/(api|dev)(\/|$)/.test(new URL(client.url).pathname),
+  );
 
 /** Whether the site may take the device's position; false where the worker cannot ask. */
 async function locationPermitted(): Promise<boolean> {
