@@ -92,6 +92,24 @@ async function startUpload(page: Page, l10n: AppLocalizations = en): Promise<voi
   await page.getByTestId('dialog-confirm').click();
 }
 
+/** Opens the list behind the upload card. */
+async function openUploadList(page: Page) {
+  await page.getByTestId('upload-entries-link').click();
+  const list = page.getByTestId('upload-entries-page').last();
+  await list.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(350);
+  return list;
+}
+
+/** The states of the list's rows, in list order. */
+const entryStates = (list: ReturnType<Page['getByTestId']>) =>
+  list.getByTestId('upload-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-state')));
+
+async function closeUploadList(page: Page): Promise<void> {
+  await page.getByTestId('upload-entries-back').last().click();
+  await page.getByTestId('upload-entries-page').waitFor({ state: 'detached' });
+}
+
 /** Back online: the store and the connectivity flag follow the browser, the banner goes. */
 async function goOnline(page: Page): Promise<void> {
   await page.context().setOffline(false);
@@ -238,6 +256,16 @@ describe('offline screening', () => {
       );
       const card = page.getByTestId('offline-upload-card');
       await card.getByText('2 Offline Survey(s) & 2 Patient(s) Awaiting Upload').waitFor();
+      await screenshot(page, `upload-card-offline-${language}`);
+      // The list behind the card: both patients and both screenings, waiting.
+      let list = await openUploadList(page);
+      assert.deepEqual(await entryStates(list), ['waiting', 'waiting', 'waiting', 'waiting']);
+      await list.getByTestId('upload-section-waiting').getByText(`${l10n.uploadStateWaiting} (4)`).waitFor();
+      for (const name of [`Auto One${language}`, `Auto Two${language}`]) {
+        assert.equal(await list.getByTestId('upload-entry-patient').getByText(name).count(), 2, name);
+      }
+      await screenshot(page, `upload-list-waiting-${language}`);
+      await closeUploadList(page);
       const before = myResults().length;
       const countedBefore = statsPaths().map(counted);
 
@@ -257,6 +285,14 @@ describe('offline screening', () => {
       assert.ok(Date.now() - back < 20_000);
       await card.getByText('Nothing Awaiting Upload').waitFor();
       await screenshot(page, `auto-upload-done-${language}`);
+      // The same four entries, stored, until the list is left.
+      list = await openUploadList(page);
+      assert.deepEqual(await entryStates(list), ['stored', 'stored', 'stored', 'stored']);
+      await screenshot(page, `upload-list-stored-${language}`);
+      await closeUploadList(page);
+      list = await openUploadList(page);
+      await list.getByText(l10n.uploadListEmpty).waitFor();
+      await closeUploadList(page);
       // No confirmation and no closing dialog: the upload went up by itself.
       assert.equal(await page.getByText(l10n.attemptToUploadSurveys).count(), 0);
       assert.equal(await page.getByText('Offline Uploaded Successfully!').count(), 0);
@@ -274,4 +310,63 @@ describe('offline screening', () => {
       await page.context().close();
     });
   }
+
+  test('the list behind the card follows the automatic upload as it runs, and gives a refused screening its reason', async () => {
+    const page = await openHome(en, true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors = watchErrors(page);
+    await waitForServiceWorker(page);
+    await downloadVillage(page, 'Dharnai');
+    await page.context().setOffline(true);
+    await page.getByTestId('offline-banner').waitFor();
+    await screenOffline(page, { existing: 'Manoj Kumar' });
+    await screenOffline(page, { existing: 'Anjali Kumari' });
+    const [first, second] = (await localList(page, 'offlineSurveyResults')).map(
+      (t) => (JSON.parse(t) as { resultUid: string }).resultUid,
+    );
+
+    const list = await openUploadList(page);
+    // Queued offline the screenings of registered patients are still named, from the downloaded village.
+    await list.getByTestId('upload-entry-patient').getByText('Manoj Kumar').waitFor();
+    await list.getByTestId('upload-entry-patient').getByText('Anjali Kumari').waitFor();
+    assert.deepEqual(await entryStates(list), ['waiting', 'waiting']);
+
+    // Slow commits, and the server refuses the second screening's batch.
+    await page.route('**/api/v1/documents/commit', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      if ((route.request().postData() ?? '').includes(`surveyResults/${second!}`)) {
+        await route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: { code: 'invalid-argument', message: 'The daily statistics are full' },
+          }),
+        });
+        return;
+      }
+      await route.continue();
+    });
+    await page.context().setOffline(false);
+    // The page stays open: each entry's state changes in place.
+    await list.locator('[data-testid="upload-entry"][data-state="uploading"]').waitFor({ timeout: 15_000 });
+    await list.getByTestId('upload-section-stored').getByText('Manoj Kumar').waitFor({ timeout: 20_000 });
+    const refused = list.getByTestId('upload-section-notSaved').getByTestId('upload-entry');
+    await refused.getByText('Anjali Kumari').waitFor({ timeout: 20_000 });
+    await refused.getByTestId('upload-entry-reason').getByText('The daily statistics are full').waitFor();
+    assert.deepEqual(await entryStates(list), ['notSaved', 'stored']);
+    await screenshot(page, 'upload-list-refused-en');
+    assert.ok(myResults().some((r) => r.path === `surveyResults/${first!}`));
+    assert.ok(!myResults().some((r) => r.path === `surveyResults/${second!}`));
+
+    // The refused one leads to where it is sent again, exported or deleted.
+    await refused.getByTestId('upload-entry-actions').click();
+    const unsaved = page.getByTestId('unsaved-batches-page').last();
+    await unsaved
+      .getByTestId('unsaved-reason')
+      .getByText('The daily statistics are full')
+      .waitFor({ timeout: 20_000 });
+    await page.unroute('**/api/v1/documents/commit');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
 });

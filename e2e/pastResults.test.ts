@@ -324,6 +324,7 @@ describe('past results', () => {
     await page.getByTestId('export-button').click();
     await page.getByTestId('date-range-set').click();
     await page.getByTestId('export-survey-version').check();
+    await screenshot(page, 'export-confirmation-en');
     await page.getByTestId('dialog-confirm').click();
     for (let waited = 0; downloads.length < 4 && waited < 20_000; waited += 100)
       await page.waitForTimeout(100);
@@ -398,6 +399,11 @@ describe('past results', () => {
     await page.getByTestId('user-screening-list').waitFor({ state: 'detached' });
     await page.getByTestId('detail-back').click();
     await page.getByTestId('screening-detail').waitFor({ state: 'detached' });
+    await page.getByTestId('export-button').click();
+    await page.getByTestId('export-survey-version').waitFor();
+    await screenshot(page, 'export-confirmation-hi');
+    await page.getByTestId('dialog-cancel').click();
+    await page.getByTestId('export-confirmation').waitFor({ state: 'detached' });
     await page.context().setOffline(true);
     await page.getByTestId('past-results-page').getByText("You're offline").waitFor();
     await screenshot(page, 'past-results-offline-hi');

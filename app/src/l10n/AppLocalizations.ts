@@ -100,6 +100,18 @@ export interface AppLocalizations {
   readonly unsavedSendingAgain: string;
   readonly unsavedNone: string;
 
+  // The list behind the upload card
+  readonly uploadListOpen: string;
+  readonly uploadListTitle: string;
+  readonly uploadListIntro: string;
+  readonly uploadListEmpty: string;
+  readonly uploadListQueuedAt: string;
+  readonly uploadListSeeActions: string;
+  readonly uploadStateWaiting: string;
+  readonly uploadStateUploading: string;
+  readonly uploadStateStored: string;
+  readonly uploadStateNotSaved: string;
+
   // Dashboard
   readonly numberOfScreeningsByVillage: string;
   readonly offlineSurveys: string;

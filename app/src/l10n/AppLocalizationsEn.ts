@@ -96,6 +96,18 @@ export const AppLocalizationsEn: AppLocalizations = {
   unsavedSendingAgain: 'Sending again',
   unsavedNone: 'Nothing is waiting here.',
 
+  uploadListOpen: 'See each entry',
+  uploadListTitle: 'Queued on this phone',
+  uploadListIntro:
+    'Every patient and screening kept on this phone for upload, and how far it has got. Stored entries stay listed until you leave this page.',
+  uploadListEmpty: 'Nothing is queued on this phone.',
+  uploadListQueuedAt: 'Queued',
+  uploadListSeeActions: 'Try again, export or delete',
+  uploadStateWaiting: 'Waiting',
+  uploadStateUploading: 'Uploading',
+  uploadStateStored: 'Stored',
+  uploadStateNotSaved: 'Could not be saved',
+
   numberOfScreeningsByVillage: 'Number of Screenings By Village',
   offlineSurveys: 'Offline Surveys',
   supervisorStatsNotice: 'As a supervisor, you will see all stats across your screening group',

@@ -96,6 +96,18 @@ export const AppLocalizationsHi: AppLocalizations = {
   unsavedSendingAgain: 'फिर से भेजा जा रहा है',
   unsavedNone: 'यहाँ कुछ भी बाकी नहीं है।',
 
+  uploadListOpen: 'हर प्रविष्टि देखें',
+  uploadListTitle: 'इस फ़ोन पर कतार में',
+  uploadListIntro:
+    'अपलोड के लिए इस फ़ोन पर रखे हर मरीज़ और हर स्क्रीनिंग की स्थिति। सहेजी गई प्रविष्टियाँ यह पेज छोड़ने तक दिखती रहती हैं।',
+  uploadListEmpty: 'इस फ़ोन पर कुछ भी कतार में नहीं है।',
+  uploadListQueuedAt: 'कतार में रखा गया',
+  uploadListSeeActions: 'फिर से भेजें, निर्यात करें या हटाएँ',
+  uploadStateWaiting: 'प्रतीक्षा में',
+  uploadStateUploading: 'अपलोड हो रहा है',
+  uploadStateStored: 'सहेजा गया',
+  uploadStateNotSaved: 'सहेजा नहीं जा सका',
+
   numberOfScreeningsByVillage: 'गाँव के अनुसार स्क्रीनिंग की संख्या',
   offlineSurveys: 'ऑफ़लाइन सर्वे',
   supervisorStatsNotice: 'सुपरवाइज़र के रूप में आप अपने स्क्रीनिंग ग्रुप के सभी आँकड़े देखेंगे',

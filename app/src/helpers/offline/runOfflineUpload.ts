@@ -14,7 +14,7 @@ import { authService } from '../../platform/auth/AuthService';
 import { onUploadRequest } from '../../platform/device/BackgroundSync';
 import { askForBackgroundUpload, AutoUploader, isAutoUploadEnabled } from './autoUpload';
 import { readPatientQueue, readSurveyQueue } from './offlineQueues';
-import { isUploading, reportUploadProgress, runExclusiveUpload } from './uploadGuard';
+import { isUploading, reportUploadEntry, reportUploadProgress, runExclusiveUpload } from './uploadGuard';
 import {
   uploadOfflineQueues,
   uploadQueuedPatients,
@@ -90,6 +90,7 @@ function device(showsOverlay = true): UploadDevice {
       reportUploadProgress(progress);
       if (showsOverlay) ProgressOverlay.update(progressText(progress), progressFraction(progress));
     },
+    onEntry: (event) => reportUploadEntry(event, Globals.uid),
   };
 }
 

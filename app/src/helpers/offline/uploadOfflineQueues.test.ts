@@ -18,7 +18,12 @@ import { Prefs } from '../Prefs';
 import { queueSurveyOffline } from '../submission/offlineSurveyQueue';
 import { submitSurveyResults } from '../submission/submitSurveyResults';
 import { todayDateId } from '../submission/surveyStatsWrites';
-import { uploadOfflineQueues, type UploadDevice, type UploadReport } from './uploadOfflineQueues';
+import {
+  uploadOfflineQueues,
+  type UploadDevice,
+  type UploadEntryEvent,
+  type UploadReport,
+} from './uploadOfflineQueues';
 
 // The upload against the real embedded store: a server on an ephemeral port with a temporary database
 // (access rules and batch-id de-duplication included) and the app's client with its IndexedDB outbox
@@ -192,6 +197,9 @@ async function queueTwo(): Promise<void> {
   expect(await queueSurveyOffline(run('p1'), 'resultB')).toBe(true);
 }
 
+const entryStep = (e: UploadEntryEvent): string =>
+  `${e.queue === 'offlinePatients' ? e.patient.uid : e.resultUid} ${e.state}`;
+
 function expectStoredOnceEach(): void {
   expect(resultCount()).toBe(2);
   for (const p of STATS()) expect(statsCount(p), p).toBe(2);
@@ -259,8 +267,18 @@ describe('uploading the offline queues', () => {
   it('keeps a screening the server refuses on the phone and goes on with the next', async () => {
     await queueTwo();
     refuseCommitsWith = 'surveyResults/resultA';
-    const report = await upload();
+    const steps: string[] = [];
+    const report = await upload({ onEntry: (e) => steps.push(entryStep(e)) });
     expect(report).toMatchObject({ surveysUploaded: 1, surveysKept: 1, remainingSurveys: 0 });
+    // Each entry's turn, and how it left its queue.
+    expect(steps).toEqual([
+      `${newPatient().uid} uploading`,
+      `${newPatient().uid} stored`,
+      'resultA uploading',
+      'resultA kept',
+      'resultB uploading',
+      'resultB stored',
+    ]);
     expect(report.stopped).toBeUndefined();
     expect(stored('surveyResults/resultB')).toBeDefined();
     const kept = await store.unsaved.list();
@@ -280,8 +298,15 @@ describe('uploading the offline queues', () => {
     faultAfter = 2;
     let connected = true;
     setTimeout(() => (connected = false), 300);
-    const first = await upload({ isConnected: () => connected, ackLimitMs: 60_000 });
+    const steps: string[] = [];
+    const first = await upload({
+      isConnected: () => connected,
+      ackLimitMs: 60_000,
+      onEntry: (e) => steps.push(entryStep(e)),
+    });
     expect(first.stopped?.reason).toBe('connectionLost');
+    // The screening whose commit was lost is never said to be stored.
+    expect(steps.slice(-2)).toEqual(['resultA stored', 'resultB uploading']);
 
     fault = 'none';
     expect((await upload()).stopped).toBeUndefined();

@@ -48,6 +48,14 @@ export type UploadProgress =
   | { step: 'patients'; index: number; total: number }
   | { step: 'surveys'; index: number; total: number };
 
+/** Where one queued entry has got to: going up now, stored, or kept among the batches not saved. */
+export type UploadEntryState = 'uploading' | 'stored' | 'kept';
+
+/** One entry's step, with the record itself, so that it can still be shown once it left its queue. */
+export type UploadEntryEvent =
+  | { queue: 'offlinePatients'; patient: Patient; state: UploadEntryState }
+  | { queue: 'offlineSurveyResults'; run: Survey; resultUid: string; state: UploadEntryState };
+
 export type UploadStopReason =
   /** The location permission is missing: the submission showed its "Error" dialog. */
   | 'locationNotPermitted'
@@ -104,6 +112,8 @@ export interface UploadDevice {
   /** How long one write (or an earlier attempt's write in the outbox) may take to be acknowledged. */
   ackLimitMs: number;
   onProgress?(progress: UploadProgress): void;
+  /** Each entry's steps: "uploading" when its turn comes, then "stored" or "kept" once out of its queue. */
+  onEntry?(event: UploadEntryEvent): void;
 }
 
 class UploadStopped extends Error {
@@ -223,9 +233,12 @@ export async function uploadQueuedPatients(
   try {
     for (const [i, entry] of entries.entries()) {
       device.onProgress?.({ step: 'patients', index: i + 1, total: entries.length });
+      const patient = entry.patient;
+      device.onEntry?.({ queue: 'offlinePatients', patient, state: 'uploading' });
       if (await uploadPatient(store, device, entry)) result.uploaded += 1;
       else result.alreadyStored += 1;
       if (!(await removeQueuedEntry('offlinePatients', entry.text))) throw new UploadStopped(QUEUE_NOT_SAVED);
+      device.onEntry?.({ queue: 'offlinePatients', patient, state: 'stored' });
     }
   } catch (error) {
     result.stopped = failure(error);
@@ -289,6 +302,8 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
       device.onProgress?.({ step: 'surveys', index: i + 1, total: entries.length });
       const entry = await assignResultUid(queued);
       if (!entry?.resultUid) throw new UploadStopped(QUEUE_NOT_SAVED);
+      const { run, resultUid } = entry;
+      device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'uploading' });
       const ref = store.surveyResultsRef.doc(entry.resultUid);
       const snap = await settledSnapshot(device, store.db, ref);
       let outcome: SubmissionOutcome = 'alreadySubmitted';
@@ -306,6 +321,7 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
           if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
             throw new UploadStopped(QUEUE_NOT_SAVED);
           }
+          device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'kept' });
           continue;
         }
       }
@@ -322,6 +338,7 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
       if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
         throw new UploadStopped(QUEUE_NOT_SAVED);
       }
+      device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'stored' });
     }
   } catch (error) {
     return finish(failure(error));

@@ -308,6 +308,11 @@ export function DashboardPage(): ReactElement {
               isConnected={isConnected}
               activity={activity}
               onTap={tapUpload}
+              onOpenList={() => {
+                void import('./UploadEntriesPage').then(({ UploadEntriesPage }) =>
+                  Navigation.toPage(<UploadEntriesPage />),
+                );
+              }}
             />
           )}
           {roleText !== undefined && (

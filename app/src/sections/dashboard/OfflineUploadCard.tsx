@@ -1,15 +1,17 @@
 /**
  * The card that offers to upload the screenings queued on this device. Online it is orange and a tap
  * starts the upload; offline it is translucent and a tap does nothing. Its texts are English in every
- * locale.
+ * locale. Below it, online or not, a link opens the list of every queued entry and its state.
  */
 import { IonIcon } from '@ionic/react';
-import { cloudUploadOutline } from 'ionicons/icons';
+import { chevronForward, cloudUploadOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { UploadActivity } from '../../helpers/offline/uploadGuard';
 import type { UploadProgress, UploadReport } from '../../helpers/offline/uploadOfflineQueues';
 import { Style } from '../../helpers/Style';
+import { useL10n } from '../../l10n';
 import { offlineCardText } from './dashboardFigures';
+import './uploadEntries.css';
 
 function progressLine(progress: UploadProgress | undefined): string {
   if (progress === undefined || progress.step === 'location') return 'Uploading...';
@@ -38,6 +40,7 @@ export interface OfflineUploadCardProps {
   isConnected: boolean;
   activity: UploadActivity;
   onTap: () => void;
+  onOpenList: () => void;
 }
 
 export function OfflineUploadCard({
@@ -46,34 +49,51 @@ export function OfflineUploadCard({
   isConnected,
   activity,
   onTap,
+  onOpenList,
 }: OfflineUploadCardProps): ReactElement {
+  const l10n = useL10n();
   const state = uploadStateText(activity);
   const waiting = surveyCount > 0 || patientCount > 0;
   return (
-    <button
-      type="button"
-      className="kit-pressable dashboard-offline-card"
-      data-testid="offline-upload-card"
-      aria-disabled={!isConnected}
-      style={{ background: Style.zqOrange, opacity: isConnected ? 1 : 0.45 }}
-      onClick={() => {
-        if (isConnected && waiting) onTap();
-      }}
-    >
-      <IonIcon icon={cloudUploadOutline} style={{ color: '#FFFFFF', fontSize: '26px', flex: 'none' }} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'left' }}>
-        <span style={Style.createTextStyle('#FFFFFF', 15, 'normal', 700, 1.3)}>
-          {waiting ? offlineCardText(surveyCount, patientCount) : 'Nothing Awaiting Upload'}
-        </span>
-        {state !== undefined && (
-          <span
-            data-testid="offline-upload-state"
-            style={Style.createTextStyle('#FFFFFF', 13, 'normal', 500, 1.3)}
-          >
-            {state}
+    <>
+      <button
+        type="button"
+        className="kit-pressable dashboard-offline-card"
+        data-testid="offline-upload-card"
+        aria-disabled={!isConnected}
+        style={{ background: Style.zqOrange, opacity: isConnected ? 1 : 0.45 }}
+        onClick={() => {
+          if (isConnected && waiting) onTap();
+        }}
+      >
+        <IonIcon icon={cloudUploadOutline} style={{ color: '#FFFFFF', fontSize: '26px', flex: 'none' }} />
+        <span style={{ display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'left' }}>
+          <span style={Style.createTextStyle('#FFFFFF', 15, 'normal', 700, 1.3)}>
+            {waiting ? offlineCardText(surveyCount, patientCount) : 'Nothing Awaiting Upload'}
           </span>
-        )}
-      </span>
-    </button>
+          {state !== undefined && (
+            <span
+              data-testid="offline-upload-state"
+              style={Style.createTextStyle('#FFFFFF', 13, 'normal', 500, 1.3)}
+            >
+              {state}
+            </span>
+          )}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="kit-pressable dashboard-offline-list"
+        data-testid="upload-entries-link"
+        onClick={onOpenList}
+      >
+        <span style={Style.createTextStyle('#8A4A12', 14, 'normal', 700, 1.3)}>{l10n.uploadListOpen}</span>
+        <IonIcon
+          icon={chevronForward}
+          aria-hidden
+          style={{ color: '#8A4A12', fontSize: '18px', flex: 'none' }}
+        />
+      </button>
+    </>
   );
 }
