@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { demoDocumentId } from '../server/admin/demoData';
 import {
   deviceList,
+  deviceRecord,
   launchBrowser,
   startServer,
   waitForServiceWorker,
@@ -107,6 +108,12 @@ describe('background upload', () => {
     );
     assert.equal(queued.length, 2);
     assert.equal((await deviceList(page, 'offlinePatients')).length, 1);
+    // The worker reads the session from its copy in the device database.
+    assert.deepEqual(await deviceRecord(page, 'session', 'current'), {
+      uid: UID,
+      phoneNumber: SCREENER.phone,
+      token,
+    });
     // This browser has Background Sync (the page registers its sync when work is queued offline).
     assert.ok(await page.evaluate(() => 'SyncManager' in window));
     assert.deepEqual(errors, []);

@@ -5,7 +5,7 @@
  *   on a free port with a fresh data folder, and resolves once it prints its address.
  * - `launchBrowser()` starts Chromium from CHROMIUM_PATH or from `chromium` on PATH.
  * - `newPhonePage()` opens a page in a new context at 360x780, touch, scale 2.
- * - `watchErrors()`, `waitForServiceWorker()`, `deviceList()` and `envScreenshots()` serve the journeys on
+ * - `watchErrors()`, `waitForServiceWorker()`, `deviceList()`, `deviceRecord()` and `envScreenshots()` serve the journeys on
  *   such a page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -188,35 +188,44 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 /**
- * A list setting as the app keeps it on the device: the offline queues live in the device database
- * (IndexedDB "vellumo-device"), the other settings in local storage under "prefs.". Empty when absent.
+ * A record of the app's device database (IndexedDB "vellumo-device"): a setting in "settings" or the
+ * session's copy in "session" (key "current"). Undefined when absent or before the app made the database.
+ */
+export async function deviceRecord(page: Page, store: 'settings' | 'session', key: string): Promise<unknown> {
+  return page.evaluate(
+    async ([s, k]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('vellumo-device');
+        // Not made by the app yet: nothing is stored; leave the database for the app to make.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      }).catch(() => undefined);
+      if (!db) return undefined;
+      try {
+        if (!db.objectStoreNames.contains(s)) return undefined;
+        return await new Promise<unknown>((resolve, reject) => {
+          const get = db.transaction(s).objectStore(s).get(k);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error ?? new Error('read failed'));
+        });
+      } finally {
+        db.close();
+      }
+    },
+    [store, key] as const,
+  );
+}
+
+/**
+ * A list setting as the app keeps it on the device: the offline queues live in the device database, the
+ * other settings in local storage under "prefs.". Empty when absent.
  */
 export async function deviceList(page: Page, key: string): Promise<string[]> {
-  return page.evaluate(async (k) => {
-    const inLocal = localStorage.getItem(`prefs.${k}`);
-    if (inLocal !== null) return JSON.parse(inLocal) as string[];
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('vellumo-device');
-      open.onupgradeneeded = () => {
-        // Not made by the app yet: nothing is stored; leave the database for the app to make.
-        open.transaction?.abort();
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('open failed'));
-    }).catch(() => undefined);
-    if (!db) return [];
-    try {
-      if (!db.objectStoreNames.contains('settings')) return [];
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const get = db.transaction('settings').objectStore('settings').get(k);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error ?? new Error('read failed'));
-      });
-      return Array.isArray(value) ? (value as string[]) : [];
-    } finally {
-      db.close();
-    }
-  }, key);
+  const inLocal = await page.evaluate((k) => localStorage.getItem(`prefs.${k}`), key);
+  if (inLocal !== null) return JSON.parse(inLocal) as string[];
+  const value = await deviceRecord(page, 'settings', key);
+  return Array.isArray(value) ? (value as string[]) : [];
 }
 
 /** The folder named by E2E_SCREENSHOTS, where journeys save pictures of their pages; undefined when unset. */

@@ -18,6 +18,7 @@ import {
   newPhonePage,
   startServer,
   deviceList,
+  deviceRecord,
   waitForServiceWorker,
   watchErrors,
   type RunningServer,
@@ -136,6 +137,8 @@ describe('sign-out', () => {
       Object.keys(localStorage).filter((k) => k.startsWith('prefs.') || k === 'auth.session'),
     );
     assert.deepEqual(left, []);
+    // The session's copy for the service worker goes with it.
+    assert.equal(await deviceRecord(page, 'session', 'current'), undefined);
     const session = await page.request.get(`${server.url}/api/v1/auth/session`, {
       headers: { authorization: `Bearer ${token}` },
     });
