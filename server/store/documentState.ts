@@ -32,8 +32,12 @@ import {
   type WriteData,
 } from '../../protocol/values';
 
-/** A top-level map with this many entries is kept apart. */
-export const APART_AT = 256;
+/**
+ * A top-level map with this many entries is kept apart. Low, because a map kept inline costs every merge
+ * its whole size (copied, measured, encoded, rewritten), while one kept apart costs a row per entry once;
+ * a screener's own daily statistics reach a few dozen entries. Only statistics hold maps this large.
+ */
+export const APART_AT = 32;
 export const APART_TAG = '__apart__';
 
 type ValueMap = { [key: string]: Value };
