@@ -99,5 +99,9 @@ describe('applyWrite', () => {
     };
     expect(() => applyWrite(undefined, set(nest(20)), NOW)).not.toThrow();
     expect(() => applyWrite(undefined, set(nest(21)), NOW)).toThrow(/deeper than 20/);
+    // The message names the first place too deep, inside lists too.
+    expect(() => applyWrite(undefined, set({ a: 1, l: [0, nest(20)] }), NOW)).toThrow(
+      `(l[1]${'.m'.repeat(19)})`,
+    );
   });
 });

@@ -145,9 +145,36 @@ export function documentOverhead(path: string): number {
   return utf8Length(path) + 1 + 16;
 }
 
+/**
+ * `valueSize` without the place of every value for a message: -1 where it would throw, which then walks
+ * again to name the place.
+ */
+function quickSize(v: Value, depth: number): number {
+  if (depth > MAX_NESTING_DEPTH) return -1;
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Timestamp) return 8;
+  if (typeof v === 'string') return utf8Length(v) + 1;
+  let n = 0;
+  if (Array.isArray(v)) {
+    for (const e of v) {
+      const size = quickSize(e, depth + 1);
+      if (size < 0) return -1;
+      n += size;
+    }
+    return n;
+  }
+  for (const k of Object.keys(v)) {
+    const size = quickSize(v[k]!, depth + 1);
+    if (size < 0) return -1;
+    n += utf8Length(k) + 1 + size;
+  }
+  return n;
+}
+
 /** What one entry of a map (or a document's field) adds to its size; `depth` is that of the value. */
 export function fieldSize(key: string, value: Value, depth: number, where: string): number {
-  return utf8Length(key) + 1 + valueSize(value, depth, where);
+  const quick = quickSize(value, depth);
+  return utf8Length(key) + 1 + (quick >= 0 ? quick : valueSize(value, depth, where));
 }
 
 /** Throws when a document of `size` bytes is too large. */

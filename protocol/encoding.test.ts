@@ -25,6 +25,22 @@ import {
 } from './values';
 import { applyWrite } from './applyWrite';
 
+describe('document encoding refuses what a document cannot hold, naming the place', () => {
+  it.each([
+    [
+      'a reserved name',
+      { a: { b: [1, { __x__: 1 }] } },
+      'Field name "__x__" is reserved (names like __x__) (at a.b[1].__x__)',
+    ],
+    ['an empty name', { a: { '': 1 } }, 'Field names must not be empty (at a)'],
+    ['a list in a list', { a: [1, [2]] }, 'Nested lists are not supported (at a[1])'],
+    ['a marker', { a: { b: increment(1) } }, 'increment marker can only be used in a write (at a.b)'],
+    ['undefined', { a: [{ b: undefined }] }, 'Unsupported field value: undefined (at a[0].b)'],
+  ])('%s', (_name, data, message) => {
+    expect(() => encodeDocument(data as unknown as DocumentData)).toThrow(new InvalidArgumentError(message));
+  });
+});
+
 describe('document encoding', () => {
   const doc: DocumentData = {
     s: 'text',

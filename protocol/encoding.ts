@@ -65,9 +65,16 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** `YYYY-MM-DDTHH:MM:SS.nnnnnnnnnZ`: always 30 characters for the timestamp range, so text order is time order. */
 export function timestampToText(ts: Timestamp): string {
-  const iso = new Date(ts.seconds * 1000).toISOString(); // 'YYYY-MM-DDTHH:MM:SS.000Z' for years 0001..9999
-  return `${iso.slice(0, 19)}.${String(ts.nanoseconds).padStart(9, '0')}Z`;
+  // The times of one commit or one answer mostly share their second: its text is kept.
+  if (ts.seconds !== lastSeconds) {
+    // 'YYYY-MM-DDTHH:MM:SS.000Z' for years 0001..9999
+    lastSecondText = new Date(ts.seconds * 1000).toISOString().slice(0, 19);
+    lastSeconds = ts.seconds;
+  }
+  return `${lastSecondText}.${String(ts.nanoseconds).padStart(9, '0')}Z`;
 }
+let lastSeconds = NaN;
+let lastSecondText = '';
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{9})Z$/;
 
@@ -146,13 +153,50 @@ function checkFieldName(key: string, where: string): void {
   if (isReservedFieldName(key)) fail(child(where, key), `Field name "${key}" is reserved (names like __x__)`);
 }
 
+/** Stands for "the full walk would fail here" in `quickEncode`. */
+const INVALID: unique symbol = Symbol('invalid');
+
+/**
+ * `encodeAny` outside writes, without building the place of every value for a message: it gives INVALID
+ * where `encodeAny` would fail, which then walks again to name the place.
+ */
+function quickEncode(v: unknown, parentIsArray: boolean): Json | typeof INVALID {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return encodeNumber(v);
+  if (v instanceof Timestamp) return { [TIME_TAG]: timestampToText(v) };
+  if (Array.isArray(v)) {
+    if (parentIsArray) return INVALID;
+    const out: Json[] = new Array<Json>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const e = quickEncode(v[i], true);
+      if (e === INVALID) return INVALID;
+      out[i] = e;
+    }
+    return out;
+  }
+  return isPlainObject(v) ? quickEncodeMap(v) : INVALID;
+}
+
+function quickEncodeMap(v: Record<string, unknown>): JsonObject | typeof INVALID {
+  const out: JsonObject = {};
+  for (const key of Object.keys(v)) {
+    if (key === '' || isReservedFieldName(key)) return INVALID;
+    const e = quickEncode(v[key], false);
+    if (e === INVALID) return INVALID;
+    out[key] = e;
+  }
+  return out;
+}
+
 export function encodeValue(v: Value): Json {
-  return encodeAny(v, '', false, false);
+  const quick = quickEncode(v, false);
+  return quick !== INVALID ? quick : encodeAny(v, '', false, false);
 }
 
 export function encodeDocument(data: DocumentData): JsonObject {
   if (!isPlainObject(data)) fail('', 'Document data must be a map');
-  return encodeMap(data, '', false, false);
+  const quick = quickEncodeMap(data);
+  return quick !== INVALID ? quick : encodeMap(data, '', false, false);
 }
 
 export function encodeWriteData(data: WriteData): JsonObject {
