@@ -7,6 +7,7 @@ import {
   increment,
   serverTimestamp,
   type DocumentData,
+  type Value,
   type WriteData,
 } from './values';
 
@@ -100,7 +101,7 @@ describe('applyWrite', () => {
     expect(() => applyWrite(undefined, set(nest(20)), NOW)).not.toThrow();
     expect(() => applyWrite(undefined, set(nest(21)), NOW)).toThrow(/deeper than 20/);
     // The message names the first place too deep, inside lists too.
-    expect(() => applyWrite(undefined, set({ a: 1, l: [0, nest(20)] }), NOW)).toThrow(
+    expect(() => applyWrite(undefined, set({ a: 1, l: [0, nest(20) as Value] }), NOW)).toThrow(
       `(l[1]${'.m'.repeat(19)})`,
     );
   });
