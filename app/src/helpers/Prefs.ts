@@ -28,6 +28,7 @@ type ListKey = { [K in PrefKey]: PrefTypes[K] extends string[] ? K : never }[Pre
 let storage: SettingsStorage | undefined;
 let values: Map<string, unknown> | undefined;
 let unwatch: (() => void) | undefined;
+const reloadListeners = new Set<(keys: readonly PrefKey[]) => void>();
 
 export const Prefs = {
   /** Opens the store; `backing` lets tests use memory instead of the browser's storage. */
@@ -47,6 +48,15 @@ export const Prefs = {
       if (fresh.has(key)) target.set(key, fresh.get(key));
       else target.delete(key);
     }
+    for (const listener of [...reloadListeners]) listener(keys);
+  },
+
+  /** Calls `listener` with the keys each `reload` read again; returns the unsubscription. */
+  onReload(listener: (keys: readonly PrefKey[]) => void): () => void {
+    reloadListeners.add(listener);
+    return () => {
+      reloadListeners.delete(listener);
+    };
   },
 
   getString(key: StringKey): string | undefined {

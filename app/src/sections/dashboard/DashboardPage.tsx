@@ -42,7 +42,7 @@ import { NumberTile } from './NumberTile';
 import { OfflineUploadCard } from './OfflineUploadCard';
 import { uploadActivity, watchUploadActivity } from '../../helpers/offline/uploadGuard';
 import { UnsavedBatchesCard } from './UnsavedBatchesCard';
-import { attemptToSubmitSurveys, readOfflineQueues } from './offlineQueues';
+import { attemptToSubmitSurveys, readOfflineQueues, watchQueuesElsewhere } from './offlineQueues';
 import { getSurveyStats, roleStatsCollection, userStatsCollection } from './surveyStatsQueries';
 import { VillageCard } from './VillageCard';
 import './dashboard.css';
@@ -83,14 +83,17 @@ export function DashboardPage(): ReactElement {
   const [activity, setActivity] = useState(uploadActivity);
   // Whichever path uploads, the card follows each step and the counts what is still queued. After an
   // automatic upload, which has no closing dialog, the card stays to say how it went.
-  useEffect(
-    () =>
-      watchUploadActivity(() => {
-        setActivity(uploadActivity());
-        setQueues(readOfflineQueues());
-      }),
-    [],
-  );
+  useEffect(() => {
+    const unwatchActivity = watchUploadActivity(() => {
+      setActivity(uploadActivity());
+      setQueues(readOfflineQueues());
+    });
+    const unwatchQueues = watchQueuesElsewhere(() => setQueues(readOfflineQueues()));
+    return () => {
+      unwatchActivity();
+      unwatchQueues();
+    };
+  }, []);
   const [opacity, setOpacity] = useState(1);
   const [touchedIndex, setTouchedIndex] = useState(-1);
   const [, setConnectivityTick] = useState(0);

@@ -29,6 +29,7 @@ import {
 import { Style } from '../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
+import { watchQueuesElsewhere } from './offlineQueues';
 import './uploadEntries.css';
 
 export function uploadStateLabel(l10n: AppLocalizations, state: UploadEntryListState): string {
@@ -66,14 +67,19 @@ function useRows(): UploadEntryRow[] {
   const [unsaved, setUnsaved] = useState<UnsavedItem[]>([]);
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
 
-  useEffect(
-    () =>
-      watchUploadActivity(() => {
-        setActivity(uploadActivity());
-        setQueues({ patients: readPatientQueue(), surveys: readSurveyQueue() });
-      }),
-    [],
-  );
+  useEffect(() => {
+    const readQueues = () => setQueues({ patients: readPatientQueue(), surveys: readSurveyQueue() });
+    const unwatchActivity = watchUploadActivity(() => {
+      setActivity(uploadActivity());
+      readQueues();
+    });
+    // Another tab's upload, or the service worker's: its entries leave the queues here too.
+    const unwatchQueues = watchQueuesElsewhere(readQueues);
+    return () => {
+      unwatchActivity();
+      unwatchQueues();
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;

@@ -1,5 +1,6 @@
 /** How many screenings and patients wait on this device for upload, and the upload the card starts. */
 import { Globals } from '../../helpers/Globals';
+import { Prefs } from '../../helpers/Prefs';
 
 export interface QueueCounts {
   surveys: number;
@@ -17,4 +18,14 @@ export function readOfflineQueues(): QueueCounts {
 export async function attemptToSubmitSurveys(onFinished: () => void): Promise<void> {
   const { runOfflineUpload } = await import('../../helpers/offline/runOfflineUpload');
   await runOfflineUpload(new Globals(), onFinished);
+}
+
+/**
+ * Calls `listener` when the queues were changed elsewhere: another tab of the app, or the service
+ * worker's upload (this page's own changes come with the upload's activity). Returns the unsubscription.
+ */
+export function watchQueuesElsewhere(listener: () => void): () => void {
+  return Prefs.onReload((keys) => {
+    if (keys.includes('offlineSurveyResults') || keys.includes('offlinePatients')) listener();
+  });
 }
