@@ -14,6 +14,8 @@ import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import type { Write } from '../protocol/query';
 import {
+  deviceList,
+  deviceRecord,
   envScreenshots,
   launchBrowser,
   SCREENSHOTS_DIR,
@@ -384,12 +386,26 @@ describe('dashboard', () => {
     });
   }
 
-  test('a banned user is told so, and "OK" signs out to the sign-in page', async () => {
-    const page = await openDashboard(BANNED);
-    await page.getByTestId('ban-dialog').getByText('User banned').waitFor();
+  test('a banned user is told so, and "OK" signs out to the sign-in page, keeping their queued work for them', async () => {
+    // A screening queued offline before the ban: the ban's sign-out was not the user's choice, so it
+    // must not delete the screening unasked; it waits for the same user's next sign-in.
+    const queued = JSON.stringify({ name: 'Queued before the ban', patientUid: 'p-banned' });
+    const page = await newSignedInPhone(browser, {
+      session: { uid: BANNED.uid, phoneNumber: BANNED.phone, token: tokens.get(BANNED.uid)?.[0] ?? '' },
+      position: { latitude: 25.05, longitude: 73.9 },
+      prefs: { offlineSurveyResults: [queued] },
+    });
+    await page.goto(server.url);
+    await page.getByTestId('ban-dialog').getByText('User banned').waitFor({ timeout: 20_000 });
     await page.getByTestId('ban-dialog-ok').click();
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('prefs.uid')), null);
+    assert.deepEqual(await deviceList(page, 'offlineSurveyResults'), []);
+    const stored = await page.evaluate(() => localStorage.getItem('prefs.unsentQueues'));
+    const waiting: unknown =
+      stored === null ? await deviceRecord(page, 'settings', 'unsentQueues') : JSON.parse(stored);
+    assert.equal(typeof waiting, 'string', 'the queued screening waits for its user');
+    assert.deepEqual(JSON.parse(waiting as string), { [BANNED.uid]: { offlineSurveyResults: [queued] } });
     await page.context().close();
   });
 });

@@ -49,8 +49,9 @@ export function presentBanDialog(): void {
     <BanDialog
       onOk={() => {
         // The dialogs live beside the navigation history, so the dialog closes itself before signing out.
+        // The user did not choose this sign-out: work not yet on the server waits for their next sign-in.
         close();
-        void Globals.signOut();
+        void Globals.signOut({ keepUnsent: true });
       }}
     />
   ));

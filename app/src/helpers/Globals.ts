@@ -30,7 +30,7 @@ import {
   type SubmitOptions,
 } from './submission/submitSurveyResults';
 import { readPatientQueue, readSurveyQueue } from './offline/offlineQueues';
-import { keepWaitingQueues, otherUsersWaitingQueues } from './offline/unsentQueues';
+import { keepWaitingQueues, otherUsersWaitingQueues, waitingQueuesToKeep } from './offline/unsentQueues';
 import type { UploadReport } from './offline/uploadOfflineQueues';
 import type { UnsavedItem } from './offline/unsavedBatches';
 import type { SignOutOutcome } from './signOutWarning';
@@ -288,8 +288,12 @@ export class Globals {
   /**
    * Signs the user out of this device, wipes its local data and shows the launch screen. The steps run
    * in order; a failing step stops the rest (the overlay then stays, telling the user it did not finish).
+   *
+   * `keepUnsent` is for a sign-out the user did not choose (the ban dialog's only button): the queued
+   * screenings and patients and the batches the server did not save then wait on the device for the same
+   * user's next sign-in, as after an ended session, instead of being deleted unasked.
    */
-  static async signOut(): Promise<void> {
+  static async signOut(options: { keepUnsent?: boolean } = {}): Promise<void> {
     const [
       { ProgressOverlay },
       { Navigation },
@@ -306,13 +310,17 @@ export class Globals {
       import('./MyConnectivity'),
     ]);
     ProgressOverlay.show('Logging you out');
-    // The user confirmed deleting their own queues; other users' waiting queues stay for their sign-in.
-    const others = otherUsersWaitingQueues(Prefs.getString('uid') ?? '');
+    const keepUnsent = options.keepUnsent === true;
+    // Otherwise the user confirmed deleting their own queues; other users' waiting queues stay for
+    // their sign-in either way.
+    const waiting = keepUnsent
+      ? waitingQueuesToKeep()
+      : otherUsersWaitingQueues(Prefs.getString('uid') ?? '');
     await Prefs.remove('uid');
     await Prefs.clear();
-    await keepWaitingQueues(others);
+    await keepWaitingQueues(waiting);
     await authService().signOut();
-    await resetDocumentStore(!MyConnectivity.isConnected);
+    await resetDocumentStore(!MyConnectivity.isConnected, { keepUnsaved: keepUnsent });
     ProgressOverlay.dismiss();
     Navigation.replaceAll(createElement(LoadingPage), { animated: false });
   }
