@@ -27,12 +27,19 @@ export const SETTINGS_CHANNEL = 'vellumo-device-settings';
 interface SettingsNotice {
   kind: 'settings';
   keys: string[];
+  /** The storage that made the change: it knows of it already. */
+  from: string;
 }
 
 function isSettingsNotice(v: unknown): v is SettingsNotice {
   if (typeof v !== 'object' || v === null) return false;
   const n = v as { kind?: unknown; keys?: unknown };
-  return n.kind === 'settings' && Array.isArray(n.keys) && n.keys.every((k) => typeof k === 'string');
+  return (
+    n.kind === 'settings' &&
+    Array.isArray(n.keys) &&
+    n.keys.every((k) => typeof k === 'string') &&
+    typeof (v as { from?: unknown }).from === 'string'
+  );
 }
 
 /** The settings kept in the device database. */
@@ -114,6 +121,7 @@ export class DeviceSettings implements SettingsStorage {
   /** False once the database failed to load: every key then stays in local storage. */
   private durableWorks: boolean;
   private channel: BroadcastChannel | undefined;
+  private readonly id = `${Date.now()}-${Math.random()}`;
 
   constructor(parts: DeviceSettingsParts = {}) {
     this.local = parts.local ?? new LocalStorageSettings();
@@ -186,7 +194,7 @@ export class DeviceSettings implements SettingsStorage {
     if (typeof BroadcastChannel === 'undefined') return () => undefined;
     const channel = new BroadcastChannel(this.channelName);
     channel.onmessage = (event: MessageEvent<unknown>) => {
-      if (isSettingsNotice(event.data)) listener(event.data.keys);
+      if (isSettingsNotice(event.data) && event.data.from !== this.id) listener(event.data.keys);
     };
     return () => channel.close();
   }
@@ -214,7 +222,7 @@ export class DeviceSettings implements SettingsStorage {
   private post(keys: string[]): void {
     if (typeof BroadcastChannel === 'undefined') return;
     this.channel ??= new BroadcastChannel(this.channelName);
-    this.channel.postMessage({ kind: 'settings', keys } satisfies SettingsNotice);
+    this.channel.postMessage({ kind: 'settings', keys, from: this.id } satisfies SettingsNotice);
   }
 
   /** Closes the channel this storage announces on (tests, and a worker that is done). */
