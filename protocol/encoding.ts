@@ -78,7 +78,21 @@ let lastSecondText = '';
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{9})Z$/;
 
+/** The last date and time of day read (up to the seconds) and its seconds: a request's times mostly share it. */
+let lastReadPrefix = '';
+let lastReadSeconds = 0;
+const NANOS_TEXT = /^\.\d{9}Z$/;
+
 export function timestampFromText(text: string, where = ''): Timestamp {
+  // Any nine digits of nanoseconds after a date and time known to be real make a real time.
+  if (
+    lastReadPrefix !== '' &&
+    text.length === 30 &&
+    text.startsWith(lastReadPrefix) &&
+    NANOS_TEXT.test(text.slice(19))
+  ) {
+    return new Timestamp(lastReadSeconds, Number(text.slice(20, 29)));
+  }
   const m = TIME_TEXT.exec(text);
   if (!m) fail(where, `Malformed timestamp "${text}": expected YYYY-MM-DDTHH:MM:SS.nnnnnnnnnZ`);
   const [, y, mo, d, h, mi, s, n] = m.map(Number) as [
@@ -97,6 +111,8 @@ export function timestampFromText(text: string, where = ''): Timestamp {
   const seconds = date.getTime() / 1000;
   const ts = new Timestamp(seconds, n);
   if (timestampToText(ts) !== text) fail(where, `Malformed timestamp "${text}": no such date or time`);
+  lastReadPrefix = text.slice(0, 19);
+  lastReadSeconds = seconds;
   return ts;
 }
 

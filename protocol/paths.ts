@@ -7,6 +7,13 @@ import { InvalidArgumentError } from './values';
 const MAX_SEGMENT_BYTES = 1500;
 const encoder = new TextEncoder();
 
+const RESERVED_SEGMENT = /^__.*__$/;
+
+function isReservedSegment(s: string): boolean {
+  // Most segments do not start with "__": the pattern runs only for those that do.
+  return s.length >= 4 && s.charCodeAt(0) === 0x5f && s.charCodeAt(1) === 0x5f && RESERVED_SEGMENT.test(s);
+}
+
 function segmentsOf(path: string, what: string): string[] {
   if (typeof path !== 'string' || path === '')
     throw new InvalidArgumentError(`${what} path must not be empty`);
@@ -15,7 +22,7 @@ function segmentsOf(path: string, what: string): string[] {
     if (s === '') throw new InvalidArgumentError(`${what} path "${path}" has an empty segment`);
     if (s === '.' || s === '..')
       throw new InvalidArgumentError(`${what} path "${path}" has a "${s}" segment`);
-    if (/^__.*__$/.test(s))
+    if (isReservedSegment(s))
       throw new InvalidArgumentError(`${what} path "${path}" uses the reserved name "${s}"`);
     // A UTF-16 unit takes at most 3 bytes: only long segments need encoding (this runs for every path of
     // every write and read).
@@ -26,13 +33,26 @@ function segmentsOf(path: string, what: string): string[] {
   return segments;
 }
 
-/** Checks a document path ("c/d" or "c/d/c2/d2") and returns its segments. */
-export function validateDocumentPath(path: string): string[] {
+/**
+ * Document paths found valid lately: a write's path is checked on each step of its way into the store, and
+ * the rules read the same few documents for every request.
+ */
+const validDocumentPaths = new Set<string>();
+const VALID_PATHS_KEPT = 4096;
+/** Longer paths are checked every time: the memory kept stays small whatever the requests hold. */
+const KEPT_PATH_LENGTH = 200;
+
+/** Checks a document path ("c/d" or "c/d/c2/d2"). */
+export function validateDocumentPath(path: string): void {
+  if (validDocumentPaths.has(path)) return;
   const segments = segmentsOf(path, 'Document');
   if (segments.length % 2 !== 0) {
     throw new InvalidArgumentError(`Document path "${path}" must have an even number of segments`);
   }
-  return segments;
+  if (path.length <= KEPT_PATH_LENGTH) {
+    if (validDocumentPaths.size >= VALID_PATHS_KEPT) validDocumentPaths.clear();
+    validDocumentPaths.add(path);
+  }
 }
 
 /** Checks a collection path ("c" or "c/d/c2") and returns its segments. */

@@ -79,6 +79,7 @@ export function documentRoutes(
     const read = new Map<string, DocumentData | undefined>();
     return {
       ...context(request),
+      batchFacts: new WeakMap(),
       readDocument: (path) => {
         if (read.has(path)) return read.get(path);
         const data = documents.get([path])[0]?.data;

@@ -26,6 +26,11 @@ export interface RuleContext {
   queryDocuments(query: QuerySpec): { path: string; data: DocumentData }[];
   /** The server's time now. */
   now(): Timestamp;
+  /**
+   * Given where no document changes between the decisions made with this context (the checks of one
+   * commit): what the rules work out from a batch is kept here for its next write.
+   */
+  batchFacts?: WeakMap<readonly Write[], Map<string, Set<string>>>;
 }
 
 export type RuleOperation =

@@ -88,6 +88,14 @@ const INVITATION: Layout = {
   invitedBy: need('text'),
 };
 
+/** The keys of each layout with their rules, listed once (every write of a record is checked). */
+const LAYOUT_ENTRIES = new Map<Layout, [string, KeyLayout][]>();
+function entriesOf(layout: Layout): [string, KeyLayout][] {
+  let entries = LAYOUT_ENTRIES.get(layout);
+  if (!entries) LAYOUT_ENTRIES.set(layout, (entries = Object.entries(layout)));
+  return entries;
+}
+
 /** Whether documents at this path have a layout to check (the others are not read for it). */
 export function hasRecordLayout(path: string): boolean {
   return layoutOf(path) !== undefined;
@@ -124,6 +132,10 @@ function isKind(v: Value, kind: Kind): boolean {
   }
 }
 
+function kindsText(rule: KeyLayout): string {
+  return rule.kinds.join(' or ');
+}
+
 function kindOf(v: Value): string {
   if (v === null) return 'null';
   if (v instanceof Timestamp) return 'a time';
@@ -148,15 +160,17 @@ export function checkRecordLayout(path: string, data: DocumentData | undefined):
   const found = data === undefined ? undefined : layoutOf(path);
   if (!found || !data) return;
   const { layout, record } = found;
-  for (const [key, rule] of Object.entries(layout)) {
+  for (const [key, rule] of entriesOf(layout)) {
     const v = data[key];
-    const kinds = rule.kinds.join(' or ');
     if (v === undefined) {
-      if (rule.required) throw new InvalidArgumentError(`${record} needs "${key}" (${kinds}): ${path}`);
+      if (rule.required)
+        throw new InvalidArgumentError(`${record} needs "${key}" (${kindsText(rule)}): ${path}`);
       continue;
     }
     if (!rule.kinds.some((k) => isKind(v, k))) {
-      throw new InvalidArgumentError(`${record}'s "${key}" must be ${kinds}, not ${kindOf(v)}: ${path}`);
+      throw new InvalidArgumentError(
+        `${record}'s "${key}" must be ${kindsText(rule)}, not ${kindOf(v)}: ${path}`,
+      );
     }
     if (rule.oneOf && !rule.oneOf.includes(v as string)) {
       throw new InvalidArgumentError(

@@ -23,7 +23,15 @@ const DAY_MS = 86_400_000;
 const RESULTS = 'surveyResults/';
 
 /** Ids of the `surveyResults` documents this batch creates as the caller's own. */
-export function resultIdsCreatedBy(context: RuleContext, uid: string, batch: readonly Write[]): Set<string> {
+export function resultIdsCreatedBy(
+  context: RuleContext,
+  uid: string,
+  batch: readonly Write[],
+): ReadonlySet<string> {
+  const facts = context.batchFacts;
+  let known = facts?.get(batch);
+  const kept = known?.get(uid);
+  if (kept) return kept;
   const ids = new Set<string>();
   for (const w of batch) {
     // A document of the collection itself: "surveyResults/<id>", no deeper.
@@ -31,6 +39,10 @@ export function resultIdsCreatedBy(context: RuleContext, uid: string, batch: rea
     if (w.data['screenedBy'] !== uid) continue;
     if (context.readDocument(w.path) !== undefined) continue;
     ids.add(w.path.slice(RESULTS.length));
+  }
+  if (facts) {
+    if (!known) facts.set(batch, (known = new Map()));
+    known.set(uid, ids);
   }
   return ids;
 }

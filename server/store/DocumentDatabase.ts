@@ -165,17 +165,33 @@ function lazily<T>(build: () => T): () => T {
   };
 }
 
-function writeStates(before: DocState | undefined, after: DocState | undefined): WriteStates {
-  const b = lazily(() => before && documentData(before));
-  const a = lazily(() => after && documentData(after));
-  return {
-    get before() {
-      return b();
-    },
-    get after() {
-      return a();
-    },
-  };
+/** A write's `WriteStates`, each built when first read. */
+class LazyWriteStates implements WriteStates {
+  private builtBefore = false;
+  private builtAfter = false;
+  private beforeData: DocumentData | undefined;
+  private afterData: DocumentData | undefined;
+
+  constructor(
+    private readonly beforeState: DocState | undefined,
+    private readonly afterState: DocState | undefined,
+  ) {}
+
+  get before(): DocumentData | undefined {
+    if (!this.builtBefore) {
+      this.beforeData = this.beforeState && documentData(this.beforeState);
+      this.builtBefore = true;
+    }
+    return this.beforeData;
+  }
+
+  get after(): DocumentData | undefined {
+    if (!this.builtAfter) {
+      this.afterData = this.afterState && documentData(this.afterState);
+      this.builtAfter = true;
+    }
+    return this.afterData;
+  }
 }
 
 function committedState(path: string, state: DocState | undefined): CommittedDocumentState {
@@ -846,7 +862,7 @@ export class DocumentDatabase {
       const before = states.has(w.path) ? states.get(w.path) : this.readState(w.path);
       const { state: after, ops } = applyToState(before, w, commitTime, this.apartAt);
       this.storeEntries(w.path, ops);
-      check?.(w, writeStates(before, after));
+      check?.(w, new LazyWriteStates(before, after));
       states.set(w.path, after);
     }
     const updateTime = timestampToText(commitTime);
