@@ -256,6 +256,8 @@ describe('offline screening', () => {
       );
       const card = page.getByTestId('offline-upload-card');
       await card.getByText('2 Offline Survey(s) & 2 Patient(s) Awaiting Upload').waitFor();
+      const countOf = (state: string) => page.getByTestId(`upload-count-${state}`);
+      await countOf('waiting').getByText(`${l10n.uploadStateWaiting} 4`).waitFor();
       await screenshot(page, `upload-card-offline-${language}`);
       // The list behind the card: both patients and both screenings, waiting.
       let list = await openUploadList(page);
@@ -284,6 +286,8 @@ describe('offline screening', () => {
       await card.getByText('Last upload: 2 survey(s) stored').waitFor({ timeout: 20_000 });
       assert.ok(Date.now() - back < 20_000);
       await card.getByText('Nothing Awaiting Upload').waitFor();
+      await countOf('stored').getByText(`${l10n.uploadStateStored} 4`).waitFor();
+      assert.equal(await countOf('waiting').count(), 0);
       await screenshot(page, `auto-upload-done-${language}`);
       // The same four entries, stored, until the list is left.
       list = await openUploadList(page);
@@ -293,6 +297,7 @@ describe('offline screening', () => {
       list = await openUploadList(page);
       await list.getByText(l10n.uploadListEmpty).waitFor();
       await closeUploadList(page);
+      assert.equal(await countOf('stored').count(), 0);
       // No confirmation and no closing dialog: the upload went up by itself.
       assert.equal(await page.getByText(l10n.attemptToUploadSurveys).count(), 0);
       assert.equal(await page.getByText('Offline Uploaded Successfully!').count(), 0);

@@ -6,6 +6,7 @@ import type { UnsavedBatch } from '../../platform/store/DocumentStore';
 import type { QueuedPatient, QueuedSurvey } from './offlineQueues';
 import { describeUnsavedBatch } from './unsavedBatches';
 import {
+  cardEntryCounts,
   timeOfPatientId,
   uploadEntryCounts,
   uploadEntryRows,
@@ -140,6 +141,21 @@ describe('the state of each queued entry', () => {
     expect(rows.find((r) => r.key === 'screening:resA')).toMatchObject({
       surveyName: 'Eye Screening',
       at: runA.endedAt!.toDate(),
+    });
+  });
+
+  it('counts for the card: one queued entry in flight, the stored ones of this user only', () => {
+    const others: FinishedUploadEntry = { ...storedA, uid: 'someone-else' };
+    expect(cardEntryCounts(3, { inFlight: 'screening:resB', stored: [storedA, others] }, 'scr1', 2)).toEqual({
+      notSaved: 2,
+      uploading: 1,
+      waiting: 2,
+      stored: 1,
+    });
+    // The last entry reported in flight has just left the queue: nothing is counted as going up.
+    expect(cardEntryCounts(0, { inFlight: 'screening:resB', stored: [] }, 'scr1', 0)).toMatchObject({
+      uploading: 0,
+      waiting: 0,
     });
   });
 

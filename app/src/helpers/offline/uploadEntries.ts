@@ -153,6 +153,25 @@ export function uploadEntryRows(sources: UploadEntrySources): UploadEntryRow[] {
   return [...rows.values()].sort((a, b) => order(a) - order(b));
 }
 
+/**
+ * The card's counts, without reading the entries: what is queued (one of it in flight while an upload
+ * runs), what this page's uploads stored for `uid`, and how many batches were not saved.
+ */
+export function cardEntryCounts(
+  queued: number,
+  activity: Pick<UploadEntrySources, 'inFlight' | 'stored'>,
+  uid: string,
+  notSaved: number,
+): Record<UploadEntryListState, number> {
+  const uploading = activity.inFlight !== undefined && queued > 0 ? 1 : 0;
+  return {
+    notSaved,
+    uploading,
+    waiting: queued - uploading,
+    stored: activity.stored.filter((s) => s.uid === uid).length,
+  };
+}
+
 /** How many rows are in each state. */
 export function uploadEntryCounts(rows: readonly UploadEntryRow[]): Record<UploadEntryListState, number> {
   const counts: Record<UploadEntryListState, number> = { waiting: 0, uploading: 0, stored: 0, notSaved: 0 };

@@ -8,9 +8,13 @@ import { chevronForward, cloudUploadOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { UploadActivity } from '../../helpers/offline/uploadGuard';
 import type { UploadProgress, UploadReport } from '../../helpers/offline/uploadOfflineQueues';
+import { Globals } from '../../helpers/Globals';
+import { cardEntryCounts, UPLOAD_ENTRY_STATES } from '../../helpers/offline/uploadEntries';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
 import { offlineCardText } from './dashboardFigures';
+import { useUnsavedCount } from './UnsavedBatchesCard';
+import { STATE_COLOURS, uploadStateLabel } from './uploadEntryStates';
 import './uploadEntries.css';
 
 function progressLine(progress: UploadProgress | undefined): string {
@@ -54,6 +58,12 @@ export function OfflineUploadCard({
   const l10n = useL10n();
   const state = uploadStateText(activity);
   const waiting = surveyCount > 0 || patientCount > 0;
+  const counts = cardEntryCounts(
+    surveyCount + patientCount,
+    { inFlight: activity.inFlight, stored: activity.finished },
+    Globals.uid,
+    useUnsavedCount(),
+  );
   return (
     <>
       <button
@@ -87,7 +97,24 @@ export function OfflineUploadCard({
         data-testid="upload-entries-link"
         onClick={onOpenList}
       >
-        <span style={Style.createTextStyle('#8A4A12', 14, 'normal', 700, 1.3)}>{l10n.uploadListOpen}</span>
+        <span className="dashboard-offline-list__text">
+          <span style={Style.createTextStyle('#8A4A12', 14, 'normal', 700, 1.3)}>{l10n.uploadListOpen}</span>
+          <span className="dashboard-offline-list__counts">
+            {UPLOAD_ENTRY_STATES.filter((s) => counts[s] > 0).map((s) => (
+              <span
+                key={s}
+                data-testid={`upload-count-${s}`}
+                className="upload-entries__badge"
+                style={{
+                  ...Style.createTextStyle(STATE_COLOURS[s], 12, 'normal', 700, 1.2),
+                  borderColor: STATE_COLOURS[s],
+                }}
+              >
+                {uploadStateLabel(l10n, s)} {counts[s]}
+              </span>
+            ))}
+          </span>
+        </span>
         <IonIcon
           icon={chevronForward}
           aria-hidden

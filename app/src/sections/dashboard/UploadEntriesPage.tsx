@@ -18,7 +18,6 @@ import type { UnsavedItem } from '../../helpers/offline/unsavedBatches';
 import {
   UPLOAD_ENTRY_STATES,
   uploadEntryRows,
-  type UploadEntryListState,
   type UploadEntryRow,
 } from '../../helpers/offline/uploadEntries';
 import {
@@ -30,28 +29,8 @@ import { Style } from '../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { watchQueuesElsewhere } from './offlineQueues';
+import { STATE_COLOURS, uploadStateLabel } from './uploadEntryStates';
 import './uploadEntries.css';
-
-export function uploadStateLabel(l10n: AppLocalizations, state: UploadEntryListState): string {
-  switch (state) {
-    case 'waiting':
-      return l10n.uploadStateWaiting;
-    case 'uploading':
-      return l10n.uploadStateUploading;
-    case 'stored':
-      return l10n.uploadStateStored;
-    case 'notSaved':
-      return l10n.uploadStateNotSaved;
-  }
-}
-
-const STATE_COLOURS: Record<UploadEntryListState, string> = {
-  waiting: '#6B6B6B',
-  // Darker than the card's orange, so the text reads on white.
-  uploading: '#B35A12',
-  stored: Style.zqGreen,
-  notSaved: Style.zqMaroon,
-};
 
 function whatText(l10n: AppLocalizations, row: UploadEntryRow): string {
   if (row.what === 'patient') return l10n.unsavedPatient;
