@@ -8,7 +8,7 @@
  * - into the store in process (`DocumentDatabase.commit`, one after the other, no rules);
  * - over HTTP through the real server: the access rules, sessions issued by the sign-in service, logging
  *   at "info" into a file, a batch id per commit, from 1 and from 50 concurrent clients in a worker
- *   thread (so they do not share the server's event loop);
+ *   thread (so they do not share the server's event loop), each with a kept-alive connection;
  * - as raw SQLite: hand-written statements making the same row changes on a copy of the store's own
  *   file (its exact JSON, tables and indexes), one transaction per batch.
  * Same SQLite settings everywhere: WAL, synchronous=FULL. Also printed: the size of a commit's answer.
@@ -234,26 +234,51 @@ interface PostResult {
   answers: number;
 }
 
-/** Concurrent HTTP clients in a worker: client i posts its bodies one after another with token i. */
+/**
+ * Concurrent HTTP clients in a worker: client i posts its bodies one after another with token i, each
+ * over its own kept-alive connection (as a phone keeps one), Nagle's delay off, and reads every answer
+ * whole. Node's `fetch` costs about 0.2 ms more per request on loopback, which the 1-client figure
+ * would count as the server's (bench/httpClient.ts is the same client for the query figures).
+ */
 function postFromWorker(url: string, clients: { token: string; bodies: string[] }[]): Promise<PostResult> {
   const source = `
     const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    function post(agent, target, token, body) {
+      return new Promise((resolve, reject) => {
+        const req = http.request({
+          host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            authorization: 'Bearer ' + token,
+          },
+        }, (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
+        });
+        req.on('socket', (socket) => socket.setNoDelay(true));
+        req.on('error', reject);
+        req.end(body);
+      });
+    }
     (async () => {
       const { url, clients } = workerData;
+      const target = new URL(url);
       let answerBytes = 0, answers = 0;
       const started = performance.now();
       await Promise.all(clients.map(async ({ token, bodies }) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         for (const body of bodies) {
-          const res = await fetch(url, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-            body,
-          });
-          const text = await res.text();
-          if (res.status !== 200) throw new Error('commit failed: ' + res.status + ' ' + text);
+          const { status, text } = await post(agent, target, token, body);
+          if (status !== 200) throw new Error('commit failed: ' + status + ' ' + text);
+          JSON.parse(text);
           answerBytes += Buffer.byteLength(text);
           answers++;
         }
+        agent.destroy();
       }));
       parentPort.postMessage({ ms: performance.now() - started, answerBytes, answers });
     })().catch((e) => { throw e; });
