@@ -335,3 +335,30 @@ describe('serving the app', () => {
     await app.close();
   });
 });
+
+describe('request log', () => {
+  it('writes one line per answered request, naming the request, its answer and time', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) };
+    const app = buildServer({ dataDir: ':memory:', appDir, logger: { level: 'info', stream } });
+    const query = { query: encodeQuery({ collection: 'villages', filters: [], orderBy: [] }) };
+    await app.inject({ method: 'POST', url: ApiRoutes.query, payload: query });
+    await app.inject({ method: 'GET', url: '/api/v1/nothing' });
+    await app.close();
+    const requests = lines.filter((l) => l['req'] !== undefined || l['res'] !== undefined);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'POST', url: ApiRoutes.query }),
+        // Nobody is signed in: the rules refuse.
+        res: { statusCode: 401 },
+        responseTime: expect.any(Number),
+      }),
+      expect.objectContaining({
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'GET', url: '/api/v1/nothing' }),
+        res: { statusCode: 404 },
+      }),
+    ]);
+  });
+});

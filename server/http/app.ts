@@ -15,6 +15,7 @@ import { switchRoutes } from '../switches/switchRoutes';
 import type { TlsFiles } from '../tls/tlsSettings';
 import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
+import { RequestLogController } from './requestLog';
 import { createAccountServices } from '../auth/AccountServices';
 import type { SmsSender } from '../auth/SmsSender';
 import type { Authorize } from '../rules/authorize';
@@ -63,6 +64,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: MAX_REQUEST_BYTES,
     trustProxy: options.trustProxy ?? false,
+    logController: new RequestLogController(),
   };
   // With a certificate: HTTP/2 over TLS, and HTTP/1.1 on the same port for clients without HTTP/2. The
   // routes see the same requests either way, so the instance is typed as the plain one.
@@ -85,10 +87,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   addRequestContext(app, options.resolveUser ?? accounts.resolveUser);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
-  // API answers are live data: no cache (nor a service worker) may keep them.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // API answers are live data: no cache (nor a service worker) may keep them. (A callback hook: an async
+  // one costs every request a promise and a turn of the microtask queue.)
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.register(async (api) =>
