@@ -16,6 +16,7 @@ export interface JsonAnswer {
 
 export class JsonClient {
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  private readonly sockets = new WeakSet<Socket>();
   private readonly host: string;
   private readonly port: number;
 
@@ -70,7 +71,11 @@ export class JsonClient {
           });
         },
       );
-      req.on('socket', (socket: Socket) => socket.setNoDelay(true));
+      req.once('socket', (socket: Socket) => {
+        if (this.sockets.has(socket)) return;
+        this.sockets.add(socket);
+        socket.setNoDelay(true);
+      });
       req.on('error', reject);
       req.end(body);
     });

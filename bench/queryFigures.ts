@@ -12,8 +12,8 @@
  * real server listening on loopback (access rules, a signed-in user's session, the row budget, request logs
  * at "info" in a file), timed from a client in this process from sending the request to the parsed answer:
  * the lean client of bench/httpClient.ts (one kept-alive connection, as the app's browser keeps one), and
- * Node's `fetch` next to it. The paged query asks as the screener whose results it reads, the other as a super
- * admin; each HTTP answer is checked against the store's.
+ * Node's `fetch` next to it. The paged query asks as the screener whose results it reads, the other as the
+ * screeners' supervisor; each HTTP answer is checked against the store's.
  *
  * The same collection grows from one size to the next, so every size is measured on the same documents.
  */
@@ -222,7 +222,7 @@ export async function queryFigures(): Promise<FigureRow[]> {
       });
       const http = (token: string): Http => ({ address, token });
       rows.push(...(await pagedFigures(size, store, raw, http(sessions.screener))));
-      rows.push(...(await severalScreenersFigures(size, store, raw, http(sessions.superAdmin))));
+      rows.push(...(await severalScreenersFigures(size, store, raw, http(sessions.supervisor))));
       for (const r of rows.slice(-12)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
     }
   } finally {
@@ -242,23 +242,29 @@ interface Http {
 
 /**
  * Signed-in users with their sessions, as sign-in leaves them: the screener whose past results the paged
- * query reads (the rules narrow it to its own and check each document), and a super admin, who reads every
- * result (the group query of any five screeners).
+ * query reads, and the supervisor of all the screeners, who asks for five of them at a time (the rules
+ * narrow each query to the caller's own and its group's results).
  */
-function signIn(store: Store): { screener: string; superAdmin: string } {
+function signIn(store: Store): { screener: string; supervisor: string } {
+  const user = (uid: string, data: DocumentData): Write => ({
+    kind: 'set',
+    path: `users/${uid}`,
+    data,
+    merge: false,
+  });
   store.commit([
-    {
-      kind: 'set',
-      path: 'users/screener7',
-      data: { type: 'screener', name: 'Screener 7', supervisorUid: 'supervisor1' },
-      merge: false,
-    },
-    { kind: 'set', path: 'users/admin1', data: { type: 'superAdmin', name: 'Admin' }, merge: false },
+    user('supervisor1', { type: 'supervisor', name: 'Supervisor 1' }),
+    ...Array.from({ length: SCREENERS }, (_, i) =>
+      user(`screener${i}`, { type: 'screener', name: `Screener ${i}`, supervisorUid: 'supervisor1' }),
+    ),
   ]);
   const accounts = new Accounts(store.db);
   const sessions = new Sessions(store.db);
   const tokenOf = (phone: string, uid: string) => sessions.create(accounts.findOrCreate(phone, uid).uid);
-  return { screener: tokenOf('+919000000007', 'screener7'), superAdmin: tokenOf('+919000000001', 'admin1') };
+  return {
+    screener: tokenOf('+919000000007', 'screener7'),
+    supervisor: tokenOf('+919000000001', 'supervisor1'),
+  };
 }
 
 function parseAll(list: { data: string }[]): unknown[] {
