@@ -71,7 +71,8 @@ export default defineConfig({
     findFirebaseChunks(),
     releaseFile(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the app to let it take over (app/src/platform/device/ServiceWorker.ts).
+      registerType: 'prompt',
       injectRegister: false,
       // The worker is built from app/src/sw.ts: the precaching below, and the background upload.
       strategies: 'injectManifest',
@@ -95,7 +96,7 @@ export default defineConfig({
         ],
       },
       // What the worker precaches; how it answers (navigation fallback to /index.html except the live data
-      // and development routes, no runtime caching, old caches dropped, taking over at once) is in sw.ts.
+      // and development routes, no runtime caching, old caches dropped, a new version waiting) is in sw.ts.
       injectManifest: {
         // The whole built app, its pictures and fonts, and the environment files (dot files need their own pattern).
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}', '.env.*'],

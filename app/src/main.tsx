@@ -14,7 +14,7 @@ import { setUpReporting } from './helpers/setUpReporting';
 import { VersionListener } from './helpers/VersionListener';
 import { connectBackend, installDocumentStore, setStoreHooks } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
-import { registerServiceWorker } from './platform/device/ServiceWorker';
+import { registerServiceWorker, takeOverAtStart } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
 // The shared views open the screening histories through the result pages' routes.
 import './sections/screening_detail/resultRoutes';
@@ -32,6 +32,9 @@ import './theme/fonts.css';
 import './app.css';
 
 export async function main(): Promise<void> {
+  // A version of the app that installed while it was last open takes over now, before anything is
+  // entered: the page reloads into it and this start ends here.
+  if (await takeOverAtStart()) return;
   // 1. The toolkit's binding to the platform, so platform services work before the interface exists.
   setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
   // 2. Portrait only.

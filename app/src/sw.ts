@@ -1,8 +1,12 @@
 /**
  * The service worker. It keeps the built app on the device (the precache list is written into
- * `self.__WB_MANIFEST` at build time) so the app opens without a network: a new version installs at
- * once and takes over the open pages, old caches are dropped, and every navigation is answered with
- * the app's page except the live data and development routes, which never come from the cache.
+ * `self.__WB_MANIFEST` at build time) so the app opens without a network, old caches are dropped, and
+ * every navigation is answered with the app's page except the live data and development routes, which
+ * never come from the cache.
+ *
+ * A new version installs in the background and then waits: taking over an open page would reload it
+ * and lose a screening being entered. It takes over when the app asks (the "SKIP_WAITING" message: at
+ * the next start, or from "Update My App"), or by itself once no page of the old version is open.
  *
  * On the background sync the browser delivers once the device is online, it has the offline queues
  * uploaded: by the open window when there is one, else by itself (helpers/offline/backgroundUpload).
@@ -43,11 +47,18 @@ interface WorkerScope {
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
-void scope.skipWaiting();
+scope.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
+    void scope.skipWaiting();
+  }
+});
+// The first version on a device controls the page that installed it at once (nothing to take over from).
 clientsClaim();
 // Written as `self.__WB_MANIFEST` so that the build finds the place for the list.
 precacheAndRoute((self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST, {});

@@ -17,7 +17,7 @@ export async function updateInstalledApp(): Promise<'reloading' | 'current'> {
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
       once: true,
     });
-    // The worker takes over by itself (it skips waiting); the message covers one that waits.
+    // A new version waits for the app's word (sw.ts): this is it. One still installing takes over once installed.
     next.postMessage({ type: 'SKIP_WAITING' });
     return 'reloading';
   } catch {
