@@ -133,8 +133,9 @@ function inProcess(before: number): number {
 /**
  * The same row changes as the store makes, in hand-written SQL on a copy of the store's file: the result
  * and answer rows inserted with the JSON the store writes, the daily documents' counters and the
- * "lastUpdated" stamps changed with json_set, and the "ages" entry added where the store keeps it (in the
- * document's JSON, or as a row of its own once the map is stored apart).
+ * "lastUpdated" stamps changed with json_set, and the entries of "ages", "screenerUids" and "villageUids"
+ * changed where the store keeps them (in the document's JSON, or as rows of their own once a map is kept
+ * apart, with the version in the document's row bumped).
  */
 function raw(before: number): number {
   const dir = tempDir('raw');
@@ -155,27 +156,41 @@ function raw(before: number): number {
   const stamp = db.prepare(
     "UPDATE documents SET data = json_set(data, '$.lastUpdated', json(?)), update_time = ? WHERE path = ?",
   );
-  const counters = (agesTerm: string) =>
-    db.prepare(
+  // A map the store keeps apart holds `{"__apart__": <version>}` in the row and one row per entry: a
+  // change puts the entry and bumps the version; a map kept inline changes in the row's JSON.
+  const isApart = db
+    .prepare("SELECT json_type(data, '$.' || ? || '.__apart__') IS NOT NULL FROM documents WHERE path = ?")
+    .pluck();
+  const addEntry = hasEntries
+    ? db.prepare('INSERT INTO document_map_entries (path, field, key, value) VALUES (?, ?, ?, ?)')
+    : undefined;
+  const countEntry = hasEntries
+    ? db.prepare(
+        `INSERT INTO document_map_entries (path, field, key, value) VALUES (?, ?, ?, '1')
+         ON CONFLICT (path, field, key) DO UPDATE SET value = value + 1`,
+      )
+    : undefined;
+  /** The statement counting one screening in a daily document, for where its maps are kept. */
+  const counting = (apart: ReadonlySet<string>) => {
+    const map = (field: string, key: string, value: string) =>
+      apart.has(field)
+        ? `'$.${field}.__apart__', json_extract(data, '$.${field}.__apart__') + 1`
+        : `'$.${field}.' || json_quote(${key}), ${value}`;
+    const count = (field: string, key: string) =>
+      map(field, key, `COALESCE(json_extract(data, '$.${field}.' || json_quote(${key})), 0) + 1`);
+    return db.prepare(
       `UPDATE documents SET data = json_set(data,
          '$.timestamp', json(@time),
          '$.numberOfSurveys', json_extract(data, '$.numberOfSurveys') + 1,
-         ${agesTerm},
-         '$.screenerUids.' || json_quote(@uid), COALESCE(json_extract(data, '$.screenerUids.' || json_quote(@uid)), 0) + 1,
-         '$.villageUids.' || json_quote(@village), COALESCE(json_extract(data, '$.villageUids.' || json_quote(@village)), 0) + 1,
+         ${map('ages', '@resultId', '42')},
+         ${count('screenerUids', '@uid')},
+         ${count('villageUids', '@village')},
          '$.female', json_extract(data, '$.female') + 1,
          '$.referralNeeded', json_extract(data, '$.referralNeeded') + 1),
          update_time = @updated
        WHERE path = @path`,
     );
-  const inline = counters("'$.ages.' || json_quote(@resultId), 42");
-  const apart = counters("'$.ages.__apart__', json_extract(data, '$.ages.__apart__') + 1");
-  const entry = hasEntries
-    ? db.prepare("INSERT INTO document_map_entries (path, field, key, value) VALUES (?, 'ages', ?, '42')")
-    : undefined;
-  const isApart = db
-    .prepare("SELECT json_type(data, '$.ages.__apart__') IS NOT NULL FROM documents WHERE path = ?")
-    .pluck();
+  };
 
   const who = submitters[0]!;
   const daily = [
@@ -184,6 +199,13 @@ function raw(before: number): number {
     `surveyStatsIndividual/${who.uid}/asScreener/${DATE_ID}`,
   ];
   const stamps = [`surveyStatsIndividual/${who.supervisorUid}`, `surveyStatsIndividual/${who.uid}`];
+  // Raw SQL never moves a map apart itself: where each one is kept is known before the run.
+  const dailyPlans = daily.map((p) => {
+    const apart = new Set(
+      hasEntries ? ['ages', 'screenerUids', 'villageUids'].filter((f) => isApart.get(f, p) === 1) : [],
+    );
+    return { path: p, apart, update: counting(apart) };
+  });
   // What the store writes for the result and its answers, encoded ahead: raw SQL gets the text for free.
   const batches = Array.from({ length: IN_PROCESS_COMMITS + 10 }, () => {
     const { resultId, writes } = submissionBatch(who);
@@ -201,19 +223,18 @@ function raw(before: number): number {
     const now = timestampToText(Timestamp.now());
     const time = JSON.stringify({ __time__: now });
     for (const r of batch.rows) insert.run(...r, now);
-    for (const p of daily) {
-      const args = {
+    for (const { path: p, apart, update } of dailyPlans) {
+      update.run({
         path: p,
         time,
         updated: now,
         resultId: batch.resultId,
         uid: who.uid,
         village: who.villageName,
-      };
-      if (entry && isApart.get(p) === 1) {
-        apart.run(args);
-        entry.run(p, batch.resultId);
-      } else inline.run(args);
+      });
+      if (apart.has('ages')) addEntry!.run(p, 'ages', batch.resultId, '42');
+      if (apart.has('screenerUids')) countEntry!.run(p, 'screenerUids', who.uid);
+      if (apart.has('villageUids')) countEntry!.run(p, 'villageUids', who.villageName);
     }
     for (const p of stamps) stamp.run(time, now, p);
   });
