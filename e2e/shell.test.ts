@@ -115,6 +115,29 @@ describe('launch routing', () => {
     await page.context().close();
   });
 
+  for (const [language, texts] of [
+    ['en', AppLocalizationsEn],
+    ['hi', AppLocalizationsHi],
+  ] as const) {
+    test(`when the chosen page's code cannot be loaded, the launch screen says so and tries again (${language})`, async () => {
+      const page = await newPhonePage(browser);
+      await arrangeDevice(page, { uid: UID, isPINDisabled: true, selectedLanguage: language });
+      // The home screen's code is unreachable (no network, not yet in the offline copy).
+      const homeChunk = /\/assets\/Home-[^/]+\.js$/;
+      await page.route(homeChunk, (route) => route.abort('internetdisconnected'));
+      await page.goto(server.url);
+      const failed = page.getByTestId('launch-load-failed');
+      await failed.waitFor({ timeout: 20_000 });
+      const text = (await failed.textContent()) ?? '';
+      assert.ok(text.includes(texts.launchPageDidNotLoad) && text.includes(texts.launchTryAgain), text);
+      await screenshot(page, `launch-load-failed-${language}`);
+      await page.unroute(homeChunk);
+      await page.getByTestId('launch-try-again').click();
+      await page.getByTestId('home').waitFor({ timeout: 20_000 });
+      await page.context().close();
+    });
+  }
+
   test('with the PIN lock on, a signed-in user gets the PIN check', async () => {
     const page = await newPhonePage(browser);
     await arrangeDevice(page, { uid: UID });

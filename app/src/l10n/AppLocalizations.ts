@@ -219,6 +219,11 @@ export interface AppLocalizations {
   readonly edit: string;
   readonly showWholeAnswer: string;
   readonly showLessOfAnswer: string;
+
+  // Launch screen
+  /** Said on the launch screen when the page it chose could not be loaded. */
+  readonly launchPageDidNotLoad: string;
+  readonly launchTryAgain: string;
 }
 
 export type AppLocalizationsKey = keyof AppLocalizations;

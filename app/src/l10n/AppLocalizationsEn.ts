@@ -200,4 +200,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   edit: 'Edit',
   showWholeAnswer: 'Show all',
   showLessOfAnswer: 'Show less',
+  launchPageDidNotLoad:
+    'The app could not load this page. Check the internet connection, then try again. Nothing saved on this phone is lost.',
+  launchTryAgain: 'Try Again',
 };

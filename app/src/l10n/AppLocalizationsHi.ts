@@ -200,4 +200,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   edit: 'बदलें',
   showWholeAnswer: 'पूरा देखें',
   showLessOfAnswer: 'कम देखें',
+  launchPageDidNotLoad:
+    'ऐप यह पेज लोड नहीं कर सका। इंटरनेट कनेक्शन जाँचें, फिर दोबारा कोशिश करें। इस फ़ोन पर सहेजा गया कुछ भी नहीं खोया है।',
+  launchTryAgain: 'फिर से कोशिश करें',
 };

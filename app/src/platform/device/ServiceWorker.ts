@@ -57,3 +57,8 @@ export async function takeOverAtStart(): Promise<boolean> {
     return false;
   }
 }
+
+/** Starts the app afresh in this page (its code fetched again, through the worker's offline copy). */
+export function restartApp(): void {
+  window.location.reload();
+}

@@ -10,7 +10,9 @@ import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
 import { warmUpLazyPages } from '../../helpers/warmUpLazyPages';
 import { authService } from '../../platform/auth/AuthService';
+import { restartApp } from '../../platform/device/ServiceWorker';
 import { StoreError } from '../../platform/store/DocumentStore';
+import { useL10n } from '../../l10n';
 import { decideLaunchTarget, type LaunchTarget } from './launchTarget';
 
 export const LAUNCH_DELAY_MS = 500;
@@ -59,19 +61,32 @@ export function LoadingPage(): ReactElement {
   // The authentication user is taken once, when the page is created.
   const [hasAuthUser] = useState(() => authService().currentUser() !== null);
 
+  const l10n = useL10n();
+  // The chosen page's code could not be loaded (no network and not in the offline copy, say): without
+  // this the launch screen would stay up with nothing to say or do.
+  const [loadFailed, setLoadFailed] = useState(false);
+
   useEffect(() => {
     let cancelled = false;
     void (async () => {
-      const target = await decideLaunchTarget({
-        hasAuthUser,
-        uid: Globals.uid,
-        userExists: userDocumentExists,
-        isPINDisabled: Prefs.getBool('isPINDisabled'),
-      });
-      const [page] = await Promise.all([
-        pageFor(target),
-        new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),
-      ]);
+      let target: LaunchTarget;
+      let page: ReactElement;
+      try {
+        target = await decideLaunchTarget({
+          hasAuthUser,
+          uid: Globals.uid,
+          userExists: userDocumentExists,
+          isPINDisabled: Prefs.getBool('isPINDisabled'),
+        });
+        [page] = await Promise.all([
+          pageFor(target),
+          new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),
+        ]);
+      } catch (error) {
+        reportError(error, 'uncaught');
+        if (!cancelled) setLoadFailed(true);
+        return;
+      }
       if (cancelled) return;
       Navigation.replaceAll(page, { animated: false });
       // A signed-in user may work offline from here: the other pages load in the background.
@@ -95,6 +110,40 @@ export function LoadingPage(): ReactElement {
       }}
     >
       {Style.createImageFromAsset('white_logo_icon_only', undefined, 'contain', 96, 96)}
+      {loadFailed && (
+        <div
+          data-testid="launch-load-failed"
+          role="alert"
+          style={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 64,
+            textAlign: 'center',
+            color: 'white',
+          }}
+        >
+          <p style={{ fontSize: 16, lineHeight: 1.4, margin: '0 0 16px' }}>{l10n.launchPageDidNotLoad}</p>
+          <button
+            type="button"
+            data-testid="launch-try-again"
+            // A start afresh: a module that failed to load is not fetched again within the same page.
+            // Nothing has been entered on the launch screen, so nothing is lost by it.
+            onClick={restartApp}
+            style={{
+              background: 'white',
+              color: Style.zqGreen,
+              border: 'none',
+              borderRadius: 24,
+              padding: '12px 28px',
+              fontSize: 16,
+              fontWeight: 600,
+            }}
+          >
+            {l10n.launchTryAgain}
+          </button>
+        </div>
+      )}
     </div>
   );
 }
