@@ -13,7 +13,10 @@
  * at "info" in a file), timed from a client in this process from sending the request to the parsed answer:
  * the lean client of bench/httpClient.ts (one kept-alive connection, as the app's browser keeps one), and
  * Node's `fetch` next to it. The paged query asks as the screener whose results it reads, the other as the
- * screeners' supervisor; each HTTP answer is checked against the store's.
+ * screeners' supervisor; each HTTP answer is checked against the store's. Beside the round trip, the server's
+ * own time for the same requests, as its log gives it (the rest is the two HTTP stacks, loopback and
+ * parsing the answer). Client and server share this process's thread, so everything the server does after
+ * answering (its log line) also counts in the round trip.
  *
  * The same collection grows from one size to the next, so every size is measured on the same documents.
  */
@@ -162,7 +165,8 @@ export async function queryFigures(): Promise<FigureRow[]> {
   const rows: FigureRow[] = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-queries-'));
   // The real server as it runs: access rules, sessions, the row budget, request logs at "info" in a file.
-  const app = buildServer({ dataDir: dir, logger: { level: 'info', file: path.join(dir, 'server.log') } });
+  const logFile = path.join(dir, 'server.log');
+  const app = buildServer({ dataDir: dir, logger: { level: 'info', file: logFile } });
   const raw = new Database(path.join(dir, 'raw.sqlite'));
   try {
     const store = app.documents;
@@ -220,10 +224,10 @@ export async function queryFigures(): Promise<FigureRow[]> {
         raw: '',
         ratio: '',
       });
-      const http = (token: string): Http => ({ address, token });
+      const http = (token: string): Http => ({ address, token, logFile });
       rows.push(...(await pagedFigures(size, store, raw, http(sessions.screener))));
       rows.push(...(await severalScreenersFigures(size, store, raw, http(sessions.supervisor))));
-      for (const r of rows.slice(-12)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
+      for (const r of rows.slice(-14)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
     }
   } finally {
     await app.close();
@@ -238,6 +242,25 @@ type Store = ReturnType<typeof buildServer>['documents'];
 interface Http {
   address: string;
   token: string;
+  /** The server's log, whose lines give each request's time inside the server. */
+  logFile: string;
+}
+
+/**
+ * The server's own time for the query requests it logged after `offset` of its log: from a request's
+ * arrival (after its headers were read) to its answer's last byte handed to the socket.
+ */
+function serverTimes(logFile: string, offset: number): Timing {
+  const text = fs.readFileSync(logFile, 'utf8').slice(offset);
+  const times: number[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.includes(ApiRoutes.query)) continue;
+    const entry = JSON.parse(line) as { req?: { url?: string }; responseTime?: number };
+    if (entry.req?.url === ApiRoutes.query && typeof entry.responseTime === 'number') {
+      times.push(entry.responseTime);
+    }
+  }
+  return summarize(times.slice(20));
 }
 
 /**
@@ -299,7 +322,9 @@ async function shapeRows(
   );
   const caller = { token: http.token, bodies: specs.map((s) => JSON.stringify({ query: encodeQuery(s) })) };
   const expected = specs.map((s) => store.query(s).map((d) => d.path));
+  const logged = fs.readFileSync(http.logFile, 'utf8').length;
   const tHttp = await timeHttp(RUNS, http.address, caller, (k) => expected[k]!);
+  const tServer = serverTimes(http.logFile, logged);
   const tFetch = await timeFetch(RUNS, http.address, caller);
   return [
     {
@@ -325,6 +350,12 @@ async function shapeRows(
       ours: fmt(tHttp),
       raw: fmt(tStore),
       ratio: times(tHttp, tStore),
+    },
+    {
+      measure: `${label}: HTTP, the server's own time`,
+      ours: fmt(tServer),
+      raw: fmt(tStore),
+      ratio: times(tServer, tStore),
     },
     {
       measure: `${label}: HTTP vs raw SQL + parse`,
