@@ -6,18 +6,17 @@
  */
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, chevronForward, refresh, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import type { Survey } from '../../../datamodel/Survey';
 import { Globals } from '../../../helpers/Globals';
-import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { Navigation, usePageClose } from '../../../helpers/Navigation';
 import { Style } from '../../../helpers/Style';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
-import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { showToast } from '../../../shared/Toast';
 import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
 import { PageToolbar } from '../../profile/PageToolbar';
+import { runAdminWrite, useAdminList } from '../adminList';
 import { adminText, type AdminMessage } from '../adminTexts';
 import {
   createSurvey,
@@ -34,9 +33,6 @@ export interface SurveyManagementPageProps {
   isSelecting: boolean;
 }
 
-type Catalogue =
-  { state: 'loading' } | { state: 'loaded'; surveys: Survey[] } | { state: 'failed'; message: string };
-
 function openSurveyDetail(survey: Survey): void {
   void import('./SurveyDetailManagementPage').then(({ SurveyDetailManagementPage }) =>
     Navigation.toPage(<SurveyDetailManagementPage survey={survey} />),
@@ -46,55 +42,17 @@ function openSurveyDetail(survey: Survey): void {
 export function SurveyManagementPage({ isSelecting }: SurveyManagementPageProps): ReactElement {
   const globals = useMemo(() => new Globals(), []);
   const close = usePageClose();
-  const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
-  const mounted = useRef(true);
-  const generation = useRef(0);
-
-  const data = useCallback(async () => {
-    const current = ++generation.current;
-    try {
-      const surveys = await loadSurveyCatalogue(globals);
-      if (mounted.current && current === generation.current) setCatalogue({ state: 'loaded', surveys });
-    } catch (error) {
-      if (!mounted.current || current !== generation.current) return;
-      // A reload that fails keeps the list already shown and says why in a toast.
-      setCatalogue((shown) =>
-        shown.state === 'loaded'
-          ? shown
-          : { state: 'failed', message: adminText('surveysLoadFailed', error) },
-      );
-      showToast(adminText('surveysLoadFailed', error), { length: 'long' });
-    }
-  }, [globals]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void data();
-    return () => {
-      mounted.current = false;
-    };
-  }, [data]);
+  const load = useCallback(() => loadSurveyCatalogue(globals), [globals]);
+  const [catalogue, data] = useAdminList(load, 'surveysLoadFailed');
 
   /** Runs one write under the progress overlay; a failure is told and the list stays as it was. */
   const write = async (work: () => Promise<unknown>, failure: AdminMessage): Promise<void> => {
-    if (!MyConnectivity.isConnected) {
-      showToast(adminText('offline'), { length: 'long' });
-      return;
-    }
-    ProgressOverlay.show();
-    try {
-      await work();
-    } catch (error) {
-      const message =
-        error instanceof SurveyTooLargeToDuplicateError
-          ? adminText('surveyTooLargeToDuplicate')
-          : adminText(failure, error);
-      showToast(message, { length: 'long' });
-      return;
-    } finally {
-      ProgressOverlay.dismiss();
-    }
-    await data();
+    const written = await runAdminWrite(work, (error) =>
+      error instanceof SurveyTooLargeToDuplicateError
+        ? adminText('surveyTooLargeToDuplicate')
+        : adminText(failure, error),
+    );
+    if (written) await data();
   };
 
   const createNewSurveyManagement = async () => {
@@ -213,7 +171,7 @@ export function SurveyManagementPage({ isSelecting }: SurveyManagementPageProps)
         <div className="profile-list" data-testid="survey-list">
           {catalogue.state === 'loading' && <OrvLoadingIndicator />}
           {catalogue.state === 'failed' && <ZqEmptyWidget title="Error" message={catalogue.message} />}
-          {catalogue.state === 'loaded' && catalogue.surveys.map(surveyCell)}
+          {catalogue.state === 'loaded' && catalogue.items.map(surveyCell)}
         </div>
       </IonContent>
     </IonPage>

@@ -5,25 +5,20 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import type { Village } from '../../../datamodel/Village';
 import { Globals } from '../../../helpers/Globals';
-import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { Navigation } from '../../../helpers/Navigation';
 import { useNotification } from '../../../helpers/NotificationCenter';
 import { Style } from '../../../helpers/Style';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
-import { ProgressOverlay } from '../../../shared/ProgressOverlay';
-import { showToast } from '../../../shared/Toast';
 import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
 import { PageToolbar } from '../../profile/PageToolbar';
+import { runAdminWrite, useAdminList } from '../adminList';
 import { adminText } from '../adminTexts';
 import { assignSurvey, loadVillages } from './villageWrites';
 import '../../profile/profile.css';
-
-type Villages =
-  { state: 'loading' } | { state: 'loaded'; villages: Village[] } | { state: 'failed'; message: string };
 
 function openCreateNewVillagesPage(): void {
   void import('./CreateNewVillagesSuperAdminPage').then(({ CreateNewVillagesSuperAdminPage }) =>
@@ -39,34 +34,8 @@ async function pickSurvey(): Promise<string | undefined> {
 
 export function ManageVillagesSuperAdminPage(): ReactElement {
   const globals = useMemo(() => new Globals(), []);
-  const [villages, setVillages] = useState<Villages>({ state: 'loading' });
-  const mounted = useRef(true);
-  const generation = useRef(0);
-
-  const data = useCallback(async () => {
-    const current = ++generation.current;
-    try {
-      const list = await loadVillages(globals);
-      if (mounted.current && current === generation.current) setVillages({ state: 'loaded', villages: list });
-    } catch (error) {
-      if (!mounted.current || current !== generation.current) return;
-      // A failed reload keeps the list already shown and says why.
-      setVillages((shown) =>
-        shown.state === 'loaded'
-          ? shown
-          : { state: 'failed', message: adminText('villagesLoadFailed', error) },
-      );
-      showToast(adminText('villagesLoadFailed', error), { length: 'long' });
-    }
-  }, [globals]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void data();
-    return () => {
-      mounted.current = false;
-    };
-  }, [data]);
+  const load = useCallback(() => loadVillages(globals), [globals]);
+  const [villages, data] = useAdminList(load, 'villagesLoadFailed');
 
   const listen = useCallback(() => void data(), [data]);
   useNotification('didUpdateVillages', listen);
@@ -75,20 +44,11 @@ export function ManageVillagesSuperAdminPage(): ReactElement {
     if (villageUid === '') return;
     const surveyUid = await pickSurvey();
     if (surveyUid === undefined) return;
-    if (!MyConnectivity.isConnected) {
-      showToast(adminText('offline'), { length: 'long' });
-      return;
-    }
-    ProgressOverlay.show();
-    try {
-      await assignSurvey(globals, villageUid, surveyUid);
-    } catch (error) {
-      showToast(adminText('surveyAssignFailed', error), { length: 'long' });
-      return;
-    } finally {
-      ProgressOverlay.dismiss();
-    }
-    await data();
+    const written = await runAdminWrite(
+      () => assignSurvey(globals, villageUid, surveyUid),
+      (error) => adminText('surveyAssignFailed', error),
+    );
+    if (written) await data();
   };
 
   const createVillageCell = (village: Village) => {
@@ -152,7 +112,7 @@ export function ManageVillagesSuperAdminPage(): ReactElement {
         <div className="profile-list" data-testid="village-list">
           {villages.state === 'loading' && <OrvLoadingIndicator />}
           {villages.state === 'failed' && <ZqEmptyWidget title="Error" message={villages.message} />}
-          {villages.state === 'loaded' && villages.villages.map(createVillageCell)}
+          {villages.state === 'loaded' && villages.items.map(createVillageCell)}
         </div>
       </IonContent>
     </IonPage>
