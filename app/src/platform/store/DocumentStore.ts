@@ -9,23 +9,33 @@ import type { DocumentData, WriteData } from '../../../../protocol/values';
 import type { CollectionReference, DocumentReference, Query } from './references';
 
 /** Error codes a store operation may reject with; the same names as the hosted store's. */
-export type StoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export const STORE_ERROR_CODES = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+] as const;
+
+export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
+
+const KNOWN_CODES: ReadonlySet<string> = new Set(STORE_ERROR_CODES);
+
+/** The code as one of ours; a code this client does not know (a newer server's, say) is 'unknown'. */
+export function storeErrorCode(code: string): StoreErrorCode {
+  return KNOWN_CODES.has(code) ? (code as StoreErrorCode) : 'unknown';
+}
 
 /** How every store implementation reports a failed operation: a code callers can test, and a message. */
 export class StoreError extends Error {

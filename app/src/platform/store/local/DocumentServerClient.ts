@@ -27,7 +27,7 @@ import {
 } from '../../../../../protocol/encoding';
 import type { QuerySpec, Write } from '../../../../../protocol/query';
 import type { DocumentData, Timestamp, Value } from '../../../../../protocol/values';
-import { StoreError, type StoreErrorCode } from '../DocumentStore';
+import { StoreError, storeErrorCode } from '../DocumentStore';
 
 export interface DocumentServerClientOptions {
   baseUrl: string;
@@ -78,25 +78,6 @@ export function isConnectionFailure(e: unknown): e is ConnectionFailure {
 
 /** Statuses that say "not now" rather than "no": proxies and gateways, timeouts, overload. */
 const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
-
-const KNOWN_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
 
 export class DocumentServerClient {
   /** Aborts every request in flight (on terminate). Replaced after use so later requests still work. */
@@ -201,7 +182,7 @@ export class DocumentServerClient {
       );
     }
     if (!response.ok && isErrorBody(parsed)) {
-      const code = KNOWN_CODES.has(parsed.error.code) ? (parsed.error.code as StoreErrorCode) : 'unknown';
+      const code = storeErrorCode(parsed.error.code);
       throw new StoreError(code, parsed.error.message);
     }
     // Anything else did not come from our server: a Wi-Fi login page, a proxy's error page. That is no

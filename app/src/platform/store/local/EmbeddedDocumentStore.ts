@@ -51,10 +51,10 @@ import {
 } from '../../../../../protocol/values';
 import {
   StoreError,
+  storeErrorCode,
   type ClearOptions,
   type DocumentSnapshot,
   type DocumentStore,
-  type StoreErrorCode,
   type UnsavedBatch,
   type UnsavedBatches,
   type QueryDocumentSnapshot,
@@ -446,7 +446,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
     if (notice.kind === 'settled') {
       this.settleLocal(
         notice.batchId,
-        notice.error ? new StoreError(errorCode(notice.error.code), notice.error.message) : undefined,
+        notice.error ? new StoreError(storeErrorCode(notice.error.code), notice.error.message) : undefined,
       );
     } else {
       this.emitChange();
@@ -966,29 +966,6 @@ function errorMessage(e: unknown): string {
 
 function errorCodeOf(e: unknown): string {
   return e instanceof StoreError ? e.code : 'unknown';
-}
-
-const STORE_ERROR_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
-function errorCode(code: string): StoreErrorCode {
-  return STORE_ERROR_CODES.has(code) ? (code as StoreErrorCode) : 'unknown';
 }
 
 function terminatedError(): StoreError {
