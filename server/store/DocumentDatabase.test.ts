@@ -454,6 +454,38 @@ describe('DocumentDatabase decoded documents', () => {
   });
 });
 
+describe('DocumentDatabase decoded cache and other processes', () => {
+  it('does not trust a document read just as another process committed a change to it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'decoded-race-'));
+    const db = new DocumentDatabase(dir);
+    const bump: Write = { kind: 'set', path: 's/day', data: { n: increment(1) }, merge: true };
+    db.commit([bump]);
+    db.close();
+    // A fresh connection (nothing cached) whose first read of the row is followed, before anything
+    // else, by another process's commit to that row.
+    const reader = new DocumentDatabase(dir);
+    const other = new DocumentDatabase(dir);
+    const internals = reader as unknown as { selectOne: { get(p: string): unknown } };
+    const select = internals.selectOne;
+    let raced = false;
+    internals.selectOne = {
+      get: (p: string) => {
+        const row = select.get(p);
+        if (!raced) {
+          raced = true;
+          other.commit([bump]);
+        }
+        return row;
+      },
+    };
+    expect(reader.get(['s/day'])[0]!.data).toEqual({ n: 1 });
+    expect(reader.get(['s/day'])[0]!.data).toEqual({ n: 2 });
+    other.close();
+    reader.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('DocumentDatabase files', () => {
   it('opens a database of the earlier layout: fills collection groups, drops retired indexes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-old-'));

@@ -504,7 +504,7 @@ export class DocumentDatabase {
   /** The states written by the commits of the running group so far (they are not committed yet). */
   private group: Map<string, { state: DocState | undefined; text: string | undefined }> | undefined;
 
-  private remember(docPath: string, text: string, state: DocState, seen = this.currentDataVersion()): void {
+  private remember(docPath: string, text: string, state: DocState, seen: number): void {
     this.decoded.delete(docPath);
     this.decoded.set(docPath, { text, state, seen });
     if (this.decoded.size > DECODED_CACHE_SIZE) this.decoded.delete(this.decoded.keys().next().value!);
@@ -522,27 +522,31 @@ export class DocumentDatabase {
     const pending = this.group?.get(docPath);
     if (pending) return pending.state;
     // No other connection has committed since the entry was checked: it is current without reading the row.
+    // The version is read before the row: a commit by another connection in between then leaves the
+    // entry stamped older than the file, so it is read again next time rather than trusted.
+    const seen = this.currentDataVersion();
     const hit = this.decoded.get(docPath);
-    if (hit && hit.seen === this.currentDataVersion()) {
+    if (hit && hit.seen === seen) {
       this.decoded.delete(docPath);
       this.decoded.set(docPath, hit);
       return hit.state;
     }
     const row = this.selectOne.get(docPath);
-    return row ? this.stateOfRow(docPath, row.data) : undefined;
+    return row ? this.stateOfRow(docPath, row.data, seen) : undefined;
   }
 
-  private stateOfRow(docPath: string, text: string): DocState {
+  /** The state of a row as read; `seen` is the data version read before the row was. */
+  private stateOfRow(docPath: string, text: string, seen: number): DocState {
     const pending = this.group?.get(docPath);
     if (pending?.state && pending.text === text) return pending.state;
     const hit = this.decoded.get(docPath);
     if (hit && hit.text === text) {
-      this.remember(docPath, text, hit.state);
+      this.remember(docPath, text, hit.state, seen);
       return hit.state;
     }
     const state = this.decodeRow(docPath, text);
     // Inside a group a row may hold what is not committed yet: only states known to last are kept.
-    if (!this.group) this.remember(docPath, text, state);
+    if (!this.group) this.remember(docPath, text, state, seen);
     return state;
   }
 
@@ -613,6 +617,7 @@ export class DocumentDatabase {
    * screen queries inside their maps; such a query costs a read of the collection.
    */
   private queryApart(spec: QuerySpec, budget: RowBudget | undefined): { path: string; data: DocumentData }[] {
+    const seen = this.currentDataVersion();
     const rows = this.prepared('SELECT path, data FROM documents WHERE collection = ?').all(
       spec.collection,
     ) as Row[];
@@ -622,7 +627,7 @@ export class DocumentDatabase {
     }
     return runQuery(
       spec,
-      rows.map((r) => ({ path: r.path, data: documentData(this.stateOfRow(r.path, r.data)) })),
+      rows.map((r) => ({ path: r.path, data: documentData(this.stateOfRow(r.path, r.data, seen)) })),
     );
   }
 
@@ -648,10 +653,11 @@ export class DocumentDatabase {
   /** Runs a query in SQL; see protocol/evaluateQuery.ts for what it means. */
   query(spec: QuerySpec, budget?: RowBudget): { path: string; data: DocumentData }[] {
     if (this.namesApartField(spec)) return this.queryApart(spec, budget);
+    const seen = this.currentDataVersion();
     return this.selectRows(spec, budget).map((r) => ({
       path: r.path,
       data: hasApartMaps(r.data)
-        ? documentData(this.stateOfRow(r.path, r.data))
+        ? documentData(this.stateOfRow(r.path, r.data, seen))
         : decodeStoredDocument(r.data),
     }));
   }
@@ -691,8 +697,9 @@ export class DocumentDatabase {
       data: JSON.stringify(encodeDocument(data)),
     });
     if (this.namesApartField(spec)) return this.queryApart(spec, budget).map((d) => encoded(d.path, d.data));
+    const seen = this.currentDataVersion();
     return this.selectRows(spec, budget).map((r) =>
-      hasApartMaps(r.data) ? encoded(r.path, documentData(this.stateOfRow(r.path, r.data))) : r,
+      hasApartMaps(r.data) ? encoded(r.path, documentData(this.stateOfRow(r.path, r.data, seen))) : r,
     );
   }
 
