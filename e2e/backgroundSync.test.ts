@@ -158,6 +158,32 @@ describe('background upload', () => {
     await again.waitForTimeout(4_000); // past the automatic upload's wait
     assert.equal(myResults().length, 2);
     for (const p of statsPaths()) assert.equal(counted(p), 2, p);
+
+    // With the app open, a sync is the window's to upload: the worker asks it, with a port for the answer.
+    await again.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { uploadRequests: number[] }).uploadRequests = seen;
+      navigator.serviceWorker.addEventListener('message', (event) => {
+        if ((event.data as { type?: unknown } | null)?.type === 'vellumo-upload-queues')
+          seen.push(event.ports.length);
+      });
+    });
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: new URL(server.url).origin,
+      registrationId: registrationId()!,
+      tag: TAG,
+      lastChance: false,
+    });
+    await again.waitForFunction(
+      () => (window as unknown as { uploadRequests: number[] }).uploadRequests.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    assert.deepEqual(
+      await again.evaluate(() => (window as unknown as { uploadRequests: number[] }).uploadRequests),
+      [1],
+    );
+    assert.equal(myResults().length, 2);
     await context.close();
   });
 });

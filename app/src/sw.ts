@@ -23,7 +23,11 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { Prefs } from './helpers/Prefs';
 import { runBackgroundSync } from './helpers/offline/backgroundUpload';
 import { readMirroredSession } from './platform/auth/local/sessionStorage';
-import { BACKGROUND_UPLOAD_TAG, UPLOAD_REQUEST_MESSAGE } from './platform/device/BackgroundSync';
+import {
+  BACKGROUND_UPLOAD_TAG,
+  isUploadAnswer,
+  UPLOAD_REQUEST_MESSAGE,
+} from './platform/device/BackgroundSync';
 import { DeviceSettings } from './platform/device/durableSettings';
 import { MemorySettings } from './platform/device/settingsStorage';
 import { EmbeddedDocumentStore } from './platform/store/local/EmbeddedDocumentStore';
@@ -43,7 +47,7 @@ interface WorkerScope {
     matchAll(options: {
       type: 'window';
       includeUncontrolled: boolean;
-    }): Promise<{ readonly url: string; postMessage(m: unknown): void }[]>;
+    }): Promise<{ readonly url: string; postMessage(m: unknown, transfer: Transferable[]): void }[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
@@ -85,6 +89,30 @@ async function locationPermitted(): Promise<boolean> {
   }
 }
 
+/**
+ * How long the worker waits for a window's answer. The browser gives a sync a few minutes; a window
+ * that does not answer in time (hidden, busy, an older version without answers) counts as done: its
+ * own automatic upload carries on, and its next opening uploads too.
+ */
+const WINDOW_ANSWER_LIMIT_MS = 150_000;
+
+/** Asks one window to upload; true when its upload stopped part-way. */
+function askWindow(client: { postMessage(m: unknown, transfer: Transferable[]): void }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(false);
+    }, WINDOW_ANSWER_LIMIT_MS);
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(isUploadAnswer(event.data) && event.data.retry);
+    };
+    client.postMessage({ type: UPLOAD_REQUEST_MESSAGE }, [channel.port2]);
+  });
+}
+
 async function uploadSync(): Promise<void> {
   // The worker has no local storage: only the settings it shares with the pages (the device database).
   // Read afresh on every sync: the worker may have slept through the pages' notices of changes.
@@ -93,7 +121,8 @@ async function uploadSync(): Promise<void> {
   const outcome = await runBackgroundSync({
     openWindows: async () => (await windows()).length,
     tellWindows: async () => {
-      for (const client of await windows()) client.postMessage({ type: UPLOAD_REQUEST_MESSAGE });
+      const answers = await Promise.all((await windows()).map((client) => askWindow(client)));
+      return answers.some((retry) => retry);
     },
     // The Firebase build's store does not run in the worker: its next opening uploads.
     canUploadHere: import.meta.env.VITE_BACKEND !== 'firebase',
@@ -109,6 +138,9 @@ async function uploadSync(): Promise<void> {
     isConnected: () => scope.navigator.onLine,
     log: (line) => console.info(line),
   });
+  if (outcome.kind === 'window' && outcome.retry) {
+    throw new Error('The upload of an open window stopped part-way');
+  }
   if (outcome.kind === 'stopped' && outcome.retry) {
     throw new Error(`The background upload stopped: ${outcome.report.stopped?.message ?? ''}`);
   }

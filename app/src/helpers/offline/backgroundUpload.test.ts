@@ -18,12 +18,13 @@ import { setAutoUploadEnabled } from './autoUpload';
 import {
   backgroundDecision,
   runBackgroundSync,
+  uploadWantsRetry,
   type BackgroundConditions,
   type BackgroundDecision,
   type BackgroundParts,
 } from './backgroundUpload';
 import { runExclusiveUpload } from './uploadGuard';
-import type { UploadReport } from './uploadOfflineQueues';
+import type { UploadReport, UploadStopReason } from './uploadOfflineQueues';
 
 describe('what the worker does on the sync', () => {
   const READY: BackgroundConditions = {
@@ -109,7 +110,7 @@ async function queueTwo(): Promise<void> {
 }
 
 function parts(change: Partial<BackgroundParts> = {}) {
-  const tellWindows = vi.fn(async () => undefined);
+  const tellWindows = vi.fn(async (): Promise<boolean> => false);
   const p: BackgroundParts = {
     openWindows: async () => 0,
     tellWindows,
@@ -141,15 +142,46 @@ const resultCount = () => server.documents.count({ collection: 'surveyResults', 
 const countedToday = () =>
   (stored(`surveyStats/${todayDateId()}`)?.['numberOfSurveys'] as number | undefined) ?? 0;
 
-describe('the worker on a background sync', () => {
-  it('with a window open, asks it to upload and writes nothing itself', async () => {
-    await queueTwo();
-    const { parts: p, tellWindows } = parts({ openWindows: async () => 1 });
-    expect(await runBackgroundSync(p)).toEqual({ kind: 'skipped', decision: 'tellWindow' });
-    expect(tellWindows).toHaveBeenCalledOnce();
-    expect(resultCount()).toBe(0);
-    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(2);
+describe('whether a sync is tried again after an upload', () => {
+  const stoppedBy = (reason: UploadStopReason): UploadReport => ({
+    patientsUploaded: 0,
+    patientsAlreadyStored: 0,
+    surveysUploaded: 0,
+    surveysAlreadyStored: 0,
+    surveysKept: 0,
+    damaged: [],
+    remainingPatients: 0,
+    remainingSurveys: 1,
+    stopped: { reason, message: reason },
   });
+  it.each([
+    ['no upload ran', undefined, false],
+    ['it went through', { ...stoppedBy('failed'), stopped: undefined }, false],
+    ['the connection went', stoppedBy('connectionLost'), true],
+    ['the server did not confirm in time', stoppedBy('notAcknowledged'), true],
+    ['a write failed', stoppedBy('failed'), true],
+    ['no location permission: the app asks for it', stoppedBy('locationNotPermitted'), false],
+  ] as const)('%s: %s', (_name, report, retry) => {
+    expect(uploadWantsRetry(report as UploadReport | undefined)).toBe(retry);
+  });
+});
+
+describe('the worker on a background sync', () => {
+  it.each([
+    ['went through', false],
+    ['stopped part-way: the sync is tried again', true],
+  ])(
+    'with a window open, asks it to upload and writes nothing itself; its upload %s',
+    async (_how, retry) => {
+      await queueTwo();
+      const { parts: p, tellWindows } = parts({ openWindows: async () => 1 });
+      tellWindows.mockImplementation(async () => retry);
+      expect(await runBackgroundSync(p)).toEqual({ kind: 'window', retry });
+      expect(tellWindows).toHaveBeenCalledOnce();
+      expect(resultCount()).toBe(0);
+      expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(2);
+    },
+  );
 
   it('with no window open, stores each queued screening once, without an upload position, and empties the queue', async () => {
     await queueTwo();

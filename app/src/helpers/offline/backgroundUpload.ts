@@ -1,7 +1,8 @@
 /**
  * What the service worker does when the browser delivers the background sync (the device is online):
  * - a window of the app is open: it asks the window to upload, which the window does its own way (the
- *   automatic upload, with its checks and the dashboard card's progress);
+ *   automatic upload, with its checks and the dashboard card's progress), and waits for its answer: a
+ *   window whose upload stopped part-way makes the sync fail, so that the browser tries it again;
  * - no window is open: it runs the same exactly-once upload itself, under the same lock, so it never
  *   runs beside a window's upload; when the lock is taken, it does nothing (that upload is the one).
  *
@@ -58,7 +59,11 @@ export interface BackgroundSession {
 
 export interface BackgroundParts {
   openWindows(): Promise<number>;
-  tellWindows(): Promise<void>;
+  /**
+   * Asks the open windows to upload and waits for their answers: true when one of them says its upload
+   * stopped part-way (the sync then fails, so the browser tries it again later).
+   */
+  tellWindows(): Promise<boolean>;
   canUploadHere: boolean;
   session(): Promise<BackgroundSession | null>;
   locationPermitted(): Promise<boolean>;
@@ -71,12 +76,22 @@ export interface BackgroundParts {
 }
 
 export type BackgroundOutcome =
-  | { kind: 'skipped'; decision: Exclude<BackgroundDecision, 'upload'> }
+  | { kind: 'skipped'; decision: Exclude<BackgroundDecision, 'upload' | 'tellWindow'> }
+  /** An open window uploaded; `retry` when its upload stopped part-way. */
+  | { kind: 'window'; retry: boolean }
   /** Another upload held the lock. */
   | { kind: 'uploading' }
   | { kind: 'uploaded'; report: UploadReport }
   /** Stopped part-way; `retry` says whether the browser should try the sync again. */
   | { kind: 'stopped'; report: UploadReport; retry: boolean };
+
+/**
+ * Whether a background sync should be tried again after this upload: it stopped part-way for a reason a
+ * later attempt may not meet (not the missing location permission, which the app asks for when it opens).
+ */
+export function uploadWantsRetry(report: UploadReport | undefined): boolean {
+  return report?.stopped !== undefined && report.stopped.reason !== 'locationNotPermitted';
+}
 
 /** How long one write may wait for the server before the worker's upload stops (and is retried). */
 export const BACKGROUND_ACK_LIMIT_MS = 60_000;
@@ -128,10 +143,7 @@ export function backgroundUploadStore(db: DocumentStore, uid: string): Submissio
 export async function runBackgroundSync(parts: BackgroundParts): Promise<BackgroundOutcome> {
   const log = parts.log ?? (() => undefined);
   const windows = await parts.openWindows();
-  if (windows > 0) {
-    await parts.tellWindows();
-    return { kind: 'skipped', decision: 'tellWindow' };
-  }
+  if (windows > 0) return { kind: 'window', retry: await parts.tellWindows() };
   if (!parts.canUploadHere) return { kind: 'skipped', decision: 'notHere' };
   await refreshOfflineQueues();
   const session = await parts.session();
@@ -144,7 +156,10 @@ export async function runBackgroundSync(parts: BackgroundParts): Promise<Backgro
     queued: readSurveyQueue().entries.length + readPatientQueue().entries.length,
   });
   if (decision !== 'upload' || session === null) {
-    return { kind: 'skipped', decision: decision === 'upload' ? 'signedOut' : decision };
+    return {
+      kind: 'skipped',
+      decision: decision === 'upload' || decision === 'tellWindow' ? 'signedOut' : decision,
+    };
   }
 
   const now = parts.now ?? (() => new Date());
@@ -183,6 +198,5 @@ export async function runBackgroundSync(parts: BackgroundParts): Promise<Backgro
     return { kind: 'uploaded', report };
   }
   log(`background upload stopped: ${report.stopped.message}`);
-  // Without the permission a retry cannot do better; the app asks for it when it opens.
-  return { kind: 'stopped', report, retry: report.stopped.reason !== 'locationNotPermitted' };
+  return { kind: 'stopped', report, retry: uploadWantsRetry(report) };
 }

@@ -12,7 +12,8 @@ import { NotificationCenter } from '../NotificationCenter';
 import { diagnosticLog } from '../Reporter';
 import { authService } from '../../platform/auth/AuthService';
 import { onUploadRequest } from '../../platform/device/BackgroundSync';
-import { askForBackgroundUpload, AutoUploader, isAutoUploadEnabled } from './autoUpload';
+import { askForBackgroundUpload, AutoUploader, autoUploadDecision, isAutoUploadEnabled } from './autoUpload';
+import { uploadWantsRetry } from './backgroundUpload';
 import { readPatientQueue, readSurveyQueue } from './offlineQueues';
 import { isUploading, reportUploadEntry, reportUploadProgress, runExclusiveUpload } from './uploadGuard';
 import {
@@ -143,22 +144,28 @@ let started: AutoUploader | undefined;
 export function startAutomaticUpload(): void {
   if (started) return;
   const globals = new Globals();
+  const conditions = () => ({
+    connected: MyConnectivity.isConnected,
+    signedIn: authService().currentUser() !== null,
+    enabled: isAutoUploadEnabled(),
+    uploading: isUploading(),
+    queued: readSurveyQueue().entries.length + readPatientQueue().entries.length,
+  });
   started = new AutoUploader({
     notifications: NotificationCenter,
-    conditions: () => ({
-      connected: MyConnectivity.isConnected,
-      signedIn: authService().currentUser() !== null,
-      enabled: isAutoUploadEnabled(),
-      uploading: isUploading(),
-      queued: readSurveyQueue().entries.length + readPatientQueue().entries.length,
-    }),
+    conditions,
     upload: () => runAutomaticUpload(globals),
     log: diagnosticLog,
   });
   started.start();
-  const uploader = started;
-  // The service worker, woken by a background sync while this window is open, leaves the upload to it.
-  onUploadRequest(() => uploader.schedule());
+  // The service worker, woken by a background sync while this window is open, leaves the upload to it
+  // (the browser says the device is online: no need to wait for the connection to hold) and hears back
+  // whether it stopped part-way, so that the browser tries the sync again.
+  onUploadRequest(async () => {
+    if (autoUploadDecision(conditions()) !== 'upload') return false;
+    const report = await runAutomaticUpload(globals);
+    return uploadWantsRetry(report);
+  });
   // Work queued now, or while the connection is away, goes up in the background if the app is closed
   // before the connection returns.
   NotificationCenter.subscribe('didUpdateConnectivity', () => {
