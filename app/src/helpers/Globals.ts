@@ -23,7 +23,9 @@ import { Prefs } from './Prefs';
 import type { WriteBatch } from '../platform/store/DocumentStore';
 import type { DocumentReference } from '../platform/store/references';
 import { answerText } from './submission/answerText';
-import { statsWrites, todayDateId } from './submission/surveyStatsWrites';
+import { submissionStore } from './submission/submissionStore';
+import type { SubmissionStore } from './submission/submitSurveyResults';
+import { todayDateId } from './submission/surveyStatsWrites';
 import {
   submitSurveyResults,
   type SubmissionOutcome,
@@ -58,16 +60,18 @@ export class Globals {
     this.surveyResultsRef = db.collection('surveyResults');
     this.surveyStatsRef = db.collection('surveyStats');
     this.surveyStatsIndividualRef = db.collection('surveyStatsIndividual');
+    this.submission = submissionStore(db, () => Globals.uid);
   }
+
+  /** The reads and statistics merges a submission needs (shared with the background upload). */
+  private readonly submission: SubmissionStore;
 
   // --- shared reads ---
   // None of these catches store errors: the pages decide how a failed read is shown.
 
   /** The user, or undefined for the empty id (without a read) or a missing document. */
-  async getUser(uid: string): Promise<OrvUser | undefined> {
-    if (uid === '') return undefined;
-    const snap = await this.db.getDoc(this.usersRef.doc(uid));
-    return snap.exists ? OrvUser.fromFirestore(snap) : undefined;
+  getUser(uid: string): Promise<OrvUser | undefined> {
+    return this.submission.getUser(uid);
   }
 
   async getUsers(): Promise<OrvUser[]> {
@@ -76,17 +80,13 @@ export class Globals {
   }
 
   /** The patient, or undefined for the empty id (without a read) or a missing document. */
-  async getPatient(uid: string): Promise<Patient | undefined> {
-    if (uid === '') return undefined;
-    const snap = await this.db.getDoc(this.patientsRef.doc(uid));
-    return snap.exists ? Patient.fromDocumentSnapshot(snap) : undefined;
+  getPatient(uid: string): Promise<Patient | undefined> {
+    return this.submission.getPatient(uid);
   }
 
   /** The village, or undefined for the empty id (without a read) or a missing document. */
-  async getVillage(uid: string): Promise<Village | undefined> {
-    if (uid === '') return undefined;
-    const snap = await this.db.getDoc(this.villagesRef.doc(uid));
-    return snap.exists ? Village.fromDocumentSnapshot(snap) : undefined;
+  getVillage(uid: string): Promise<Village | undefined> {
+    return this.submission.getVillage(uid);
   }
 
   /**
@@ -506,11 +506,7 @@ export class Globals {
     resultRef: DocumentReference,
     village: Village | undefined,
   ): void {
-    const writes = statsWrites(
-      { patient, user, survey, resultUid: resultRef.id, village, uid: Globals.uid },
-      { surveyStats: this.surveyStatsRef, surveyStatsIndividual: this.surveyStatsIndividualRef },
-    );
-    for (const w of writes) batch.set(w.ref, w.data, { merge: true });
+    this.submission._setSurveyStats(batch, patient, user, survey, resultRef, village);
   }
 
   /** The answer as display text; Yes/No and Left/Right follow the device's locale. */

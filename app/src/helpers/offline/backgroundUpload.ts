@@ -14,14 +14,9 @@
  * An upload that stops part-way leaves every entry it has not stored queued and is reported as failed,
  * so the browser tries the sync again later; the next opening of the app uploads in any case.
  */
-import { OrvUser } from '../../datamodel/OrvUser';
-import { Patient } from '../../datamodel/Patient';
-import { Village } from '../../datamodel/Village';
-import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
-import type { DocumentReference } from '../../platform/store/references';
-import { statsWrites } from '../submission/surveyStatsWrites';
-import { submitSurveyResults, type SubmissionStore } from '../submission/submitSurveyResults';
-import type { Survey } from '../../datamodel/Survey';
+import type { DocumentStore } from '../../platform/store/DocumentStore';
+import { submissionStore } from '../submission/submissionStore';
+import { submitSurveyResults } from '../submission/submitSurveyResults';
 import { isAutoUploadEnabled } from './autoUpload';
 import { readPatientQueue, readSurveyQueue, refreshOfflineQueues } from './offlineQueues';
 import { runUploadIfFree } from './uploadGuard';
@@ -96,49 +91,6 @@ export function uploadWantsRetry(report: UploadReport | undefined): boolean {
 /** How long one write may wait for the server before the worker's upload stops (and is retried). */
 export const BACKGROUND_ACK_LIMIT_MS = 60_000;
 
-/** The store side of an upload, for the worker: what `Globals` gives the app, without the app. */
-export function backgroundUploadStore(db: DocumentStore, uid: string): SubmissionStore {
-  const patientsRef = db.collection('patients');
-  const villagesRef = db.collection('villages');
-  const usersRef = db.collection('users');
-  const surveyStats = db.collection('surveyStats');
-  const surveyStatsIndividual = db.collection('surveyStatsIndividual');
-  return {
-    db,
-    patientsRef,
-    surveyResultsRef: db.collection('surveyResults'),
-    async getPatient(id: string): Promise<Patient | undefined> {
-      if (id === '') return undefined;
-      const snap = await db.getDoc(patientsRef.doc(id));
-      return snap.exists ? Patient.fromDocumentSnapshot(snap) : undefined;
-    },
-    async getVillage(id: string): Promise<Village | undefined> {
-      if (id === '') return undefined;
-      const snap = await db.getDoc(villagesRef.doc(id));
-      return snap.exists ? Village.fromDocumentSnapshot(snap) : undefined;
-    },
-    async getUser(id: string): Promise<OrvUser | undefined> {
-      if (id === '') return undefined;
-      const snap = await db.getDoc(usersRef.doc(id));
-      return snap.exists ? OrvUser.fromFirestore(snap) : undefined;
-    },
-    _setSurveyStats(
-      batch: WriteBatch,
-      patient: Patient | undefined,
-      user: OrvUser | undefined,
-      survey: Survey,
-      resultRef: DocumentReference,
-      village: Village | undefined,
-    ): void {
-      const writes = statsWrites(
-        { patient, user, survey, resultUid: resultRef.id, village, uid },
-        { surveyStats, surveyStatsIndividual },
-      );
-      for (const w of writes) batch.set(w.ref, w.data, { merge: true });
-    },
-  };
-}
-
 /** Runs the worker's part of a background sync (see the top of this file); never throws. */
 export async function runBackgroundSync(parts: BackgroundParts): Promise<BackgroundOutcome> {
   const log = parts.log ?? (() => undefined);
@@ -166,7 +118,7 @@ export async function runBackgroundSync(parts: BackgroundParts): Promise<Backgro
   const report = await runUploadIfFree(async () => {
     const db = parts.openStore();
     try {
-      const store = backgroundUploadStore(db, session.uid);
+      const store = submissionStore(db, () => session.uid);
       return await uploadOfflineQueues(store, {
         position: async () => undefined,
         submit: (run, options) =>
