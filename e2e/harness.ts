@@ -57,7 +57,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let output = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close', not 'exit': npx may exit before the server under it has written its last lines and let go
+  // of the output pipes; 'close' comes once every process of the group has closed them.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
 
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
