@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { Accounts } from './Accounts';
+import { sha256Hex } from './digest';
 import { AuthError } from './AuthError';
 import { ensureAuthSchema } from './authSchema';
 import { PhoneCodes } from './PhoneCodes';
 import { RateLimiter } from './RateLimiter';
+import { SessionCache } from './SessionCache';
 import { Sessions } from './Sessions';
 import { fillTemplate, type SmsOrigin, type SmsSender } from './SmsSender';
 
@@ -71,6 +73,8 @@ export class PhoneSignIn {
   readonly sessions: Sessions;
   private readonly codes: PhoneCodes;
   private readonly limiter: RateLimiter;
+  /** Every request names its session: the rows are read again only when they may have changed. */
+  private readonly sessionCache: SessionCache;
 
   constructor(
     db: Database,
@@ -85,6 +89,7 @@ export class PhoneSignIn {
     this.sessions = new Sessions(db, now);
     this.codes = new PhoneCodes(db, { ttlMs: options.codeTtlMs, maxAttempts: options.maxCodeAttempts }, now);
     this.limiter = new RateLimiter(db, HOUR, now);
+    this.sessionCache = new SessionCache(db);
   }
 
   /** Sends a code to the number; gives the verification id that the confirmation needs. */
@@ -146,9 +151,16 @@ export class PhoneSignIn {
 
   /** The account of a live session token, with its verified phone number. */
   sessionUser(token: string): { uid: string; phoneNumber: string } | undefined {
-    const uid = this.sessions.resolve(token);
-    const account = uid === undefined ? undefined : this.accounts.findByUid(uid);
-    return account ? { uid: account.uid, phoneNumber: account.phone } : undefined;
+    if (!token) return undefined;
+    const digest = sha256Hex(token);
+    const session = this.sessionCache.resolve(digest, () => {
+      const live = this.sessions.live(digest);
+      const account = live && this.accounts.findByUid(live.uid);
+      return account && { uid: account.uid, phoneNumber: account.phone, lastUsedAt: live.lastUsedAt };
+    });
+    if (!session) return undefined;
+    session.lastUsedAt = this.sessions.markUsed(digest, session.lastUsedAt);
+    return { uid: session.uid, phoneNumber: session.phoneNumber };
   }
 
   signOut(token: string): void {

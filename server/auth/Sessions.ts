@@ -55,11 +55,24 @@ export class Sessions {
   resolve(token: string): string | undefined {
     if (!token) return undefined;
     const digest = sha256Hex(token);
+    const live = this.live(digest);
+    if (live) this.markUsed(digest, live.lastUsedAt);
+    return live?.uid;
+  }
+
+  /** The session of a token digest, unless it is unknown or revoked. */
+  live(digest: string): { uid: string; lastUsedAt: number } | undefined {
     const row = this.select.get(digest);
     if (!row || row.revoked_at !== null) return undefined;
+    return { uid: row.uid, lastUsedAt: row.last_used_at };
+  }
+
+  /** Records that the session is in use, where "last used" has become too old; gives its new value. */
+  markUsed(digest: string, lastUsedAt: number): number {
     const now = this.now();
-    if (now - row.last_used_at >= LAST_USED_PRECISION_MS) this.touch.run(now, digest);
-    return row.uid;
+    if (now - lastUsedAt < LAST_USED_PRECISION_MS) return lastUsedAt;
+    this.touch.run(now, digest);
+    return now;
   }
 
   revoke(token: string): void {
