@@ -153,6 +153,9 @@ interface Row {
   data: string;
 }
 
+/** A document row to write: the upsert's parameters, or null to delete the row. */
+type RowChange = readonly (string | Buffer | null)[] | null;
+
 function lazily<T>(build: () => T): () => T {
   let built = false;
   let value: T;
@@ -504,6 +507,58 @@ export class DocumentDatabase {
   /** The states written by the commits of the running group so far (they are not committed yet). */
   private group: Map<string, { state: DocState | undefined; text: string | undefined }> | undefined;
 
+  /**
+   * The document rows the running group has changed but not yet written, by path. Every commit of a
+   * group writes the same daily statistics documents; their rows are written once, as the group leaves
+   * them, just before its COMMIT, while the commits read them from the group's memory (`readState`).
+   * Every statement that reads the rows with SQL (queries, counts) first writes them, so that SQL sees
+   * what memory holds. (The entries of maps kept apart are written as they change: each entry is its own
+   * row, rarely written twice in a group.)
+   */
+  private readonly pendingRows = new Map<string, RowChange>();
+  /**
+   * While a commit of the group runs in its savepoint: for every path whose pending row it changed or
+   * wrote out, what was pending when it began (undefined: nothing). Rolling back to the savepoint undoes
+   * what it wrote, so this puts the group's pending rows back as they were.
+   */
+  private readonly rowUndo = new Map<string, RowChange | undefined>();
+  private inSavepoint = false;
+
+  /** Records a row change of the running commit; inside a caller's transaction it is written at once. */
+  private changeRow(docPath: string, change: RowChange): void {
+    if (!this.ownGroup) {
+      this.writeRow(docPath, change);
+      return;
+    }
+    if (this.inSavepoint && !this.rowUndo.has(docPath))
+      this.rowUndo.set(docPath, this.pendingRows.get(docPath));
+    this.pendingRows.set(docPath, change);
+  }
+
+  private writeRow(docPath: string, change: RowChange): void {
+    if (change === null) this.remove.run(docPath);
+    else this.upsert.run(...change);
+  }
+
+  /** Writes the pending rows of the running group, so that SQL sees what the group's memory holds. */
+  private writePendingRows(): void {
+    if (this.pendingRows.size === 0) return;
+    for (const [docPath, change] of this.pendingRows) {
+      if (this.inSavepoint && !this.rowUndo.has(docPath)) this.rowUndo.set(docPath, change);
+      this.writeRow(docPath, change);
+    }
+    this.pendingRows.clear();
+  }
+
+  /** After a rollback to the running commit's savepoint: the pending rows as they were before it. */
+  private undoRowChanges(): void {
+    for (const [docPath, change] of this.rowUndo) {
+      if (change === undefined) this.pendingRows.delete(docPath);
+      else this.pendingRows.set(docPath, change);
+    }
+    this.rowUndo.clear();
+  }
+
   private remember(docPath: string, text: string, state: DocState, seen: number): void {
     this.decoded.delete(docPath);
     this.decoded.set(docPath, { text, state, seen });
@@ -652,6 +707,7 @@ export class DocumentDatabase {
 
   /** Runs a query in SQL; see protocol/evaluateQuery.ts for what it means. */
   query(spec: QuerySpec, budget?: RowBudget): { path: string; data: DocumentData }[] {
+    this.writePendingRows();
     if (this.namesApartField(spec)) return this.queryApart(spec, budget);
     const seen = this.currentDataVersion();
     return this.selectRows(spec, budget).map((r) => ({
@@ -692,6 +748,7 @@ export class DocumentDatabase {
    * their places: such a document is built and encoded.)
    */
   queryStored(spec: QuerySpec, budget?: RowBudget): { path: string; data: string }[] {
+    this.writePendingRows();
     const encoded = (path: string, data: DocumentData) => ({
       path,
       data: JSON.stringify(encodeDocument(data)),
@@ -709,6 +766,7 @@ export class DocumentDatabase {
   }
 
   count(spec: QuerySpec, budget?: RowBudget): number {
+    this.writePendingRows();
     if (this.namesApartField(spec)) return this.queryApart(spec, budget).length;
     const { sql, params } = countSql(spec, { examined: budget !== undefined });
     return this.withBudget(budget, () => (this.prepared(sql).get(...params) as { n: number }).n);
@@ -768,28 +826,37 @@ export class DocumentDatabase {
     try {
       requests.forEach((request) => {
         this.savepoint.run();
+        this.inSavepoint = true;
         try {
           const applied = this.applyCommit(request.writes, request.check, request.batch);
           this.answering = applied.states;
           const value = request.answer(applied.result);
           this.answering = undefined;
           this.release.run();
+          this.inSavepoint = false;
+          this.rowUndo.clear();
           for (const [p, state] of applied.states) group.set(p, { state, text: applied.texts.get(p) });
           outcomes.push({ ok: true, value });
         } catch (error) {
           this.answering = undefined;
           this.queryCache.clear();
+          this.inSavepoint = false;
+          this.undoRowChanges();
           this.rollbackToSavepoint.run();
           this.release.run();
           outcomes.push({ ok: false, error });
         }
       });
+      this.writePendingRows();
       if (own) this.commitTransaction.run();
     } catch (error) {
       this.queryCache.clear();
       if (own && this.db.inTransaction) this.rollbackTransaction.run();
       return requests.map(() => ({ ok: false, error }));
     } finally {
+      this.pendingRows.clear();
+      this.rowUndo.clear();
+      this.inSavepoint = false;
       this.group = undefined;
       this.ownGroup = false;
       this.groupDataVersion = undefined;
@@ -875,7 +942,7 @@ export class DocumentDatabase {
     const updateTime = timestampToText(commitTime);
     for (const [docPath, state] of states) {
       this.noteWrite(docPath);
-      if (state === undefined) this.remove.run(docPath);
+      if (state === undefined) this.changeRow(docPath, null);
       else {
         const collection = parentCollectionPath(docPath);
         const text = storedText(state);
@@ -884,7 +951,7 @@ export class DocumentDatabase {
         const indexed = [...state.apart.keys()].some((k) => KEY_ROOTS.has(k))
           ? documentData(state)
           : state.fields;
-        this.upsert.run(docPath, collection, group, text, updateTime, ...indexKeys(group, indexed));
+        this.changeRow(docPath, [docPath, collection, group, text, updateTime, ...indexKeys(group, indexed)]);
         texts.set(docPath, text);
       }
     }
