@@ -74,7 +74,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
   registerJsonBodyParser(app, MAX_REQUEST_BYTES);
-  const documents = new DocumentDatabase(options.dataDir);
+  const documents = new DocumentDatabase(options.dataDir, undefined, { backgroundCheckpoints: true });
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.close());
 

@@ -56,6 +56,7 @@ import {
 } from './indexes';
 import { countSql, EXAMINED_FUNCTION, selectSql } from './querySql';
 import { registerSqlFunctions, SORT_KEY_FUNCTION } from './sqlExpressions';
+import { WriteAheadLog, type SyncFile } from './WriteAheadLog';
 
 export const DATABASE_FILE = 'store.sqlite';
 export const MAX_WRITES_PER_BATCH = 500;
@@ -135,6 +136,13 @@ export type WriteCheck = (write: Write, states: WriteStates) => void;
 export interface DocumentDatabaseOptions {
   /** How many entries a top-level map reaches before it is kept apart (see documentState.ts). */
   apartAt?: number;
+  /**
+   * Checkpoints of the log in a worker thread instead of inside a COMMIT (see WriteAheadLog.ts): for the
+   * long-running server. Short-lived tools keep SQLite's automatic checkpoints.
+   */
+  backgroundCheckpoints?: boolean;
+  /** How `commitQueued` syncs the log off the event loop: fs.fsync unless a test passes another. */
+  syncFile?: SyncFile;
 }
 
 /** One commit of a group: its writes, their check, its batch identity and how to answer it. */
@@ -245,6 +253,10 @@ export class DocumentDatabase {
   private readonly rollbackToSavepoint: Database.Statement;
   private readonly commitTransaction: Database.Statement;
   private readonly rollbackTransaction: Database.Statement;
+  private readonly syncNormal: Database.Statement;
+  private readonly syncFull: Database.Statement;
+  /** Undefined for an in-memory store (nothing to sync) or one SQLite could not put in WAL mode. */
+  private readonly log: WriteAheadLog | undefined;
 
   /** Opens (creating when needed) the store in `dataDir`; ':memory:' gives a private in-memory store. */
   constructor(
@@ -322,6 +334,8 @@ export class DocumentDatabase {
     this.release = this.db.prepare('RELEASE one_commit');
     this.rollbackToSavepoint = this.db.prepare('ROLLBACK TO one_commit');
     this.rollbackTransaction = this.db.prepare('ROLLBACK');
+    this.syncNormal = this.db.prepare('PRAGMA synchronous = NORMAL');
+    this.syncFull = this.db.prepare('PRAGMA synchronous = FULL');
     this.optimize();
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
@@ -359,6 +373,10 @@ export class DocumentDatabase {
     this.insertBatch = this.db.prepare(
       'INSERT INTO committed_batches (owner, batch_id, commit_time, paths, committed_at_ms) VALUES (?, ?, ?, ?, ?)',
     );
+    this.log = WriteAheadLog.open(this.db, {
+      backgroundCheckpoints: options.backgroundCheckpoints,
+      syncFile: options.syncFile,
+    });
   }
 
   /** Databases made before documents carried their collection group get it filled in once. */
@@ -809,7 +827,8 @@ export class DocumentDatabase {
    * Durability: the transaction is committed (WAL, synchronous=FULL: the log is synced before COMMIT
    * returns) before any outcome is handed back, so no caller hears "committed" about something a crash
    * could still take away. A crash before that point loses the whole group, none of which was
-   * acknowledged; if COMMIT itself fails, every commit of the group fails.
+   * acknowledged; if COMMIT itself fails, every commit of the group fails. (`commitQueued` alone runs
+   * its groups with NORMAL and answers after a sync of its own, see there.)
    */
   commitGroup<T>(requests: readonly CommitRequest<T>[]): CommitOutcome<T>[] {
     const outcomes: CommitOutcome<T>[] = [];
@@ -861,6 +880,7 @@ export class DocumentDatabase {
       this.ownGroup = false;
       this.groupDataVersion = undefined;
     }
+    if (own) this.log?.afterCommit();
     // Durable now: the group's states become the committed ones (their pending map entries settle into
     // the shared maps). Inside a caller's transaction nothing is known to last, so nothing is kept.
     for (const [p, { state, text }] of group) {
@@ -873,6 +893,12 @@ export class DocumentDatabase {
   /**
    * `commitGroup` for callers that answer asynchronously (the HTTP route): commits queued during one turn
    * of the event loop go out together as one group, and each promise settles once its group is durable.
+   *
+   * The group's COMMIT does not wait for the disk: it runs with synchronous=NORMAL (the log is written,
+   * not synced), and the commits are answered once a sync of the log that started after that COMMIT has
+   * finished on the thread pool, while the next group is applied. A refused commit changed nothing and
+   * is answered at once; if the sync fails, every commit it would have covered fails (they are in the
+   * file, but a crash could still take them, so nobody may be told they are saved).
    */
   commitQueued<T>(request: CommitRequest<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -892,15 +918,36 @@ export class DocumentDatabase {
   }[] = [];
 
   private flushQueued(): void {
+    // A checkpoint catching up with the log: the queue grows meanwhile and goes out as one group after.
+    if (this.db.open && this.log?.deferForCheckpoint(() => this.flushQueued())) return;
     const items = this.queued.splice(0);
     if (!this.db.open) {
       for (const item of items) item.reject(new Error('The document store is closed'));
       return;
     }
-    const outcomes = this.commitGroup(items.map((i) => i.request));
+    const log = this.log;
+    let outcomes: CommitOutcome<unknown>[];
+    // Only this group's COMMIT skips the sync: every other write on this connection (the synchronous
+    // API, the other server modules' tables) keeps being durable when it returns.
+    if (log) this.syncNormal.run();
+    try {
+      outcomes = this.commitGroup(items.map((i) => i.request));
+    } finally {
+      if (log) this.syncFull.run();
+    }
+    const committed: { item: (typeof items)[number]; value: unknown }[] = [];
     outcomes.forEach((outcome, i) => {
-      if (outcome.ok) items[i]!.resolve(outcome.value);
-      else items[i]!.reject(outcome.error);
+      const item = items[i]!;
+      if (!outcome.ok) item.reject(outcome.error);
+      else if (log) committed.push({ item, value: outcome.value });
+      else item.resolve(outcome.value);
+    });
+    if (!log || committed.length === 0) return;
+    log.whenDurable((error) => {
+      for (const { item, value } of committed) {
+        if (error) item.reject(error);
+        else item.resolve(value);
+      }
     });
   }
 
@@ -962,10 +1009,15 @@ export class DocumentDatabase {
     return { result: { commitTime, documents }, states, texts };
   }
 
+  /**
+   * Commits still waiting for their sync are synced and answered first, and the checkpoint worker is
+   * stopped; closing the last connection then checkpoints the log into the file.
+   */
   close(): void {
     clearInterval(this.optimizeTimer);
     if (!this.db.open) return;
     try {
+      this.log?.close();
       this.optimize();
     } finally {
       this.db.close();

@@ -1,0 +1,94 @@
+// Checkpoints the store's write-ahead log on a connection of its own, so that copying the log into the
+// database file (and the syncs that go with it) never holds up the server's event loop (see
+// WriteAheadLog.ts). Plain JavaScript with better-sqlite3 only: it loads without a TypeScript loader.
+//
+// The main thread talks to it through shared memory, not messages, so that it can wait for the worker's
+// connection to close inside its own synchronous close():
+//   control[STATE]   STARTING -> RUNNING -> CLOSING (set by the main thread) -> CLOSED
+//   control[WRITES]  counts the main connection's write transactions; a change wakes the worker.
+//   control[QUIET]   IDLE -> REQUESTED (worker: the log is long, hold commits back) -> GRANTED (main:
+//                    the next group waits) -> IDLE (worker: caught up, the next write starts the log anew)
+import { workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const STATE = 0;
+const WRITES = 1;
+const QUIET = 2;
+const STARTING = 0;
+const RUNNING = 1;
+const CLOSED = 3;
+const IDLE = 0;
+const REQUESTED = 1;
+
+/** Without writes, a checkpoint this often still takes in writes the main thread did not announce. */
+const IDLE_MS = 1000;
+/** Between checkpoints: the writes of several groups are copied at once, each page once. */
+const GAP_MS = 200;
+/**
+ * A log longer than this (in pages) after a checkpoint has not started anew from its beginning since: a
+ * checkpoint without commits running beside it lets the next write start it anew.
+ */
+const RESTART_AFTER_FRAMES = 2000;
+/** How long a request for a moment without commits stands; none coming means nothing is writing. */
+const REQUEST_MS = 100;
+
+/** @type {{ file: string, control: Int32Array }} */
+const { file, control } = workerData;
+
+const running = () => Atomics.load(control, STATE) === RUNNING;
+
+/**
+ * @param {Database.Database} db
+ * @returns {number} the pages in the log (0 when the checkpoint could not run)
+ */
+function checkpoint(db) {
+  try {
+    // PASSIVE: copies what no reader still needs, never waits for or blocks the main connection's writes.
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    return result?.log ?? 0;
+  } catch (error) {
+    // Busy (another connection is checkpointing) or a passing I/O error: the next round tries again, and
+    // the main connection checkpoints itself if the log keeps growing.
+    if (error?.code !== 'SQLITE_BUSY') console.error('Checkpoint failed:', error?.message ?? error);
+    return 0;
+  }
+}
+
+/** A checkpoint while the main thread holds its commits back (see control[QUIET]). */
+function quietCheckpoint(db) {
+  Atomics.store(control, QUIET, REQUESTED);
+  Atomics.wait(control, QUIET, REQUESTED, REQUEST_MS);
+  // Not granted: no group came to wait, and the checkpoint runs as it is.
+  Atomics.compareExchange(control, QUIET, REQUESTED, IDLE);
+  if (running()) checkpoint(db);
+  Atomics.store(control, QUIET, IDLE);
+  Atomics.notify(control, QUIET);
+}
+
+// The main thread may already be closing: then no connection is opened at all.
+if (Atomics.compareExchange(control, STATE, STARTING, RUNNING) === STARTING) {
+  let db;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    // A new connection learns that the file is in WAL mode only by reading it; before that a
+    // checkpoint would do nothing.
+    if (db.pragma('journal_mode', { simple: true }) === 'wal') {
+      let seen = Atomics.load(control, WRITES);
+      while (running()) {
+        Atomics.wait(control, WRITES, seen, IDLE_MS);
+        if (!running()) break;
+        seen = Atomics.load(control, WRITES);
+        if (checkpoint(db) > RESTART_AFTER_FRAMES && running()) quietCheckpoint(db);
+        Atomics.wait(control, STATE, RUNNING, GAP_MS);
+      }
+    }
+  } finally {
+    // Closed before the main connection, so that the main one is the last and does the final checkpoint.
+    try {
+      db?.close();
+    } finally {
+      Atomics.store(control, STATE, CLOSED);
+      Atomics.notify(control, STATE);
+    }
+  }
+}
