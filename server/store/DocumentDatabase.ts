@@ -881,7 +881,8 @@ export class DocumentDatabase {
       this.groupDataVersion = undefined;
     }
     if (own) this.log?.afterCommit();
-    // Durable now: the group's states become the committed ones (their pending map entries settle into
+    // Committed now (durable too, except for a queued group, whose answers wait for their sync): the
+    // group's states become the committed ones (their pending map entries settle into
     // the shared maps). Inside a caller's transaction nothing is known to last, so nothing is kept.
     for (const [p, { state, text }] of group) {
       if (own && state && text !== undefined) this.remember(p, text, settledState(state), seen);
