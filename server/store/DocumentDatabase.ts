@@ -164,18 +164,6 @@ interface Row {
 /** A document row to write: the upsert's parameters, or null to delete the row. */
 type RowChange = readonly (string | Buffer | null)[] | null;
 
-function lazily<T>(build: () => T): () => T {
-  let built = false;
-  let value: T;
-  return () => {
-    if (!built) {
-      value = build();
-      built = true;
-    }
-    return value;
-  };
-}
-
 /** A write's `WriteStates`, each built when first read. */
 class LazyWriteStates implements WriteStates {
   private builtBefore = false;
@@ -205,20 +193,44 @@ class LazyWriteStates implements WriteStates {
   }
 }
 
-function committedState(path: string, state: DocState | undefined): CommittedDocumentState {
-  const data = lazily(() => state && documentData(state));
-  const out = {
-    path,
-    get data() {
-      return data();
+/**
+ * A `CommittedDocumentState`, made for every document of every commit: a class, so that making one costs no
+ * closures. `data` is an own property (the state compares and prints as { path, data }): set at once
+ * where that costs nothing, else built on first read and then kept.
+ */
+class CommittedDocument implements CommittedDocumentState {
+  declare readonly data: DocumentData | undefined;
+  readonly #state: DocState | undefined;
+
+  private static readonly LAZY_DATA: PropertyDescriptor = {
+    enumerable: true,
+    configurable: true,
+    get(this: CommittedDocument) {
+      const data = documentData(this.#state!);
+      Object.defineProperty(this, 'data', { value: data, enumerable: true });
+      return data;
     },
   };
-  // Not enumerable: the state compares and prints as { path, data }.
-  return Object.defineProperties(out, {
-    exists: { value: state !== undefined },
-    valueAt: { value: (at: readonly string[]) => (state ? valueAt(state, at) : undefined) },
-  }) as CommittedDocumentState;
+
+  constructor(
+    readonly path: string,
+    state: DocState | undefined,
+  ) {
+    this.#state = state;
+    if (state === undefined || state.apart.size === 0) this.data = state?.fields;
+    else Object.defineProperty(this, 'data', CommittedDocument.LAZY_DATA);
+  }
+
+  get exists(): boolean {
+    return this.#state !== undefined;
+  }
+
+  valueAt(at: readonly string[]): Value | undefined {
+    return this.#state && valueAt(this.#state, at);
+  }
 }
+
+const resultItself = (result: CommitResult): CommitResult => result;
 
 /** A stored entry's value; most are plain JSON, which needs no decoding. */
 function decodeEntry(text: string): Value {
@@ -811,7 +823,7 @@ export class DocumentDatabase {
    * first answer was lost on the way, which would otherwise count increments twice.
    */
   commit(writes: Write[], check?: WriteCheck, batch?: BatchIdentity): CommitResult {
-    const [outcome] = this.commitGroup([{ writes, check, batch, answer: (result) => result }]);
+    const [outcome] = this.commitGroup([{ writes, check, batch, answer: resultItself }]);
     if (!outcome!.ok) throw outcome!.error;
     return outcome!.value;
   }
@@ -975,7 +987,7 @@ export class DocumentDatabase {
       const paths = JSON.parse(earlier.paths) as string[];
       const result = {
         commitTime: timestampFromText(earlier.commit_time),
-        documents: paths.map((p) => committedState(p, this.readState(p))),
+        documents: paths.map((p) => new CommittedDocument(p, this.readState(p))),
       };
       return { result, states, texts };
     }
@@ -1006,7 +1018,7 @@ export class DocumentDatabase {
     if (batch) {
       this.insertBatch.run(batch.owner, batch.id, updateTime, JSON.stringify([...states.keys()]), Date.now());
     }
-    const documents = [...states].map(([p, state]) => committedState(p, state));
+    const documents = [...states].map(([p, state]) => new CommittedDocument(p, state));
     return { result: { commitTime, documents }, states, texts };
   }
 
