@@ -26,22 +26,32 @@ function isWriteMap(v: WriteValue | Value | undefined): v is WriteData {
  * of first appearance. (Markers cannot stand inside lists, so only maps are walked.)
  */
 export function markerFieldPaths(writes: readonly Write[]): string[][] {
-  const seen = new Set<string>();
   const out: string[][] = [];
-  const walk = (data: WriteData, prefix: string[]): void => {
-    for (const [key, v] of Object.entries(data)) {
-      const at = [...prefix, key];
-      if (v instanceof ServerTimestampMarker || v instanceof IncrementMarker) {
-        const id = JSON.stringify(at);
-        if (!seen.has(id)) {
-          seen.add(id);
-          out.push(at);
-        }
-      } else if (isWriteMap(v)) walk(v, at);
-    }
-  };
-  for (const w of writes) if (w.kind === 'set') walk(w.data, []);
+  // One write names each path once: only several writes to the document can repeat one.
+  const seen = writes.length > 1 ? new Set<string>() : undefined;
+  for (const w of writes) if (w.kind === 'set') collectMarkerPaths(w.data, [], out, seen);
   return out;
+}
+
+// A function of its own rather than a closure: this runs for every document of every commit's answer.
+function collectMarkerPaths(
+  data: WriteData,
+  prefix: readonly string[],
+  out: string[][],
+  seen: Set<string> | undefined,
+): void {
+  for (const key of Object.keys(data)) {
+    const v = data[key];
+    if (v instanceof ServerTimestampMarker || v instanceof IncrementMarker) {
+      const at = [...prefix, key];
+      if (seen) {
+        const id = JSON.stringify(at);
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      out.push(at);
+    } else if (isWriteMap(v)) collectMarkerPaths(v, [...prefix, key], out, seen);
+  }
 }
 
 /** The value at a field path, or undefined when the path does not lead to one. */

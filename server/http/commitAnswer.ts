@@ -25,11 +25,17 @@ export function commitAnswer(
   states: readonly CommittedDocumentState[],
   mayRead: (path: string) => boolean,
 ): CommittedDocument[] {
+  const writesTo = new Map<string, Write[]>();
+  for (const w of writes) {
+    const list = writesTo.get(w.path);
+    if (list) list.push(w);
+    else writesTo.set(w.path, [w]);
+  }
   return states.map((doc): CommittedDocument => {
     const path = doc.path;
     if (!mayRead(path)) return { path, state: 'hidden' };
     if (!doc.exists) return { path, state: 'missing' };
-    const own = writes.filter((w) => w.path === path);
+    const own = writesTo.get(path) ?? [];
     // A document this batch began afresh (a plain set or a delete first), the client rebuilds from the
     // batch itself; a merge into any other than the growing ones goes whole, since the client's copy of
     // the rest may be old.
