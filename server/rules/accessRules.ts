@@ -28,9 +28,10 @@ export interface RuleContext {
   now(): Timestamp;
   /**
    * Given where no document changes between the decisions made with this context (the checks of one
-   * commit): what the rules work out from a batch is kept here for its next write.
+   * commit, the answer of one): what the rules work out from a batch is kept here, by the name of the
+   * fact, for its next write; the caller, too, is then worked out once.
    */
-  batchFacts?: WeakMap<readonly Write[], Map<string, Set<string>>>;
+  batchFacts?: WeakMap<readonly Write[], Map<string, unknown>>;
 }
 
 export type RuleOperation =
@@ -88,20 +89,27 @@ interface Caller {
   supervisorUid: string;
 }
 
+/** The callers of contexts in which no document changes (those with `batchFacts`). */
+const knownCallers = new WeakMap<RuleContext, Caller>();
+
 function callerOf(context: RuleContext): Caller | undefined {
   const user = context.user;
   if (!user) return undefined;
+  const known = context.batchFacts && knownCallers.get(context);
+  if (known) return known;
   const doc = context.readDocument(`users/${user.uid}`);
   const type = doc?.['type'];
   const role: Role = type === 'superAdmin' || type === 'supervisor' || type === 'screener' ? type : 'none';
   const supervisorUid = doc?.['supervisorUid'];
-  return {
+  const caller: Caller = {
     uid: user.uid,
     phone: user.phoneNumber,
     role,
     banned: doc?.['isBanned'] === true,
     supervisorUid: typeof supervisorUid === 'string' ? supervisorUid : '',
   };
+  if (context.batchFacts) knownCallers.set(context, caller);
+  return caller;
 }
 
 const STATISTICS_KINDS: ReadonlySet<string> = new Set([

@@ -22,29 +22,39 @@ const GENDERS = ['male', 'female', 'nonBinary'];
 const DAY_MS = 86_400_000;
 const RESULTS = 'surveyResults/';
 
+/**
+ * A fact about `batch` that `work` works out: where no document changes between the rules' decisions
+ * (`RuleContext.batchFacts`), worked out once for all writes of the batch. Each name starts with its kind
+ * and a slash, so facts of different kinds never share one.
+ */
+function batchFact<T>(context: RuleContext, batch: readonly Write[], name: string, work: () => T): T {
+  const facts = context.batchFacts;
+  if (!facts) return work();
+  let known = facts.get(batch);
+  if (!known) facts.set(batch, (known = new Map()));
+  if (known.has(name)) return known.get(name) as T;
+  const value = work();
+  known.set(name, value);
+  return value;
+}
+
 /** Ids of the `surveyResults` documents this batch creates as the caller's own. */
 export function resultIdsCreatedBy(
   context: RuleContext,
   uid: string,
   batch: readonly Write[],
 ): ReadonlySet<string> {
-  const facts = context.batchFacts;
-  let known = facts?.get(batch);
-  const kept = known?.get(uid);
-  if (kept) return kept;
-  const ids = new Set<string>();
-  for (const w of batch) {
-    // A document of the collection itself: "surveyResults/<id>", no deeper.
-    if (w.kind !== 'set' || !w.path.startsWith(RESULTS) || w.path.includes('/', RESULTS.length)) continue;
-    if (w.data['screenedBy'] !== uid) continue;
-    if (context.readDocument(w.path) !== undefined) continue;
-    ids.add(w.path.slice(RESULTS.length));
-  }
-  if (facts) {
-    if (!known) facts.set(batch, (known = new Map()));
-    known.set(uid, ids);
-  }
-  return ids;
+  return batchFact(context, batch, `created/${uid}`, () => {
+    const ids = new Set<string>();
+    for (const w of batch) {
+      // A document of the collection itself: "surveyResults/<id>", no deeper.
+      if (w.kind !== 'set' || !w.path.startsWith(RESULTS) || w.path.includes('/', RESULTS.length)) continue;
+      if (w.data['screenedBy'] !== uid) continue;
+      if (context.readDocument(w.path) !== undefined) continue;
+      ids.add(w.path.slice(RESULTS.length));
+    }
+    return ids;
+  });
 }
 
 /**
@@ -67,16 +77,21 @@ export function dateIdRefusal(dateId: string, now: Timestamp): string | undefine
   return undefined;
 }
 
-/** The document as this batch leaves it (the committed state with the batch's writes to it applied). */
+/**
+ * The document as this batch leaves it (the committed state with the batch's writes to it applied). The
+ * rules read only fields the batch sets, never server times, so one working-out serves the whole batch.
+ */
 function stateInBatch(
   context: RuleContext,
   path: string,
   batch: readonly Write[],
   now: Timestamp,
 ): DocumentData | undefined {
-  let data = context.readDocument(path);
-  for (const w of batch) if (w.path === path) data = applyWrite(data, w, now);
-  return data;
+  return batchFact(context, batch, `state/${path}`, () => {
+    let data = context.readDocument(path);
+    for (const w of batch) if (w.path === path) data = applyWrite(data, w, now);
+    return data;
+  });
 }
 
 export interface StatsWriteOperation {
@@ -178,6 +193,18 @@ function answeredTrue(
 ): boolean {
   const surveyUid = result['surveyUid'];
   if (typeof surveyUid !== 'string' || surveyUid === '' || surveyUid.includes('/')) return false;
+  return batchFact(context, batch, `answered/${flag}/${surveyUid}/${resultId}`, () =>
+    answersTrue(context, surveyUid, resultId, flag, batch),
+  );
+}
+
+function answersTrue(
+  context: RuleContext,
+  surveyUid: string,
+  resultId: string,
+  flag: string,
+  batch: readonly Write[],
+): boolean {
   const flagged = new Set(
     context
       .queryDocuments({
