@@ -16,6 +16,7 @@ import type { TlsFiles } from '../tls/tlsSettings';
 import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { RequestLogController } from './requestLog';
+import { LogDestination } from './logDestination';
 import { createAccountServices } from '../auth/AccountServices';
 import type { SmsSender } from '../auth/SmsSender';
 import type { Authorize } from '../rules/authorize';
@@ -58,10 +59,26 @@ const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const MISSING_APP_MESSAGE =
   'The app has not been built yet. Run "npm start" (which builds it) or "npm run build", then reload.';
 
+/**
+ * Fastify's logger option with the server's batched destination (a file, else standard output), unless
+ * the option names a stream of its own.
+ */
+function withLogDestination(logger: ServerOptions['logger']): {
+  logger: NonNullable<ServerOptions['logger']>;
+  destination?: LogDestination;
+} {
+  if (!logger) return { logger: false };
+  const { file, ...rest }: { file?: string; stream?: unknown } = logger === true ? {} : logger;
+  if (rest.stream) return { logger };
+  const destination = file === undefined ? LogDestination.toStandardOutput() : LogDestination.toFile(file);
+  return { logger: { ...rest, stream: destination }, destination };
+}
+
 /** The embedded backend: the document API under /api/v1 and the built app with a fallback to index.html. */
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const log = withLogDestination(options.logger);
   const common = {
-    logger: options.logger ?? false,
+    logger: log.logger,
     bodyLimit: MAX_REQUEST_BYTES,
     trustProxy: options.trustProxy ?? false,
     logController: new RequestLogController(),
@@ -74,6 +91,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
   registerJsonBodyParser(app, MAX_REQUEST_BYTES);
+  if (log.destination) {
+    const destination = log.destination;
+    app.addHook('onClose', (_instance, done) => {
+      destination.close();
+      done();
+    });
+  }
   const documents = new DocumentDatabase(options.dataDir, undefined, { backgroundCheckpoints: true });
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.close());
