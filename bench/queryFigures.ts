@@ -33,6 +33,7 @@ import { Timestamp, type DocumentData } from '../protocol/values';
 import { Accounts } from '../server/auth/Accounts';
 import { Sessions } from '../server/auth/Sessions';
 import { buildServer } from '../server/http/app';
+import { LogDestination } from '../server/http/logDestination';
 import { selectSql } from '../server/store/querySql';
 import { JsonClient } from './httpClient';
 
@@ -166,7 +167,9 @@ export async function queryFigures(): Promise<FigureRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-queries-'));
   // The real server as it runs: access rules, sessions, the row budget, request logs at "info" in a file.
   const logFile = path.join(dir, 'server.log');
-  const app = buildServer({ dataDir: dir, logger: { level: 'info', file: logFile } });
+  // The server's own destination, batched as it always is; this bench flushes it to read the times.
+  const serverLog = LogDestination.toFile(logFile);
+  const app = buildServer({ dataDir: dir, logger: { level: 'info', stream: serverLog } });
   const raw = new Database(path.join(dir, 'raw.sqlite'));
   try {
     const store = app.documents;
@@ -224,13 +227,14 @@ export async function queryFigures(): Promise<FigureRow[]> {
         raw: '',
         ratio: '',
       });
-      const http = (token: string): Http => ({ address, token, logFile });
+      const http = (token: string): Http => ({ address, token, logFile, flushLog: () => serverLog.flush() });
       rows.push(...(await pagedFigures(size, store, raw, http(sessions.screener))));
       rows.push(...(await severalScreenersFigures(size, store, raw, http(sessions.supervisor))));
       for (const r of rows.slice(-14)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
     }
   } finally {
     await app.close();
+    serverLog.close();
     raw.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -244,6 +248,8 @@ interface Http {
   token: string;
   /** The server's log, whose lines give each request's time inside the server. */
   logFile: string;
+  /** Writes out the log lines the server has gathered (it writes them in batches). */
+  flushLog: () => void;
 }
 
 /**
@@ -322,8 +328,10 @@ async function shapeRows(
   );
   const caller = { token: http.token, bodies: specs.map((s) => JSON.stringify({ query: encodeQuery(s) })) };
   const expected = specs.map((s) => store.query(s).map((d) => d.path));
+  http.flushLog();
   const logged = fs.readFileSync(http.logFile, 'utf8').length;
   const tHttp = await timeHttp(RUNS, http.address, caller, (k) => expected[k]!);
+  http.flushLog();
   const tServer = serverTimes(http.logFile, logged);
   const tFetch = await timeFetch(RUNS, http.address, caller);
   return [
