@@ -141,7 +141,7 @@ export interface DocumentDatabaseOptions {
    * long-running server. Short-lived tools keep SQLite's automatic checkpoints.
    */
   backgroundCheckpoints?: boolean;
-  /** How `commitQueued` syncs the log off the event loop: fs.fsync unless a test passes another. */
+  /** How `commitQueued` syncs the log off the event loop: fs.fdatasync unless a test passes another. */
   syncFile?: SyncFile;
 }
 

@@ -27,7 +27,10 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
-/** Syncs an open file and calls back once it is on disk (fs.fsync; tests pass one that fails). */
+/**
+ * Syncs an open file and calls back once it is on disk: fs.fdatasync, as SQLite syncs the log itself (the
+ * data and the size needed to read it back, not the times). Tests pass one that fails.
+ */
 export type SyncFile = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
 /** A commit that was written but could not be made durable: its caller must not report it as saved. */
@@ -118,7 +121,12 @@ export class WriteAheadLog {
     } catch {
       return undefined;
     }
-    return new WriteAheadLog(db, fd, options.syncFile ?? fs.fsync, options.backgroundCheckpoints ?? false);
+    return new WriteAheadLog(
+      db,
+      fd,
+      options.syncFile ?? fs.fdatasync,
+      options.backgroundCheckpoints ?? false,
+    );
   }
 
   /**
@@ -186,7 +194,7 @@ export class WriteAheadLog {
     if (pending.length > 0) {
       let outcome: Error | undefined;
       try {
-        fs.fsyncSync(this.fd);
+        fs.fdatasyncSync(this.fd);
       } catch (error) {
         outcome = new LogNotDurableError(error as Error);
       }
