@@ -132,6 +132,39 @@ describe('document encoding', () => {
     for (const t of times) expect(timestampFromText(timestampToText(t))).toEqual(t);
   });
 
+  /** Milliseconds of a UTC date and time, early years included (Date.UTC moves years 0 to 99). */
+  const utc = (y: number, mo: number, d: number, h = 0, mi = 0, sec = 0) => {
+    const date = new Date(0);
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, sec, 0);
+    return date.getTime();
+  };
+  it.each([
+    ['2024-02-29T12:30:45.000000001Z', utc(2024, 2, 29, 12, 30, 45), 1],
+    ['2000-02-29T00:00:00.000000000Z', utc(2000, 2, 29), 0],
+    ['2023-12-31T23:59:59.999999999Z', utc(2023, 12, 31, 23, 59, 59), 999_999_999],
+    ['0001-01-01T00:00:00.000000000Z', utc(1, 1, 1), 0],
+    ['0099-06-15T08:00:00.000000000Z', utc(99, 6, 15, 8), 0],
+    ['9999-12-31T23:59:59.000000000Z', utc(9999, 12, 31, 23, 59, 59), 0],
+  ])('reads the time %s', (text, ms, nanos) => {
+    expect(timestampFromText(text)).toEqual(new Timestamp(ms / 1000, nanos));
+  });
+
+  it.each([
+    '2023-02-29T00:00:00.000000000Z',
+    '1900-02-29T00:00:00.000000000Z',
+    '2024-04-31T00:00:00.000000000Z',
+    '2024-00-10T00:00:00.000000000Z',
+    '2024-01-00T00:00:00.000000000Z',
+    '2024-01-10T24:00:00.000000000Z',
+    '2024-01-10T23:60:00.000000000Z',
+    '2024-01-10T23:00:60.000000000Z',
+    '2024-01-10 23:00:00.000000000Z',
+    '2024-01-10T23:00:00.00000000Z',
+  ])('refuses %s, which names no time', (text) => {
+    expect(() => timestampFromText(text)).toThrow(/Malformed timestamp/);
+  });
+
   it('encodes markers in writes and refuses them in documents and lists', () => {
     const data = encodeWriteData({ a: deleteField(), b: serverTimestamp(), c: { d: increment(2) } });
     expect(data).toEqual({

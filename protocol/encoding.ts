@@ -93,6 +93,13 @@ export function timestampFromText(text: string, where = ''): Timestamp {
   ) {
     return new Timestamp(lastReadSeconds, Number(text.slice(20, 29)));
   }
+  const exact = text.length === 30 && TIME_TEXT.test(text) ? exactTimestamp(text) : undefined;
+  if (exact) {
+    lastReadPrefix = text.slice(0, 19);
+    lastReadSeconds = exact.seconds;
+    return exact;
+  }
+  // What the positional reading leaves (early years, no such date, not the shape): checked through a Date.
   const m = TIME_TEXT.exec(text);
   if (!m) fail(where, `Malformed timestamp "${text}": expected YYYY-MM-DDTHH:MM:SS.nnnnnnnnnZ`);
   const [, y, mo, d, h, mi, s, n] = m.map(Number) as [
@@ -385,6 +392,30 @@ const digits = (t: string, from: number, to: number): number => {
   for (let i = from; i < to; i++) n = n * 10 + t.charCodeAt(i) - 48;
   return n;
 };
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The time a text of the right shape names, read by position (the query cursors and ranges of every
+ * request carry such texts: a Date and its text for each cost more than the rest of a query's decoding);
+ * undefined where it names no such date or time, or a year before 100 (which Date.UTC would move), for the
+ * checking path.
+ */
+function exactTimestamp(text: string): Timestamp | undefined {
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!)) return undefined;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  return new Timestamp(ms / 1000, digits(text, 20, 29));
+}
 
 /** `timestampFromText` for text this encoding wrote: the fixed layout read by position. */
 function storedTimestamp(text: string): Timestamp {
