@@ -177,13 +177,13 @@ describe('background checkpoints', () => {
   it('keep the log bounded under steady queued commits and close without leaving it behind', async () => {
     const dir = tempDir();
     const db = new DocumentDatabase(dir, undefined, { backgroundCheckpoints: true });
-    const padding = 'x'.repeat(4000);
+    const padding = 'x'.repeat(18_000);
     let written = 0;
     let largest = 0;
     const wal = path.join(dir, `${DATABASE_FILE}-wal`);
-    // About 40 MB in groups of 20, without a pause between groups: a checkpoint never finds the log
-    // idle on its own.
-    for (let g = 0; g < 500; g++) {
+    // About 72 MB in groups of 20, without a pause between groups: a checkpoint never finds the log
+    // idle on its own. (Left to grow, the log would reach the 64 MiB where the main connection steps in.)
+    for (let g = 0; g < 200; g++) {
       const group = [];
       for (let i = 0; i < 20; i++) {
         const p = `c/d${g}_${i}`;
@@ -198,13 +198,13 @@ describe('background checkpoints', () => {
       await Promise.all(group);
       largest = Math.max(largest, fs.statSync(wal).size);
     }
-    expect(written).toBeGreaterThan(38_000_000);
-    expect(largest).toBeLessThan(28_000_000);
+    expect(written).toBeGreaterThan(70_000_000);
+    expect(largest).toBeLessThan(45_000_000);
     db.close();
     expect(fs.existsSync(wal)).toBe(false);
     const reopened = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
     expect(reopened.prepare("SELECT count(*) FROM documents WHERE collection = 'c'").pluck().get()).toBe(
-      10_000,
+      4_000,
     );
     reopened.close();
   });

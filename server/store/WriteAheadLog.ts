@@ -46,7 +46,7 @@ export class LogNotDurableError extends Error {
 /** Past this size the main connection checkpoints the log itself (the worker fell behind or stopped). */
 export const MAX_LOG_BYTES = 64 * 1024 * 1024;
 /** What a log that grew large is cut back to once it starts again from its beginning. */
-const LOG_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+const LOG_SIZE_LIMIT_BYTES = 32 * 1024 * 1024;
 /** SQLite's automatic checkpoint threshold in pages, used again when the worker is gone. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 /** How long `close` waits for the worker to finish a checkpoint and close its connection. */

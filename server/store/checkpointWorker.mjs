@@ -28,7 +28,7 @@ const GAP_MS = 200;
  * A log longer than this (in pages) after a checkpoint has not started anew from its beginning since: a
  * checkpoint without commits running beside it lets the next write start it anew.
  */
-const RESTART_AFTER_FRAMES = 2000;
+const RESTART_AFTER_FRAMES = 6000;
 /** How long a request for a moment without commits stands; none coming means nothing is writing. */
 const REQUEST_MS = 100;
 
