@@ -112,11 +112,15 @@ function callerOf(context: RuleContext): Caller | undefined {
   return caller;
 }
 
-const STATISTICS_KINDS: ReadonlySet<string> = new Set([
-  'surveyStats',
-  'statsOfUser',
-  'statsAsScreener',
-  'statsAsSupervisor',
+/**
+ * The kinds whose read decision looks at the document itself (`mayRead`); the others are decided by path,
+ * so a get does not read them for it (statistics grow large; a commit's answer decides a dozen answers).
+ */
+const DECIDED_BY_DATA: ReadonlySet<string> = new Set([
+  'users',
+  'phoneNumbers',
+  'invitations',
+  'surveyResults',
 ]);
 
 export function decide(context: RuleContext, operation: RuleOperation): RuleDecision {
@@ -124,10 +128,9 @@ export function decide(context: RuleContext, operation: RuleOperation): RuleDeci
   switch (operation.kind) {
     case 'get': {
       if (!caller) return SIGN_IN_FIRST;
-      // Statistics are readable by their path alone, and they grow large: they are not read for it.
       const kind = documentKind(operation.path.split('/'));
       const data =
-        kind !== undefined && STATISTICS_KINDS.has(kind) ? undefined : context.readDocument(operation.path);
+        kind !== undefined && DECIDED_BY_DATA.has(kind) ? context.readDocument(operation.path) : undefined;
       return mayRead(context, caller, operation.path, data)
         ? ALLOW
         : caller.banned
@@ -247,7 +250,10 @@ function documentKind(segments: string[]): DocumentKind | undefined {
   return undefined;
 }
 
-/** Whether the caller may see this document (`data` undefined: it does not exist). */
+/**
+ * Whether the caller may see this document (`data` undefined: it does not exist). Only documents of the
+ * kinds in DECIDED_BY_DATA are decided by their data: a get passes none for the others.
+ */
 export function mayRead(
   context: RuleContext,
   caller: Caller,
