@@ -79,6 +79,18 @@ describe('applyWrite', () => {
     ['delete marker nested in a plain set', undefined, set({ a: { b: deleteField() } }), /field a\.b/],
     ['marker inside a list', undefined, merge({ l: [increment(1)] as never }), /inside a list/],
     [
+      'marker inside a list deep in a merged map, by its place',
+      { m: { n: { k: 1 } } },
+      merge({ m: { n: { l: ['a', { x: serverTimestamp() }] as never } } }),
+      /inside a list \(m\.n\.l\[1\]\.x\)/,
+    ],
+    [
+      'delete marker deep in a plain set, by its place',
+      undefined,
+      set({ m: { x: 1, n: { y: [1], z: { d: deleteField() } } } }),
+      /field m\.n\.z\.d/,
+    ],
+    [
       'path with an empty segment',
       undefined,
       { kind: 'set', path: 'c//d', data: {}, merge: false },

@@ -34,6 +34,11 @@ function increase(base: Value | undefined, by: number): number {
   return (typeof base === 'number' ? base : 0) + by;
 }
 
+/** A value that resolves to itself: no marker, nothing inside (most values of every write). */
+function isPlainLeaf(v: WriteValue): boolean {
+  return v === null || typeof v !== 'object' || v instanceof Timestamp;
+}
+
 /** A value with its markers resolved, for a plain set (nothing to merge with). */
 function resolve(v: WriteValue, serverTime: Timestamp, where: string): Value {
   if (v instanceof DeleteFieldMarker) {
@@ -43,11 +48,13 @@ function resolve(v: WriteValue, serverTime: Timestamp, where: string): Value {
   }
   if (v instanceof ServerTimestampMarker) return serverTime;
   if (v instanceof IncrementMarker) return increase(undefined, v.by);
-  if (Array.isArray(v)) return v.map((e, i) => checkNoMarker(e, `${where}[${i}]`));
+  if (Array.isArray(v)) return v.map((e, i) => (isPlainLeaf(e) ? e : checkNoMarker(e, `${where}[${i}]`)));
   if (isMap(v)) {
     const out: ValueMap = {};
-    for (const [k, e] of Object.entries(v as WriteData))
-      out[k] = resolve(e, serverTime, where ? `${where}.${k}` : k);
+    for (const [k, e] of Object.entries(v as WriteData)) {
+      // The place is only named for what goes deeper (an error message needs it).
+      out[k] = isPlainLeaf(e) ? (e as Value) : resolve(e, serverTime, where ? `${where}.${k}` : k);
+    }
     return out;
   }
   return v as Value;
@@ -75,7 +82,6 @@ export function mergeData(
   const out: ValueMap = base ? { ...base } : {};
   let changed = base !== undefined;
   for (const [key, v] of Object.entries(data)) {
-    const at = where ? `${where}.${key}` : key;
     if (v instanceof DeleteFieldMarker) {
       delete out[key];
     } else if (v instanceof ServerTimestampMarker) {
@@ -86,13 +92,14 @@ export function mergeData(
       changed = true;
     } else if (isMap(v) && Object.keys(v).length > 0) {
       const current = out[key];
+      const at = where ? `${where}.${key}` : key;
       const merged = mergeData(isMap(current) ? current : undefined, v as WriteData, serverTime, at);
       if (merged !== undefined) {
         out[key] = merged;
         changed = true;
       }
     } else {
-      out[key] = resolve(v, serverTime, at);
+      out[key] = isPlainLeaf(v) ? (v as Value) : resolve(v, serverTime, where ? `${where}.${key}` : key);
       changed = true;
     }
   }
