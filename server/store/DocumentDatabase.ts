@@ -241,6 +241,11 @@ function decodeEntry(text: string): Value {
 /** The first segments of the indexed fields: a map kept apart under one of them must be built for its key. */
 const KEY_ROOTS = new Set(KEY_FIELDS.map((f) => fieldPathSegments(f)[0]));
 
+function keepsKeyRootApart(state: DocState): boolean {
+  for (const field of state.apart.keys()) if (KEY_ROOTS.has(field)) return true;
+  return false;
+}
+
 export class DocumentDatabase {
   /** The SQLite connection; other server modules keep their own tables in the same file. */
   readonly db: Database.Database;
@@ -1008,9 +1013,7 @@ export class DocumentDatabase {
         const text = storedText(state);
         const group = collectionGroupOf(collection);
         // The indexed fields are small ones; only a map kept apart under one of them needs building.
-        const indexed = [...state.apart.keys()].some((k) => KEY_ROOTS.has(k))
-          ? documentData(state)
-          : state.fields;
+        const indexed = keepsKeyRootApart(state) ? documentData(state) : state.fields;
         this.changeRow(docPath, [docPath, collection, group, text, updateTime, ...indexKeys(group, indexed)]);
         texts.set(docPath, text);
       }
