@@ -42,6 +42,7 @@ function collectMarkerPaths(
 ): void {
   for (const key of Object.keys(data)) {
     const v = data[key];
+    if (v === null || typeof v !== 'object') continue; // most values: texts, numbers, true or false
     if (v instanceof ServerTimestampMarker || v instanceof IncrementMarker) {
       const at = [...prefix, key];
       if (seen) {
