@@ -16,7 +16,9 @@
  * screeners' supervisor; each HTTP answer is checked against the store's. Beside the round trip, the server's
  * own time for the same requests, as its log gives it (the rest is the two HTTP stacks, loopback and
  * parsing the answer). Client and server share this process's thread, so everything the server does after
- * answering (its log line) also counts in the round trip.
+ * answering (its log line) also counts in the round trip. (The client in a worker thread of its own was
+ * tried: on a busy machine the wake-ups between the two threads cost more than the overlap saves, and the
+ * server's own time grew with them.)
  *
  * The same collection grows from one size to the next, so every size is measured on the same documents.
  */
