@@ -11,12 +11,23 @@ import {
 import { decodeQuery, decodeWrite, encodeDocument, timestampToText } from '../../protocol/encoding';
 import { validateQuery } from '../../protocol/evaluateQuery';
 import { validateDocumentPath } from '../../protocol/paths';
-import type { QuerySpec } from '../../protocol/query';
+import type { QuerySpec, Write } from '../../protocol/query';
 import { InvalidArgumentError, Timestamp, type DocumentData } from '../../protocol/values';
-import { authorize, requireAllowed, type Authorize, type RequestContext } from '../rules/authorize';
+import {
+  authorize,
+  requireAllowed,
+  type Authorize,
+  type Operation,
+  type RequestContext,
+} from '../rules/authorize';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import { checkRecordLayout, hasRecordLayout } from '../rules/recordLayouts';
-import { MAX_ROWS_EXAMINED, RowBudget, type DocumentDatabase } from '../store/DocumentDatabase';
+import {
+  MAX_ROWS_EXAMINED,
+  RowBudget,
+  type DocumentDatabase,
+  type WriteStates,
+} from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
 import {
   DEFAULT_REQUEST_LIMITS,
@@ -32,6 +43,25 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> {
     throw new InvalidArgumentError('The request body must be a JSON object');
   }
   return body as Record<string, unknown>;
+}
+
+/**
+ * The rules' view of one write of a commit: its states are built only if a rule reads them (the daily
+ * statistics are large). A class, so that the checks of every write of every commit make no closures.
+ */
+class WriteOperation implements Extract<Operation, { kind: 'write' }> {
+  readonly kind = 'write';
+  constructor(
+    readonly write: Write,
+    private readonly states: WriteStates,
+    readonly batch: readonly Write[],
+  ) {}
+  get before(): DocumentData | undefined {
+    return this.states.before;
+  }
+  get after(): DocumentData | undefined {
+    return this.states.after;
+  }
 }
 
 function stored(path: string, data: DocumentData | undefined): StoredDocument {
@@ -152,24 +182,9 @@ export function documentRoutes(
     // commit's state is current and sent once the group is on disk.
     const answer = await documents.commitQueued({
       writes,
-      // The states are built only if a rule reads them: the daily statistics are large.
       check: (write, states) => {
         checkCtx ??= snapshotContext(request);
-        requireAllowed(
-          checkCtx,
-          {
-            kind: 'write',
-            write,
-            get before() {
-              return states.before;
-            },
-            get after() {
-              return states.after;
-            },
-            batch: writes,
-          },
-          rules,
-        );
+        requireAllowed(checkCtx, new WriteOperation(write, states, writes), rules);
         if (lastWrite.get(write.path) === write && hasRecordLayout(write.path)) {
           checkRecordLayout(write.path, states.after);
         }
