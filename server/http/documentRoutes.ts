@@ -64,6 +64,42 @@ class WriteOperation implements Extract<Operation, { kind: 'write' }> {
   }
 }
 
+/**
+ * A context that reads each document once: for the decisions of one step during which no document can
+ * change (the checks of one commit, which see the store as it was before it; building its answer). The
+ * rules read the caller's user document for every decision, and the new result for every write. A class:
+ * two are made for every commit.
+ */
+class SnapshotContext implements RequestContext {
+  readonly token: string | null;
+  readonly user: RequestContext['user'];
+  readonly batchFacts = new WeakMap<readonly Write[], Map<string, unknown>>();
+  private readonly read = new Map<string, DocumentData | undefined>();
+
+  constructor(
+    request: FastifyRequest,
+    private readonly documents: DocumentDatabase,
+  ) {
+    this.token = request.auth.token;
+    this.user = request.auth.user;
+  }
+
+  readDocument(path: string): DocumentData | undefined {
+    if (this.read.has(path)) return this.read.get(path);
+    const data = this.documents.get([path])[0]?.data;
+    this.read.set(path, data);
+    return data;
+  }
+
+  queryDocuments(query: QuerySpec): { path: string; data: DocumentData }[] {
+    return this.documents.queryCached(query);
+  }
+
+  now(): Timestamp {
+    return Timestamp.now();
+  }
+}
+
 function stored(path: string, data: DocumentData | undefined): StoredDocument {
   return data === undefined ? { path, exists: false } : { path, exists: true, data: encodeDocument(data) };
 }
@@ -100,24 +136,8 @@ export function documentRoutes(
     queryDocuments: (query) => documents.queryCached(query),
     now: () => Timestamp.now(),
   });
-  /**
-   * A context that reads each document once: for the decisions of one step during which no document can
-   * change (the checks of one commit, which see the store as it was before it; building its answer). The
-   * rules read the caller's user document for every decision, and the new result for every write.
-   */
-  const snapshotContext = (request: FastifyRequest): RequestContext => {
-    const read = new Map<string, DocumentData | undefined>();
-    return {
-      ...context(request),
-      batchFacts: new WeakMap(),
-      readDocument: (path) => {
-        if (read.has(path)) return read.get(path);
-        const data = documents.get([path])[0]?.data;
-        read.set(path, data);
-        return data;
-      },
-    };
-  };
+  const snapshotContext = (request: FastifyRequest): RequestContext =>
+    new SnapshotContext(request, documents);
 
   const queryOf = (request: FastifyRequest): QuerySpec => {
     const spec = decodeQuery(bodyObject(request).query);
