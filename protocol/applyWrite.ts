@@ -184,6 +184,12 @@ export function fieldSize(key: string, value: Value, depth: number, where: strin
   return utf8Length(key) + 1 + (quick >= 0 ? quick : valueSize(value, depth, where));
 }
 
+/** `fieldSize` of the entry `key` of the map at `field`, spelling out its place only when it fails. */
+export function entrySize(field: string, key: string, value: Value, depth: number): number {
+  const quick = quickSize(value, depth);
+  return utf8Length(key) + 1 + (quick >= 0 ? quick : valueSize(value, depth, `${field}.${key}`));
+}
+
 /** Throws when a document of `size` bytes is too large. */
 export function checkDocumentSize(path: string, size: number): void {
   if (size > MAX_DOCUMENT_BYTES) {

@@ -230,7 +230,7 @@ describe('maps kept apart', () => {
     for (let i = 0; i < 19; i++) deep = { d: deep };
     expect(() =>
       db.commit([{ kind: 'set', path: 'd/big', data: { m: { e11: deep } }, merge: true }]),
-    ).toThrow(/nested deeper than 20/);
+    ).toThrow(/nested deeper than 20 levels \(m\.e11(\.d)+\)/);
   });
 
   it('keep a refused commit of a group out of the shared maps', () => {

@@ -17,6 +17,7 @@ import {
   applyWrite,
   checkDocumentSize,
   documentOverhead,
+  entrySize,
   fieldSize,
   isMap,
   mergeData,
@@ -25,11 +26,13 @@ import { encodeDocument, encodeValue, isReservedFieldName, type JsonObject } fro
 import { validateDocumentPath } from '../../protocol/paths';
 import type { Write } from '../../protocol/query';
 import {
+  IncrementMarker,
   InvalidArgumentError,
+  Timestamp,
   type DocumentData,
-  type Timestamp,
   type Value,
   type WriteData,
+  type WriteValue,
 } from '../../protocol/values';
 
 /**
@@ -63,6 +66,21 @@ export type EntryOp =
   | { kind: 'put'; field: string; key: string; value: Value } // a new entry goes last, a known one stays
   | { kind: 'remove'; field: string; key: string };
 
+/** An entry after a merge of `v` into it: as the merge of the whole map would leave it. */
+function mergedEntry(
+  current: Value | undefined,
+  key: string,
+  v: WriteValue,
+  serverTime: Timestamp,
+  field: string,
+): Value | undefined {
+  // What every submission merges: a count, or a value set as it is.
+  if (v instanceof IncrementMarker) return (typeof current === 'number' ? current : 0) + v.by;
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  const result = mergeData(current === undefined ? {} : { [key]: current }, { [key]: v }, serverTime, field);
+  return result ? own(result, key) : undefined;
+}
+
 /**
  * One map kept apart. `committed` is shared by every state derived from it and changes (in place) only
  * in `settled`, once the commits that changed it are durable; until then their changes sit in `changes`,
@@ -79,7 +97,7 @@ export class ApartMap {
 
   static of(entries: ValueMap, field: string, version = 0): ApartMap {
     let size = 0;
-    for (const [key, value] of Object.entries(entries)) size += fieldSize(key, value, 2, `${field}.${key}`);
+    for (const [key, value] of Object.entries(entries)) size += entrySize(field, key, value, 2);
     return new ApartMap(entries, new Map(), size, version);
   }
 
@@ -96,13 +114,7 @@ export class ApartMap {
     for (const [key, v] of Object.entries(data)) {
       const previous = changes.get(key);
       const current = previous ? previous.value : own(this.committed, key);
-      const result = mergeData(
-        current === undefined ? {} : { [key]: current },
-        { [key]: v },
-        serverTime,
-        field,
-      );
-      const next = result ? own(result, key) : undefined;
+      const next = mergedEntry(current, key, v, serverTime, field);
       if (current === undefined && next === undefined) continue;
       if (current !== undefined) size -= fieldSize(key, current, 2, '');
       if (next === undefined) {
@@ -110,7 +122,7 @@ export class ApartMap {
         ops.push({ kind: 'remove', field, key });
         continue;
       }
-      size += fieldSize(key, next, 2, `${field}.${key}`);
+      size += entrySize(field, key, next, 2);
       if (current === undefined) {
         // A new key goes last, as in a map object: move it to the end of the changes too.
         changes.delete(key);
