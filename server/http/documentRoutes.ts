@@ -64,31 +64,21 @@ class WriteOperation implements Extract<Operation, { kind: 'write' }> {
   }
 }
 
-/**
- * A context that reads each document once: for the decisions of one step during which no document can
- * change (the checks of one commit, which see the store as it was before it; building its answer). The
- * rules read the caller's user document for every decision, and the new result for every write. A class:
- * two are made for every commit.
- */
-class SnapshotContext implements RequestContext {
+/** What the rules see of a request and the store. A class: one or more are made for every request. */
+class RouteContext implements RequestContext {
   readonly token: string | null;
   readonly user: RequestContext['user'];
-  readonly batchFacts = new WeakMap<readonly Write[], Map<string, unknown>>();
-  private readonly read = new Map<string, DocumentData | undefined>();
 
   constructor(
     request: FastifyRequest,
-    private readonly documents: DocumentDatabase,
+    protected readonly documents: DocumentDatabase,
   ) {
     this.token = request.auth.token;
     this.user = request.auth.user;
   }
 
   readDocument(path: string): DocumentData | undefined {
-    if (this.read.has(path)) return this.read.get(path);
-    const data = this.documents.get([path])[0]?.data;
-    this.read.set(path, data);
-    return data;
+    return this.documents.get([path])[0]?.data;
   }
 
   queryDocuments(query: QuerySpec): { path: string; data: DocumentData }[] {
@@ -97,6 +87,23 @@ class SnapshotContext implements RequestContext {
 
   now(): Timestamp {
     return Timestamp.now();
+  }
+}
+
+/**
+ * A context that reads each document once: for the decisions of one step during which no document can
+ * change (the checks of one commit, which see the store as it was before it; building its answer). The
+ * rules read the caller's user document for every decision, and the new result for every write.
+ */
+class SnapshotContext extends RouteContext {
+  readonly batchFacts = new WeakMap<readonly Write[], Map<string, unknown>>();
+  private readonly read = new Map<string, DocumentData | undefined>();
+
+  override readDocument(path: string): DocumentData | undefined {
+    if (this.read.has(path)) return this.read.get(path);
+    const data = super.readDocument(path);
+    this.read.set(path, data);
+    return data;
   }
 }
 
@@ -129,13 +136,7 @@ export function documentRoutes(
       `Too many phone number look-ups from this device. Try again ${windowText(lookupAllowance)}.`,
     );
   };
-  const context = (request: FastifyRequest): RequestContext => ({
-    token: request.auth.token,
-    user: request.auth.user,
-    readDocument: (path) => documents.get([path])[0]?.data,
-    queryDocuments: (query) => documents.queryCached(query),
-    now: () => Timestamp.now(),
-  });
+  const context = (request: FastifyRequest): RequestContext => new RouteContext(request, documents);
   const snapshotContext = (request: FastifyRequest): RequestContext =>
     new SnapshotContext(request, documents);
 
