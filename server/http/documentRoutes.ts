@@ -29,6 +29,7 @@ import {
   type WriteStates,
 } from '../store/DocumentDatabase';
 import { commitAnswer } from './commitAnswer';
+import { queryAnswer } from './queryAnswer';
 import {
   DEFAULT_REQUEST_LIMITS,
   limitReached,
@@ -168,8 +169,7 @@ export function documentRoutes(
     const query = queryOf(request);
     const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
     const rows = readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
-    const items = rows.map((r) => `{"path":${JSON.stringify(r.path)},"data":${r.data}}`);
-    return reply.type('application/json; charset=utf-8').send(`{"documents":[${items.join(',')}]}`);
+    return reply.type('application/json; charset=utf-8').send(queryAnswer(rows));
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
