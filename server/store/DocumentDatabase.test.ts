@@ -7,6 +7,7 @@ import { runQuery } from '../../protocol/evaluateQuery';
 import type { QuerySpec, Write } from '../../protocol/query';
 import {
   InvalidArgumentError,
+  ResourceExhaustedError,
   Timestamp,
   deleteField,
   increment,
@@ -14,7 +15,7 @@ import {
   type DocumentData,
   type WriteData,
 } from '../../protocol/values';
-import { DATABASE_FILE, DocumentDatabase, type WriteCheck } from './DocumentDatabase';
+import { DATABASE_FILE, DocumentDatabase, RowBudget, type WriteCheck } from './DocumentDatabase';
 import { encodeDocument } from '../../protocol/encoding';
 import { selectSql } from './querySql';
 import { registerSqlFunctions } from './sqlExpressions';
@@ -122,6 +123,28 @@ describe('DocumentDatabase queries', () => {
     const expected = runQuery(spec, FIXTURE).map((d) => d.path);
     expect(db.query(spec).map((d) => d.path)).toEqual(expected);
     expect(db.count(spec)).toBe(expected.length);
+  });
+
+  // Collection "r" holds 15 documents; "who" has no index, so every query below reads all 15 and no more.
+  it.each([
+    [
+      'a query',
+      (budget: RowBudget) => db.query(q({ filters: [{ field: 'who', op: '==', value: 'u1' }] }), budget),
+    ],
+    [
+      'its stored rows',
+      (budget: RowBudget) =>
+        db.queryStored(q({ filters: [{ field: 'who', op: '==', value: 'u2' }] }), budget),
+    ],
+    [
+      'a count',
+      (budget: RowBudget) => db.count(q({ filters: [{ field: 'who', op: '==', value: 'u3' }] }), budget),
+    ],
+  ])('charges the row budget once per row %s examines', (_name, run) => {
+    const enough = new RowBudget(15);
+    run(enough);
+    expect(enough.used).toBe(15);
+    expect(() => run(new RowBudget(14))).toThrow(ResourceExhaustedError);
   });
 
   it('refuses field names it cannot put in a JSON path', () => {

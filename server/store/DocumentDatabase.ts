@@ -296,7 +296,7 @@ export class DocumentDatabase {
     registerSqlFunctions(this.db);
     // Called for every row a budgeted statement looks at (see querySql.ts); not deterministic, so SQLite
     // never takes one call for all rows.
-    this.db.function(EXAMINED_FUNCTION, { deterministic: false, varargs: false }, (_path: unknown) => {
+    this.db.function(EXAMINED_FUNCTION, { deterministic: false, varargs: false }, (_rowid: unknown) => {
       const budget = this.budget;
       if (budget && ++budget.used > budget.limit) throw new ResourceExhaustedError(budget.message());
       return 1;

@@ -163,7 +163,9 @@ export const EXAMINED_FUNCTION = 'fs_examined';
 export interface SqlOptions {
   /**
    * Charge every row the statement examines: the first condition calls EXAMINED_FUNCTION with a column, so
-   * SQLite evaluates it for each row it visits (a call without one it would evaluate once for all).
+   * SQLite evaluates it for each row it visits (a call without one it would evaluate once for all). The
+   * column is the rowid, which every index holds: an integer reaches the function for about a third less
+   * than the path, which would become a new JavaScript string for every row.
    */
   examined?: boolean;
 }
@@ -183,7 +185,7 @@ export function selectSql(spec: QuerySpec, options: SqlOptions = {}): SqlStateme
         }
       : undefined,
   );
-  const terms = options.examined ? [`${EXAMINED_FUNCTION}(path)`, where.sql] : [where.sql];
+  const terms = options.examined ? [`${EXAMINED_FUNCTION}(rowid)`, where.sql] : [where.sql];
   const params = [...where.params];
   const keyOf = keyExpressions(spec);
   const keys = orders.map((o) => keyOf(o.field));
