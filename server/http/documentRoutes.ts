@@ -167,16 +167,23 @@ export function documentRoutes(
   app.post(ApiRoutes.query, async (request, reply) => {
     countAnonymous(request);
     const query = queryOf(request);
-    const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
-    const rows = readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
+    // The decision (the caller's user document, a supervisor's group) and the query are read in one
+    // step, sharing the store's check for other processes' commits.
+    const rows = documents.readTogether(() => {
+      const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
+      return readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
+    });
     return reply.type('application/json; charset=utf-8').send(queryAnswer(rows));
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
     countAnonymous(request);
     const query = queryOf(request);
-    const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
-    return { count: readableCount(documents, query, decision, new RowBudget(maxRowsExamined)) };
+    const count = documents.readTogether(() => {
+      const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
+      return readableCount(documents, query, decision, new RowBudget(maxRowsExamined));
+    });
+    return { count };
   });
 
   app.post(ApiRoutes.commit, async (request): Promise<CommitResponse> => {

@@ -509,6 +509,29 @@ describe('DocumentDatabase decoded cache and other processes', () => {
   });
 });
 
+describe('DocumentDatabase reads made together', () => {
+  it('answer as the store is when they begin, and see what another process committed meanwhile next time', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'together-'));
+    const bump: Write = { kind: 'set', path: 's/day', data: { n: increment(1) }, merge: true };
+    const reader = new DocumentDatabase(dir);
+    const other = new DocumentDatabase(dir);
+    reader.commit([bump]);
+    // A document read and a cached query, as a request's decision and answer read them.
+    const seen = () => [reader.get(['s/day'])[0]!.data, reader.queryCached(q({ collection: 's' }))[0]!.data];
+    reader.readTogether(() => expect(seen()).toEqual([{ n: 1 }, { n: 1 }]));
+    other.commit([bump]);
+    reader.readTogether(() => {
+      expect(seen()).toEqual([{ n: 2 }, { n: 2 }]);
+      other.commit([bump]);
+    });
+    reader.readTogether(() => expect(seen()).toEqual([{ n: 3 }, { n: 3 }]));
+    expect(seen()).toEqual([{ n: 3 }, { n: 3 }]);
+    other.close();
+    reader.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('DocumentDatabase files', () => {
   it('opens a database of the earlier layout: fills collection groups, drops retired indexes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-old-'));

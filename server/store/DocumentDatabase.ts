@@ -520,8 +520,30 @@ export class DocumentDatabase {
   /** Whether the running group is in a transaction of its own (which it commits or rolls back itself). */
   private ownGroup = false;
 
+  /** `PRAGMA data_version` as read at the start of `readTogether`, for the reads it runs. */
+  private sharedDataVersion: number | undefined;
+
   private currentDataVersion(): number {
-    return this.groupDataVersion ?? (this.dataVersion.get() as number);
+    return this.groupDataVersion ?? this.sharedDataVersion ?? (this.dataVersion.get() as number);
+  }
+
+  /**
+   * Runs `read`, whose reads share one `PRAGMA data_version` read taken before any of them (each is a
+   * statement of its own, and deciding and answering one request reads several times). A cached document
+   * or query answer is then used if no other connection had committed when `read` began: it gives the
+   * store as it was at that moment, a moment within the caller's step. So `read` must not wait (no
+   * promise): the version must stay that of the moment its reads are made. Whatever is read meanwhile is
+   * kept stamped with that version, which is no newer than the rows, so a commit elsewhere in between
+   * has it read again next time, as always.
+   */
+  readTogether<T>(read: () => T): T {
+    if (this.sharedDataVersion !== undefined || this.groupDataVersion !== undefined) return read();
+    this.sharedDataVersion = this.dataVersion.get() as number;
+    try {
+      return read();
+    } finally {
+      this.sharedDataVersion = undefined;
+    }
   }
 
   /**
