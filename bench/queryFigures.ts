@@ -51,6 +51,13 @@ const SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,300000')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isInteger(n) && n > 0);
 const RUNS = Number(process.env.BENCH_QUERY_RUNS ?? 300);
+/**
+ * Runs before the timed ones, for every contender alike. A server answers queries all day: its figure is
+ * that of code the JIT has compiled. Each request runs the server's functions once, where the seeding
+ * has run the store's many times, so 20 runs before timing left much of the route's code uncompiled at
+ * the first size.
+ */
+const WARMUP = Number(process.env.BENCH_QUERY_WARMUP ?? 300);
 const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 10);
 const SCREENERS = 20;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
@@ -71,7 +78,7 @@ function summarize(times: number[]): Timing {
 }
 
 function timeRuns(runs: number, fn: (i: number) => void): Timing {
-  for (let i = 0; i < Math.min(20, runs); i++) fn(i); // warm-up
+  for (let i = 0; i < Math.min(WARMUP, runs); i++) fn(i); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
@@ -101,7 +108,7 @@ async function timeHttp(
   const client = new JsonClient(address);
   try {
     const times: number[] = [];
-    for (let i = 0; i < runs + 20; i++) {
+    for (let i = 0; i < runs + WARMUP; i++) {
       const k = i % caller.bodies.length;
       const started = performance.now();
       const answer = await client.post(ApiRoutes.query, caller.bodies[k]!, caller.token);
@@ -113,7 +120,7 @@ async function timeHttp(
       if (i < caller.bodies.length && documents.map((d) => d.path).join() !== expected(k).join()) {
         throw new Error(`the HTTP answer of query ${k} is not the store's`);
       }
-      if (i >= 20) times.push(elapsed);
+      if (i >= WARMUP) times.push(elapsed);
     }
     return summarize(times);
   } finally {
@@ -124,7 +131,7 @@ async function timeHttp(
 /** The same with Node's `fetch`, for comparison: what a heavier client adds to every round trip. */
 async function timeFetch(runs: number, address: string, caller: HttpCaller): Promise<Timing> {
   const times: number[] = [];
-  for (let i = 0; i < runs + 20; i++) {
+  for (let i = 0; i < runs + WARMUP; i++) {
     const started = performance.now();
     const res = await fetch(`${address}${ApiRoutes.query}`, {
       method: 'POST',
@@ -135,7 +142,7 @@ async function timeFetch(runs: number, address: string, caller: HttpCaller): Pro
     if (res.status !== 200 || !Array.isArray(answer.documents)) {
       throw new Error(`query failed: ${res.status} ${JSON.stringify(answer)}`);
     }
-    if (i >= 20) times.push(performance.now() - started);
+    if (i >= WARMUP) times.push(performance.now() - started);
   }
   return summarize(times);
 }
@@ -145,11 +152,11 @@ async function timeEmptyRoundTrip(runs: number, address: string): Promise<Timing
   const client = new JsonClient(address);
   try {
     const times: number[] = [];
-    for (let i = 0; i < runs + 20; i++) {
+    for (let i = 0; i < runs + WARMUP; i++) {
       const started = performance.now();
       const answer = await client.get(`${API_PREFIX}/nothing`);
       if (answer.status !== 404) throw new Error(`expected a 404, got ${answer.status}`);
-      if (i >= 20) times.push(performance.now() - started);
+      if (i >= WARMUP) times.push(performance.now() - started);
     }
     return summarize(times);
   } finally {
@@ -268,7 +275,7 @@ function serverTimes(logFile: string, offset: number): Timing {
       times.push(entry.responseTime);
     }
   }
-  return summarize(times.slice(20));
+  return summarize(times.slice(WARMUP));
 }
 
 /**
