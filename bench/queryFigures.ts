@@ -58,6 +58,8 @@ const RUNS = Number(process.env.BENCH_QUERY_RUNS ?? 300);
  * the first size.
  */
 const WARMUP = Number(process.env.BENCH_QUERY_WARMUP ?? 300);
+/** BENCH_QUERY_WARM_PASS=0 measures the first size without the pass before it (see queryFigures). */
+const WARM_PASS = process.env.BENCH_QUERY_WARM_PASS !== '0';
 const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 10);
 const SCREENERS = 20;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
@@ -229,16 +231,25 @@ export async function queryFigures(): Promise<FigureRow[]> {
       log(
         `queries: ${size} documents (seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s)`,
       );
-      const empty = await timeEmptyRoundTrip(RUNS, address);
-      rows.push({
-        measure: `HTTP round trip of an empty answer, ${size} docs`,
-        ours: fmt(empty),
-        raw: '',
-        ratio: '',
-      });
       const http = (token: string): Http => ({ address, token, logFile, flushLog: () => serverLog.flush() });
-      rows.push(...(await pagedFigures(size, store, raw, http(sessions.screener))));
-      rows.push(...(await severalScreenersFigures(size, store, raw, http(sessions.supervisor))));
+      const pass = async (): Promise<FigureRow[]> => {
+        const empty = await timeEmptyRoundTrip(RUNS, address);
+        return [
+          {
+            measure: `HTTP round trip of an empty answer, ${size} docs`,
+            ours: fmt(empty),
+            raw: '',
+            ratio: '',
+          },
+          ...(await pagedFigures(size, store, raw, http(sessions.screener))),
+          ...(await severalScreenersFigures(size, store, raw, http(sessions.supervisor))),
+        ];
+      };
+      // The first size gets one whole pass more, thrown away: right after start-up and the first seeding
+      // the process is still compiling the request path and collecting the seeding's garbage (an empty
+      // round trip then takes twice what it takes later), which a server that has been up is not doing.
+      if (size === SIZES[0] && WARM_PASS) await pass();
+      rows.push(...(await pass()));
       for (const r of rows.slice(-14)) log(`  ${r.measure}: ${r.ours} (${r.ratio})`);
     }
   } finally {
