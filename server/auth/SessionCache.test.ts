@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoutes } from '../../protocol/api';
 import { encodeQuery } from '../../protocol/encoding';
 import { setBanned } from '../admin/adminCommands';
@@ -12,18 +10,10 @@ import { Accounts } from './Accounts';
 import { ConsoleSmsSender } from './ConsoleSmsSender';
 import { PhoneSignIn } from './PhoneSignIn';
 import { Sessions } from './Sessions';
+import { tempDirs } from '../testTempDirs';
 
 const PHONE = '+915550000001';
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'session-cache-'));
-  dirs.push(dir);
-  return dir;
-}
+const tempDir = tempDirs('session-cache-');
 
 /**
  * Sign-in over a database file, signed in once and asked once (so the session is cached), with a second

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import type { Write } from '../../protocol/query';
 import { increment } from '../../protocol/values';
 import { DATABASE_FILE, DocumentDatabase, type CommitRequest, type WriteCheck } from './DocumentDatabase';
 import { LogNotDurableError, type SyncFile } from './WriteAheadLog';
+import { tempDirs } from '../testTempDirs';
 
 const bump = (p: string): Write => ({ kind: 'set', path: p, data: { n: increment(1) }, merge: true });
 const request = (p: string, check?: WriteCheck): CommitRequest<string> => ({
@@ -18,13 +18,8 @@ const request = (p: string, check?: WriteCheck): CommitRequest<string> => ({
   answer: () => p,
 });
 
-const dirs: string[] = [];
+const tempDir = tempDirs('store-log-');
 const open: DocumentDatabase[] = [];
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-log-'));
-  dirs.push(dir);
-  return dir;
-}
 function database(dir: string, syncFile?: SyncFile): DocumentDatabase {
   const db = new DocumentDatabase(dir, undefined, { syncFile });
   open.push(db);
@@ -32,7 +27,6 @@ function database(dir: string, syncFile?: SyncFile): DocumentDatabase {
 }
 afterEach(() => {
   for (const db of open.splice(0)) db.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** A sync of the log that the test finishes by hand, noting what another connection saw when it began. */

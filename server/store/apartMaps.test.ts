@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../../protocol/applyWrite';
 import { encodeDocument } from '../../protocol/encoding';
 import { runQuery } from '../../protocol/evaluateQuery';
@@ -16,20 +13,13 @@ import {
   type WriteValue,
 } from '../../protocol/values';
 import { DocumentDatabase } from './DocumentDatabase';
+import { tempDirs } from '../testTempDirs';
 
 // Large maps are kept apart from their documents once they reach `apartAt` entries; a low threshold makes
 // every path of that storage run on small documents. Whatever the storage, a document must read back
 // exactly (values and key order) as applying the same writes to the whole document gives.
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'store-apart-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempDirs('store-apart-');
 
 const text = (data: DocumentData | undefined) =>
   data === undefined ? 'missing' : JSON.stringify(encodeDocument(data));

@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QuerySpec, Write } from '../../protocol/query';
 import { Timestamp, deleteField, increment, serverTimestamp } from '../../protocol/values';
 import { DocumentDatabase, type CommitRequest, type WriteCheck } from './DocumentDatabase';
+import { tempDirs } from '../testTempDirs';
 
 // Within a group the rows of documents that several commits write (the daily statistics) are written
 // once, before COMMIT, from the group's memory. These cases pin down that nothing of that shows: reads
 // and queries inside the group, refused commits, a failing COMMIT, and the file left behind.
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'store-group-rows-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempDirs('store-group-rows-');
 
 /** A clock that ticks a second per commit, the same for every store of a test. */
 function ticking(): () => Timestamp {
