@@ -76,9 +76,19 @@ describe('document encoding', () => {
     }
     // What the fast decoder does not expect goes to the checking one, which names the fault.
     expect(() => decodeStoredDocument('{"a":{"__what__":1}}')).toThrow(/Unknown marker __what__/);
-    expect(() => decodeStoredDocument('{"a":{"__time__":"2024-13-05T10:00:00.000000000Z"}}')).toThrow(
-      /Malformed timestamp/,
-    );
+    // A stored time out of shape (a hand-edited file) is refused by name, never rolled over to another.
+    for (const time of [
+      '2024-13-05T10:00:00.000000000Z', // no such month
+      '2023-02-29T10:00:00.000000000Z', // no such day (not a leap year)
+      '2024-04-31T10:00:00.000000000Z',
+      '2024-01-05T-1:00:00.000000000Z', // not digits
+      '2024-01-05T10:00:00.00000000:Z',
+    ]) {
+      expect(() => decodeStoredDocument(`{"a":{"__time__":"${time}"}}`), time).toThrow(/Malformed timestamp/);
+    }
+    expect(decodeStoredDocument('{"a":{"__time__":"2024-02-29T23:59:59.999999999Z"}}')).toEqual({
+      a: timestampFromText('2024-02-29T23:59:59.999999999Z'),
+    });
   });
 
   it('refuses nesting deeper than a document may hold while decoding, without deep recursion', () => {

@@ -387,9 +387,14 @@ function tagOf(o: Record<string, unknown>): string | undefined {
   return tag !== undefined && isReservedFieldName(tag) ? tag : undefined;
 }
 
+/** The number the digits from..to spell; -1 when any of them is not a digit. */
 const digits = (t: string, from: number, to: number): number => {
   let n = 0;
-  for (let i = from; i < to; i++) n = n * 10 + t.charCodeAt(i) - 48;
+  for (let i = from; i < to; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
   return n;
 };
 
@@ -399,7 +404,7 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  * The time a text of the right shape names, read by position (the query cursors and ranges of every
  * request carry such texts: a Date and its text for each cost more than the rest of a query's decoding);
  * undefined where it names no such date or time, or a year before 100 (which Date.UTC would move), for the
- * checking path.
+ * checking path. Also reads stored texts (`storedTimestamp`), whose shape is not tested first.
  */
 function exactTimestamp(text: string): Timestamp | undefined {
   const year = digits(text, 0, 4);
@@ -411,30 +416,23 @@ function exactTimestamp(text: string): Timestamp | undefined {
   if (year < 100 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
     return undefined;
   }
+  // Only a text read without the pattern test can hold other characters than digits (read as -1).
+  if (hour < 0 || minute < 0 || second < 0) return undefined;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!)) return undefined;
+  const nanos = digits(text, 20, 29);
+  if (nanos < 0 || nanos > 999_999_999) return undefined;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  return new Timestamp(ms / 1000, digits(text, 20, 29));
+  return new Timestamp(ms / 1000, nanos);
 }
 
-/** `timestampFromText` for text this encoding wrote: the fixed layout read by position. */
+/**
+ * `timestampFromText` for text this encoding wrote: the fixed layout read by position, without the
+ * pattern test. Anything else (years before 100, a hand-edited file) takes the checking path, which
+ * refuses it by name rather than rolling it over.
+ */
 function storedTimestamp(text: string): Timestamp {
-  const year = digits(text, 0, 4);
-  // Date.UTC maps years 0..99 to 1900..1999; those (and any text out of shape) take the checking path.
-  if (text.length !== 30 || year < 100) return timestampFromText(text);
-  const month = digits(text, 5, 7);
-  const day = digits(text, 8, 10);
-  const hour = digits(text, 11, 13);
-  const minute = digits(text, 14, 16);
-  const second = digits(text, 17, 19);
-  const nanos = digits(text, 20, 29);
-  // Out of range (a hand-edited file): the checking path refuses it by name rather than rolling it over.
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-    return timestampFromText(text);
-  }
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  if (!Number.isFinite(ms) || nanos > 999_999_999) return timestampFromText(text);
-  return new Timestamp(ms / 1000, nanos);
+  return (text.length === 30 && exactTimestamp(text)) || timestampFromText(text);
 }
 
 // ---- writes -----------------------------------------------------------------------------------------------
