@@ -12,6 +12,8 @@
  * - as raw SQLite: hand-written statements making the same row changes on a copy of the store's own
  *   file (its exact JSON, tables and indexes), one transaction per batch.
  * Same SQLite settings everywhere: WAL, synchronous=FULL. Also printed: the size of a commit's answer.
+ * Before the first point, each contender runs once untimed (see WARM_PASS_COMMITS); each figure is the
+ * median of ROUNDS rounds.
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -35,6 +37,19 @@ const POSITIONS = (process.env.BENCH_POSITIONS ?? '1,10000,35000').split(',').ma
 const IN_PROCESS_COMMITS = Number(process.env.BENCH_COMMITS ?? 300);
 const HTTP_COMMITS_ONE = Number(process.env.BENCH_HTTP_COMMITS_ONE ?? 150);
 const HTTP_COMMITS_FIFTY = Number(process.env.BENCH_HTTP_COMMITS_FIFTY ?? 1000);
+/**
+ * Commits of a 50-client run thrown away before the first figure (BENCH_COMMIT_WARM_PASS=0: none). A server
+ * commits all day: its figure is that of compiled code. Without the pass the first position's 50 clients
+ * ran while the JIT was still compiling the commit path under load, 20-30% below the later positions.
+ */
+const WARM_PASS_COMMITS = Number(process.env.BENCH_COMMIT_WARM_PASS ?? 2000);
+/**
+ * Each figure is the median of this many rounds, each on a freshly seeded store: on a shared machine one
+ * round can run 15% above or below the next.
+ */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_COMMIT_ROUNDS ?? 3));
+/** Untimed commits of each client before a run's clock starts (the last position leaves room for ~1,100). */
+const WARM_PER_CLIENT = 1;
 const SCREENERS = 50;
 const SUPERVISORS = 5;
 const VILLAGES = 7;
@@ -258,10 +273,14 @@ interface PostResult {
 /**
  * Concurrent HTTP clients in a worker: client i posts its bodies one after another with token i, each
  * over its own kept-alive connection (as a phone keeps one), Nagle's delay off, and reads every answer
- * whole. Node's `fetch` costs about 0.2 ms more per request on loopback, which the 1-client figure
+ * whole. Each client first posts its `warm` bodies over the same connection; the clock starts once all
+ * of them are answered, so connecting and each session's first look-up are not counted. Node's `fetch` costs about 0.2 ms more per request on loopback, which the 1-client figure
  * would count as the server's (bench/httpClient.ts is the same client for the query figures).
  */
-function postFromWorker(url: string, clients: { token: string; bodies: string[] }[]): Promise<PostResult> {
+function postFromWorker(
+  url: string,
+  clients: { token: string; warm: string[]; bodies: string[] }[],
+): Promise<PostResult> {
   const source = `
     const { parentPort, workerData } = require('node:worker_threads');
     const http = require('node:http');
@@ -289,9 +308,16 @@ function postFromWorker(url: string, clients: { token: string; bodies: string[] 
       const { url, clients } = workerData;
       const target = new URL(url);
       let answerBytes = 0, answers = 0;
+      const agents = clients.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+      await Promise.all(clients.map(async ({ token, warm }, i) => {
+        for (const body of warm) {
+          const { status, text } = await post(agents[i], target, token, body);
+          if (status !== 200) throw new Error('commit failed: ' + status + ' ' + text);
+        }
+      }));
       const started = performance.now();
-      await Promise.all(clients.map(async ({ token, bodies }) => {
-        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      await Promise.all(clients.map(async ({ token, bodies }, i) => {
+        const agent = agents[i];
         for (const body of bodies) {
           const { status, text } = await post(agent, target, token, body);
           if (status !== 200) throw new Error('commit failed: ' + status + ' ' + text);
@@ -330,17 +356,29 @@ async function overHttp(before: number, clients: number, total: number): Promise
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `${address}${ApiRoutes.commit}`;
-  await postFromWorker(url, [{ token: tokens[0]!, bodies: batchesOf(who[0]!, 10).map(body) }]);
   const perClient = Math.ceil(total / clients);
-  const plan = who.map((w, i) => ({ token: tokens[i]!, bodies: batchesOf(w, perClient).map(body) }));
+  const plan = who.map((w, i) => ({
+    token: tokens[i]!,
+    warm: batchesOf(w, WARM_PER_CLIENT).map(body),
+    bodies: batchesOf(w, perClient).map(body),
+  }));
   const result = await postFromWorker(url, plan);
   const counted = app.documents.get([`surveyStats/${DATE_ID}`])[0]?.data?.['numberOfSurveys'];
-  if (counted !== before + 10 + perClient * clients) throw new Error(`lost increments: ${String(counted)}`);
+  if (counted !== before + (WARM_PER_CLIENT + perClient) * clients) {
+    throw new Error(`lost increments: ${String(counted)}`);
+  }
   await app.close();
   return result;
 }
 
 // ---- the table ----------------------------------------------------------------------------------------
+
+function medianBy<T>(values: readonly T[], by: (v: T) => number): T {
+  const sorted = [...values].sort((a, b) => by(a) - by(b));
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
+const median = (values: readonly number[]) => medianBy(values, (v) => v);
 
 const ordinal = (n: number) => `${n.toLocaleString('en')}${n % 10 === 1 && n % 100 !== 11 ? 'st' : 'th'}`;
 
@@ -355,15 +393,39 @@ function screeningsPerDayLimit(): number {
 export async function commitFigures(): Promise<FigureRow[]> {
   const rows: FigureRow[] = [];
   let first: number | undefined;
+  if (WARM_PASS_COMMITS > 0) {
+    log(
+      `(a) warm pass, not counted: ${WARM_PASS_COMMITS.toLocaleString('en')} commits from ${SCREENERS} clients ...`,
+    );
+    raw(0);
+    inProcess(0);
+    await overHttp(0, SCREENERS, WARM_PASS_COMMITS);
+  }
   for (const position of POSITIONS) {
     const before = position - 1;
     log(`(a) commits at the ${ordinal(position)} screening of a day ...`);
-    const rawRate = raw(before);
-    const ours = inProcess(before);
-    first ??= ours;
-    const one = await overHttp(before, 1, HTTP_COMMITS_ONE);
-    const fifty = await overHttp(before, SCREENERS, HTTP_COMMITS_FIFTY);
+    const rounds: { raw: number; ours: number; one: PostResult; fifty: PostResult }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push({
+        raw: raw(before),
+        ours: inProcess(before),
+        one: await overHttp(before, 1, HTTP_COMMITS_ONE),
+        fifty: await overHttp(before, SCREENERS, HTTP_COMMITS_FIFTY),
+      });
+    }
     const rate = (r: PostResult) => (r.answers / r.ms) * 1000;
+    const rawRate = median(rounds.map((r) => r.raw));
+    const ours = median(rounds.map((r) => r.ours));
+    first ??= ours;
+    // The round of the median rate stands for each HTTP figure; its answer sizes come with it.
+    const one = medianBy(
+      rounds.map((r) => r.one),
+      rate,
+    );
+    const fifty = medianBy(
+      rounds.map((r) => r.fifty),
+      rate,
+    );
     const at = `(a) ${ordinal(position)} screening of a day`;
     rows.push(
       {
