@@ -3,7 +3,7 @@
  * sender from the settings, the session resolver for every request, and the routes.
  */
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { documentIdOf } from '../../protocol/paths';
@@ -35,6 +35,8 @@ export interface AccountServices {
   resolveUser(token: string): SignedInUser | null;
   /** Registers the sign-in and file routes. */
   routes(app: FastifyInstance): Promise<void>;
+  /** Removes the temporary files folder of a ':memory:' store (nothing of a real data folder). */
+  close(): void;
 }
 
 /** Who may be sent a code: the holders of invitations and of `phoneNumbers` documents. */
@@ -67,13 +69,17 @@ export function createAccountServices(
     sms,
     signInOptionsFromEnv(env),
   );
-  const filesDir = options.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'files-')) : options.dataDir;
+  const temporary = options.dataDir === ':memory:';
+  const filesDir = temporary ? mkdtempSync(join(tmpdir(), 'files-')) : options.dataDir;
   const files = new FileStorage(filesDir, documents.db);
   return {
     signIn,
     sms,
     files,
     resolveUser: (token) => signIn.sessionUser(token) ?? null,
+    close: () => {
+      if (temporary) rmSync(filesDir, { recursive: true, force: true });
+    },
     routes: async (app) => {
       await app.register(authRoutes, {
         signIn,

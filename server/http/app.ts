@@ -108,6 +108,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sms: options.sms,
     uploads: limits.uploads,
   });
+  app.addHook('onClose', async () => accounts.close());
   addRequestContext(app, options.resolveUser ?? accounts.resolveUser);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
