@@ -161,8 +161,15 @@ interface Row {
   data: string;
 }
 
-/** A document row to write: the upsert's parameters, or null to delete the row. */
+/**
+ * A document row to write, or null to delete the row: path, collection, collection group, data and update
+ * time, then the key columns (in the order of KEY_FIELDS) for a document of an indexed group only (the
+ * others keep theirs empty).
+ */
 type RowChange = readonly (string | Buffer | null)[] | null;
+
+/** The columns every row change names (see `RowChange`). */
+const ROW_COLUMNS = 5;
 
 /** A write's `WriteStates`, each built when first read. */
 class LazyWriteStates implements WriteStates {
@@ -251,6 +258,9 @@ export class DocumentDatabase {
   readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string], { data: string }>;
   private readonly upsert: Database.Statement<(string | Buffer | null)[]>;
+  private readonly insertKeyed: Database.Statement<(string | Buffer | null)[]>;
+  private readonly upsertPlain: Database.Statement<(string | Buffer | null)[]>;
+  private readonly insertPlain: Database.Statement<(string | Buffer | null)[]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly selectBatch: Database.Statement<[string, string], { commit_time: string; paths: string }>;
   private readonly insertBatch: Database.Statement<[string, string, string, string, number]>;
@@ -363,6 +373,19 @@ export class DocumentDatabase {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time${keyColumns
          .map((c) => `, ${c} = excluded.${c}`)
          .join('')}`,
+    );
+    // Rows known to be absent are inserted without the conflict clause, and documents of groups without
+    // indexes name only the columns they fill: less for SQLite to do per row.
+    this.insertKeyed = this.db.prepare<(string | Buffer | null)[]>(
+      `INSERT INTO documents (path, collection, collection_group, data, update_time, ${keyColumns.join(', ')})
+       VALUES (?, ?, ?, ?, ?${', ?'.repeat(keyColumns.length)})`,
+    );
+    this.upsertPlain = this.db.prepare<(string | Buffer | null)[]>(
+      `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.insertPlain = this.db.prepare<(string | Buffer | null)[]>(
+      'INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)',
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.putEntry = this.db.prepare(
@@ -593,9 +616,18 @@ export class DocumentDatabase {
   }
 
   private writeRow(docPath: string, change: RowChange): void {
+    const absent = this.knownAbsent.delete(docPath);
     if (change === null) this.remove.run(docPath);
-    else this.upsert.run(...change);
+    else if (change.length > ROW_COLUMNS) (absent ? this.insertKeyed : this.upsert).run(...change);
+    else (absent ? this.insertPlain : this.upsertPlain).run(...change);
   }
+
+  /**
+   * Paths the running group looked up and found no row for, and whose row it has not written since: SQL
+   * holds no row for them (BEGIN IMMEDIATE keeps other connections out, and a rollback to a savepoint can
+   * only take rows away), so their first row is a plain insert.
+   */
+  private readonly knownAbsent = new Set<string>();
 
   /** Writes the pending rows of the running group, so that SQL sees what the group's memory holds. */
   private writePendingRows(): void {
@@ -644,7 +676,9 @@ export class DocumentDatabase {
       return hit.state;
     }
     const row = this.selectOne.get(docPath);
-    return row ? this.stateOfRow(docPath, row.data, seen) : undefined;
+    if (row) return this.stateOfRow(docPath, row.data, seen);
+    if (this.ownGroup) this.knownAbsent.add(docPath);
+    return undefined;
   }
 
   /** The state of a row as read; `seen` is the data version read before the row was. */
@@ -913,6 +947,7 @@ export class DocumentDatabase {
       return requests.map(() => ({ ok: false, error }));
     } finally {
       this.pendingRows.clear();
+      this.knownAbsent.clear();
       this.rowUndo.clear();
       this.inSavepoint = false;
       this.group = undefined;
@@ -1035,8 +1070,19 @@ export class DocumentDatabase {
         const text = storedText(state);
         const group = collectionGroupOf(collection);
         // The indexed fields are small ones; only a map kept apart under one of them needs building.
-        const indexed = keepsKeyRootApart(state) ? documentData(state) : state.fields;
-        this.changeRow(docPath, [docPath, collection, group, text, updateTime, ...indexKeys(group, indexed)]);
+        if (!INDEXED_GROUPS.has(group))
+          this.changeRow(docPath, [docPath, collection, group, text, updateTime]);
+        else {
+          const indexed = keepsKeyRootApart(state) ? documentData(state) : state.fields;
+          this.changeRow(docPath, [
+            docPath,
+            collection,
+            group,
+            text,
+            updateTime,
+            ...indexKeys(group, indexed),
+          ]);
+        }
         texts.set(docPath, text);
       }
     }

@@ -228,10 +228,30 @@ describe('rows of a commit group', () => {
     },
   );
 
-  it('leave the file as committing one by one does', () => {
+  it('leave the file as committing one by one does, and as inside a transaction of the caller', () => {
     // Creates, merges into the shared documents, refusals, a delete and a re-creation, a document made
-    // and removed inside the group, batch ids.
+    // and removed inside the group, batch ids; a document first looked up and found missing, then
+    // written out by a query of a commit that is refused, then created, deleted and made again; an
+    // indexed one (its key columns) created and changed.
+    const result = (n: number): Write => ({
+      kind: 'set',
+      path: 'surveyResults/s1',
+      data: { screenedBy: `u${n}`, endedAt: new Timestamp(n, 0) },
+      merge: n > 1,
+    });
+    const fresh = (v: number, merge = false): Write => ({ kind: 'set', path: 'x/new', data: { v }, merge });
     const requests = (db: DocumentDatabase): CommitRequest<string>[] => [
+      {
+        writes: [fresh(1)],
+        check: () => expect(db.get(['x/new'])[0]!.data).toBeUndefined(),
+        answer: () => {
+          db.query(flagged);
+          return refuse();
+        },
+      },
+      { writes: [result(1)], check: () => db.get(['surveyResults/s1']), answer: ok },
+      { writes: [fresh(2, true), result(2)], answer: ok },
+      { writes: [{ kind: 'delete', path: 'x/new' }, fresh(3)], answer: () => String(db.count(flagged)) },
       { writes: submission('a'), batch: { id: 'b1', owner: 'u' }, answer: ok },
       { writes: submission('b'), check: (w) => w.path === 'd/stamp' && refuse(), answer: ok },
       {
@@ -254,11 +274,19 @@ describe('rows of a commit group', () => {
     ];
     const grouped = open(tempDir());
     const alone = open(tempDir());
+    const nested = open(tempDir());
     const groupedOutcomes = grouped.commitGroup(requests(grouped));
     const aloneOutcomes = requests(alone).map((r) => alone.commitGroup([r])[0]!);
+    // Inside a caller's transaction every row is written as it changes, with no knowledge carried over.
+    const nestedOutcomes = nested.db.transaction(() => nested.commitGroup(requests(nested)))();
     const summary = (o: (typeof groupedOutcomes)[number]) => (o.ok ? o.value : 'failed');
     expect(groupedOutcomes.map(summary)).toEqual(aloneOutcomes.map(summary));
+    expect(nestedOutcomes.map(summary)).toEqual(aloneOutcomes.map(summary));
     expect(groupedOutcomes.map(summary)).toEqual([
+      'failed',
+      'ok',
+      'ok',
+      '0',
       'ok',
       'failed',
       'ok',
@@ -271,7 +299,20 @@ describe('rows of a commit group', () => {
       'failed',
     ]);
     expect(fileRows(grouped)).toEqual(fileRows(alone));
+    expect(fileRows(nested)).toEqual(fileRows(alone));
+    expect(grouped.get(['x/new', 'surveyResults/s1']).map((d) => d.data)).toEqual([
+      { v: 3 },
+      { screenedBy: 'u2', endedAt: new Timestamp(2, 0) },
+    ]);
+    const byScreener: QuerySpec = {
+      collection: 'surveyResults',
+      filters: [{ field: 'screenedBy', op: '==', value: 'u2' }],
+      orderBy: [{ field: 'endedAt', direction: 'desc' }],
+    };
+    expect(paths(grouped.query(byScreener))).toEqual(['surveyResults/s1']);
+    expect(grouped.db.pragma('integrity_check', { simple: true })).toBe('ok');
     grouped.close();
     alone.close();
+    nested.close();
   });
 });
