@@ -217,6 +217,42 @@ describe('document encoding', () => {
     expect((error as Error).message).toMatch(message);
   });
 
+  it('decodes every tag wherever it sits in a write, and names the place of a fault', () => {
+    const time = '2024-03-05T10:00:00.123456789Z';
+    const data = decodeWriteData({
+      a: { b: [{ t: { __time__: time } }, { n: { __num__: '-Infinity' } }] },
+      c: { __increment__: { __num__: 'Infinity' } },
+      d: { __increment__: -1.5 },
+      e: { __serverTimestamp__: true },
+      f: { __delete__: true },
+      g: { __x: 1, x__: 2, ___: 3 },
+    });
+    expect(data).toEqual({
+      a: { b: [{ t: timestampFromText(time) }, { n: -Infinity }] },
+      c: new IncrementMarker(Infinity),
+      d: new IncrementMarker(-1.5),
+      e: new ServerTimestampMarker(),
+      f: new DeleteFieldMarker(),
+      g: { __x: 1, x__: 2, ___: 3 },
+    });
+    const faults: [unknown, string][] = [
+      [
+        { a: { b: [1, { c: { __serverTimestamp__: true } }] } },
+        'cannot be used inside a list (at w.a.b[1].c)',
+      ],
+      [
+        { a: [{ t: { __time__: 'noon' } }] },
+        'Malformed timestamp "noon": expected YYYY-MM-DDTHH:MM:SS.nnnnnnnnnZ (at w.a[0].t)',
+      ],
+      [{ a: { ok: 1, ____: 2 } }, 'Field name "____" is reserved (names like __x__) (at w.a.____)'],
+      [{ a: { b: { __increment__: true } } }, 'Expected a number (at w.a.b)'],
+      [{ a: { b: Infinity } }, 'Non-finite numbers must be tagged (at w.a.b)'],
+    ];
+    for (const [json, message] of faults) {
+      expect(() => decodeWriteData(json, 'w'), message).toThrow(message);
+    }
+  });
+
   const badWrites: [string, unknown, RegExp][] = [
     ['marker in list', { kind: 'set', path: 'a/b', data: { l: [{ __delete__: true }] } }, /inside a list/],
     ['marker body', { kind: 'set', path: 'a/b', data: { x: { __delete__: 1 } } }, /must be written as/],

@@ -43,7 +43,16 @@ export const INCREMENT_TAG = '__increment__';
 const RESERVED_KEY = /^__.*__$/;
 
 export function isReservedFieldName(key: string): boolean {
-  return RESERVED_KEY.test(key);
+  // The pattern only for the names that start and end with two underscores: every key of every value
+  // written or read passes here.
+  return (
+    key.length >= 4 &&
+    key.charCodeAt(0) === 0x5f &&
+    key.charCodeAt(1) === 0x5f &&
+    key.charCodeAt(key.length - 1) === 0x5f &&
+    key.charCodeAt(key.length - 2) === 0x5f &&
+    RESERVED_KEY.test(key)
+  );
 }
 
 function fail(where: string, message: string): never {
@@ -305,21 +314,92 @@ function decodeAny(
   return out;
 }
 
+/**
+ * `decodeAny` without building the place of every value for a message: the same value where `decodeAny`
+ * succeeds, INVALID where it would fail (which then walks again to name the place).
+ */
+function quickDecode(
+  j: unknown,
+  inWrite: boolean,
+  inArray: boolean,
+  depth: number,
+  parentIsArray: boolean,
+): WriteValue | typeof INVALID {
+  if (depth > MAX_NESTING_DEPTH) return INVALID;
+  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
+  if (typeof j === 'number') return Number.isFinite(j) ? j : INVALID;
+  if (Array.isArray(j)) {
+    if (parentIsArray) return INVALID;
+    const out = new Array<Value>(j.length);
+    for (let i = 0; i < j.length; i++) {
+      const e = quickDecode(j[i], inWrite, true, depth + 1, true);
+      if (e === INVALID) return INVALID;
+      out[i] = e as Value;
+    }
+    return out;
+  }
+  if (!isPlainObject(j)) return INVALID;
+  const keys = Object.keys(j);
+  if (keys.length === 1 && isReservedFieldName(keys[0]!)) {
+    const tag = keys[0]!;
+    const body = j[tag];
+    if (tag === TIME_TAG) {
+      if (typeof body !== 'string') return INVALID;
+      try {
+        return timestampFromText(body);
+      } catch {
+        return INVALID;
+      }
+    }
+    if (tag === NUMBER_TAG) {
+      return body === 'NaN'
+        ? NaN
+        : body === 'Infinity'
+          ? Infinity
+          : body === '-Infinity'
+            ? -Infinity
+            : INVALID;
+    }
+    if (!inWrite || inArray) return INVALID;
+    if (tag === INCREMENT_TAG) {
+      // A tagged number (rare) is left to the full walk.
+      return typeof body === 'number' ? new IncrementMarker(body) : INVALID;
+    }
+    if (body !== true) return INVALID;
+    if (tag === SERVER_TIMESTAMP_TAG) return new ServerTimestampMarker();
+    return tag === DELETE_TAG ? new DeleteFieldMarker() : INVALID;
+  }
+  const out: { [key: string]: WriteValue } = {};
+  for (const key of keys) {
+    if (key === '' || isReservedFieldName(key)) return INVALID;
+    const e = quickDecode(j[key], inWrite, inArray, depth + 1, false);
+    if (e === INVALID) return INVALID;
+    out[key] = e;
+  }
+  return out;
+}
+
+/** `decodeAny` from the top of a value: the quick walk, and the full one where it would fail. */
+function decodeTop(j: unknown, where: string, inWrite: boolean, depth: number): WriteValue {
+  const quick = quickDecode(j, inWrite, false, depth, false);
+  return quick !== INVALID ? quick : decodeAny(j, where, inWrite, false, depth);
+}
+
 /** A field value (a query's operand, a cursor value): it counts as a field of a document. */
 export function decodeValue(j: unknown, where = ''): Value {
-  return decodeAny(j, where, false, false, 1) as Value;
+  return decodeTop(j, where, false, 1) as Value;
 }
 
 export function decodeDocument(j: unknown, where = ''): DocumentData {
   if (!isPlainObject(j)) fail(where, 'Document data must be a JSON object');
-  const v = decodeAny(j, where, false, false, 0);
+  const v = decodeTop(j, where, false, 0);
   if (v instanceof Timestamp || !isPlainObject(v)) fail(where, 'Document data must be a map');
   return v as DocumentData;
 }
 
 export function decodeWriteData(j: unknown, where = ''): WriteData {
   if (!isPlainObject(j)) fail(where, 'Write data must be a JSON object');
-  const v = decodeAny(j, where, true, false, 0);
+  const v = decodeTop(j, where, true, 0);
   if (!isPlainObject(v)) fail(where, 'Write data must be a map');
   return v as WriteData;
 }
