@@ -128,10 +128,11 @@ export function decide(context: RuleContext, operation: RuleOperation): RuleDeci
   switch (operation.kind) {
     case 'get': {
       if (!caller) return SIGN_IN_FIRST;
-      const kind = documentKind(operation.path.split('/'));
+      const segments = operation.path.split('/');
+      const kind = documentKind(segments);
       const data =
         kind !== undefined && DECIDED_BY_DATA.has(kind) ? context.readDocument(operation.path) : undefined;
-      return mayRead(context, caller, operation.path, data)
+      return mayReadAt(context, caller, operation.path, segments, data)
         ? ALLOW
         : caller.banned
           ? BANNED
@@ -223,7 +224,7 @@ type DocumentKind =
   | 'statsAsScreener'
   | 'statsAsSupervisor';
 
-function documentKind(segments: string[]): DocumentKind | undefined {
+function documentKind(segments: readonly string[]): DocumentKind | undefined {
   const [c1, , c2] = segments;
   if (segments.length === 2) {
     switch (c1) {
@@ -260,7 +261,17 @@ export function mayRead(
   path: string,
   data: DocumentData | undefined,
 ): boolean {
-  const segments = path.split('/');
+  return mayReadAt(context, caller, path, path.split('/'), data);
+}
+
+/** `mayRead` with the path's segments already split. */
+function mayReadAt(
+  context: RuleContext,
+  caller: Caller,
+  path: string,
+  segments: readonly string[],
+  data: DocumentData | undefined,
+): boolean {
   const [, id] = segments;
   if (caller.banned) return path === `users/${caller.uid}`;
   const kind = documentKind(segments);
@@ -288,7 +299,7 @@ export function mayRead(
     case 'surveyResults':
       return data === undefined || mayReadResultOf(context, caller, data['screenedBy']);
     case 'responses': {
-      const result = context.readDocument(segments.slice(0, 2).join('/'));
+      const result = context.readDocument(resultPathOf(path));
       return result === undefined || mayReadResultOf(context, caller, result['screenedBy']);
     }
     case 'surveyStats':
@@ -298,6 +309,11 @@ export function mayRead(
     case 'statsAsSupervisor':
       return id === caller.uid;
   }
+}
+
+/** The result an answer belongs to: "surveyResults/r1/responses/q1" -> "surveyResults/r1". */
+function resultPathOf(answerPath: string): string {
+  return answerPath.slice(0, answerPath.indexOf('/', answerPath.indexOf('/') + 1));
 }
 
 function mayReadResultOf(context: RuleContext, caller: Caller, screenedBy: Value | undefined): boolean {
@@ -353,7 +369,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
         : 'A screening must be submitted as yourself.';
     case 'responses': {
       if (op.before !== undefined) return 'A submitted answer cannot be changed.';
-      const resultPath = segments.slice(0, 2).join('/');
+      const resultPath = resultPathOf(write.path);
       return resultIdsCreatedBy(context, caller.uid, op.batch).has(segments[1]!) ||
         context.readDocument(resultPath)?.['screenedBy'] === caller.uid
         ? undefined

@@ -88,29 +88,52 @@ const INVITATION: Layout = {
   invitedBy: need('text'),
 };
 
-/** The keys of each layout with their rules, listed once (every write of a record is checked). */
-const LAYOUT_ENTRIES = new Map<Layout, [string, KeyLayout][]>();
-function entriesOf(layout: Layout): [string, KeyLayout][] {
-  let entries = LAYOUT_ENTRIES.get(layout);
-  if (!entries) LAYOUT_ENTRIES.set(layout, (entries = Object.entries(layout)));
-  return entries;
+interface RecordLayout {
+  record: string;
+  /** The keys of the layout with their rules, listed once (every write of a record is checked). */
+  entries: [string, KeyLayout][];
 }
+
+const recordOf = (layout: Layout, record: string): RecordLayout => ({
+  record,
+  entries: Object.entries(layout),
+});
+
+const PATIENT_RECORD = recordOf(PATIENT, 'A patient');
+const USER_RECORD = recordOf(USER, 'A user');
+const INVITATION_RECORD = recordOf(INVITATION, 'An invitation');
+const RESULT_RECORD = recordOf(RESULT, 'A screening result');
+const ANSWER_RECORD = recordOf(ANSWER, 'An answer');
 
 /** Whether documents at this path have a layout to check (the others are not read for it). */
 export function hasRecordLayout(path: string): boolean {
   return layoutOf(path) !== undefined;
 }
 
-function layoutOf(path: string): { layout: Layout; record: string } | undefined {
-  const s = path.split('/');
-  if (s.length === 2 && s[0] === 'patients') return { layout: PATIENT, record: 'A patient' };
-  if (s.length === 2 && s[0] === 'users') return { layout: USER, record: 'A user' };
-  if (s.length === 2 && s[0] === 'invitations') return { layout: INVITATION, record: 'An invitation' };
-  if (s.length === 2 && s[0] === 'surveyResults') return { layout: RESULT, record: 'A screening result' };
-  if (s.length === 4 && s[0] === 'surveyResults' && s[2] === 'responses') {
-    return { layout: ANSWER, record: 'An answer' };
+/** The record of a path, by its segments, without splitting it (every write of a commit asks). */
+function layoutOf(path: string): RecordLayout | undefined {
+  const first = path.indexOf('/');
+  if (first <= 0) return undefined;
+  const second = path.indexOf('/', first + 1);
+  if (second === -1) {
+    switch (path.slice(0, first)) {
+      case 'patients':
+        return PATIENT_RECORD;
+      case 'users':
+        return USER_RECORD;
+      case 'invitations':
+        return INVITATION_RECORD;
+      case 'surveyResults':
+        return RESULT_RECORD;
+    }
+    return undefined;
   }
-  return undefined;
+  // "surveyResults/<id>/responses/<id>": four segments.
+  const third = path.indexOf('/', second + 1);
+  if (third === -1 || path.indexOf('/', third + 1) !== -1) return undefined;
+  return path.startsWith('surveyResults/') && path.slice(second + 1, third) === 'responses'
+    ? ANSWER_RECORD
+    : undefined;
 }
 
 function isKind(v: Value, kind: Kind): boolean {
@@ -159,15 +182,15 @@ function kindOf(v: Value): string {
 export function checkRecordLayout(path: string, data: DocumentData | undefined): void {
   const found = data === undefined ? undefined : layoutOf(path);
   if (!found || !data) return;
-  const { layout, record } = found;
-  for (const [key, rule] of entriesOf(layout)) {
+  const { record } = found;
+  for (const [key, rule] of found.entries) {
     const v = data[key];
     if (v === undefined) {
       if (rule.required)
         throw new InvalidArgumentError(`${record} needs "${key}" (${kindsText(rule)}): ${path}`);
       continue;
     }
-    if (!rule.kinds.some((k) => isKind(v, k))) {
+    if (!hasKind(v, rule.kinds)) {
       throw new InvalidArgumentError(
         `${record}'s "${key}" must be ${kindsText(rule)}, not ${kindOf(v)}: ${path}`,
       );
@@ -178,4 +201,9 @@ export function checkRecordLayout(path: string, data: DocumentData | undefined):
       );
     }
   }
+}
+
+function hasKind(v: Value, kinds: readonly Kind[]): boolean {
+  for (const kind of kinds) if (isKind(v, kind)) return true;
+  return false;
 }

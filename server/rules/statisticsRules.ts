@@ -24,17 +24,26 @@ const RESULTS = 'surveyResults/';
 
 /**
  * A fact about `batch` that `work` works out: where no document changes between the rules' decisions
- * (`RuleContext.batchFacts`), worked out once for all writes of the batch. Each name starts with its kind
- * and a slash, so facts of different kinds never share one.
+ * (`RuleContext.batchFacts`), worked out once for all writes of the batch. Facts are kept by their kind
+ * and then by their key, so facts of different kinds never share one (and no name is put together for
+ * each look-up: the rules ask for every write of every commit).
  */
-function batchFact<T>(context: RuleContext, batch: readonly Write[], name: string, work: () => T): T {
+function batchFact<T>(
+  context: RuleContext,
+  batch: readonly Write[],
+  kind: string,
+  key: string,
+  work: () => T,
+): T {
   const facts = context.batchFacts;
   if (!facts) return work();
-  let known = facts.get(batch);
-  if (!known) facts.set(batch, (known = new Map()));
-  if (known.has(name)) return known.get(name) as T;
+  let kinds = facts.get(batch);
+  if (!kinds) facts.set(batch, (kinds = new Map()));
+  let known = kinds.get(kind) as Map<string, unknown> | undefined;
+  if (!known) kinds.set(kind, (known = new Map()));
+  if (known.has(key)) return known.get(key) as T;
   const value = work();
-  known.set(name, value);
+  known.set(key, value);
   return value;
 }
 
@@ -44,7 +53,7 @@ export function resultIdsCreatedBy(
   uid: string,
   batch: readonly Write[],
 ): ReadonlySet<string> {
-  return batchFact(context, batch, `created/${uid}`, () => {
+  return batchFact(context, batch, 'created', uid, () => {
     const ids = new Set<string>();
     for (const w of batch) {
       // A document of the collection itself: "surveyResults/<id>", no deeper.
@@ -63,6 +72,20 @@ export function resultIdsCreatedBy(
  * uploaded).
  */
 export function dateIdRefusal(dateId: string, now: Timestamp): string | undefined {
+  const today = Math.floor(now.toMillis() / DAY_MS) * DAY_MS;
+  // The three daily documents of a submission name the same day: the last answer is kept for its day.
+  if (dateId === lastDate.dateId && today === lastDate.today) return lastDate.refusal;
+  const refusal = dateRefusalOn(dateId, today);
+  lastDate = { dateId, today, refusal };
+  return refusal;
+}
+let lastDate: { dateId: string; today: number; refusal: string | undefined } = {
+  dateId: '',
+  today: NaN,
+  refusal: undefined,
+};
+
+function dateRefusalOn(dateId: string, today: number): string | undefined {
   const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(dateId);
   if (!match) return 'Daily statistics are named by their date, as MM-dd-yyyy.';
   const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -71,7 +94,6 @@ export function dateIdRefusal(dateId: string, now: Timestamp): string | undefine
   if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
     return `${dateId} is not a date.`;
   }
-  const today = Math.floor(now.toMillis() / DAY_MS) * DAY_MS;
   if (Math.abs(date - today) > DAY_MS)
     return `${dateId} is not today: statistics count on the day of upload.`;
   return undefined;
@@ -87,7 +109,7 @@ function stateInBatch(
   batch: readonly Write[],
   now: Timestamp,
 ): DocumentData | undefined {
-  return batchFact(context, batch, `state/${path}`, () => {
+  return batchFact(context, batch, 'state', path, () => {
     let data = context.readDocument(path);
     for (const w of batch) if (w.path === path) data = applyWrite(data, w, now);
     return data;
@@ -193,7 +215,8 @@ function answeredTrue(
 ): boolean {
   const surveyUid = result['surveyUid'];
   if (typeof surveyUid !== 'string' || surveyUid === '' || surveyUid.includes('/')) return false;
-  return batchFact(context, batch, `answered/${flag}/${surveyUid}/${resultId}`, () =>
+  // The flags are kinds of their own: no other fact is kept under either name.
+  return batchFact(context, batch, flag, `${surveyUid}/${resultId}`, () =>
     answersTrue(context, surveyUid, resultId, flag, batch),
   );
 }
