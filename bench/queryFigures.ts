@@ -13,12 +13,14 @@
  * at "info" in a file), timed from a client in this process from sending the request to the parsed answer:
  * the lean client of bench/httpClient.ts (one kept-alive connection, as the app's browser keeps one), and
  * Node's `fetch` next to it. The paged query asks as the screener whose results it reads, the other as the
- * screeners' supervisor; each HTTP answer is checked against the store's. Beside the round trip, the server's
- * own time for the same requests, as its log gives it (the rest is the two HTTP stacks, loopback and
- * parsing the answer). Client and server share this process's thread, so everything the server does after
- * answering (its log line) also counts in the round trip. (The client in a worker thread of its own was
- * tried: on a busy machine the wake-ups between the two threads cost more than the overlap saves, and the
- * server's own time grew with them.)
+ * screeners' supervisor; each HTTP answer is checked against the store's. The lean client's round trips and
+ * the store's decoded query beside them are timed in alternating blocks, so that their ratio compares the two
+ * under the same load (see timeInProcessAndHttp). Beside the round trip, the server's own time for the same
+ * requests, as its log gives it (the rest is the two HTTP stacks, loopback and parsing the answer). Client
+ * and server share this process's thread, so everything the server does after answering (its log line) also
+ * counts in the round trip. (The client in a worker thread of its own was tried: on a busy machine the
+ * wake-ups between the two threads cost more than the overlap saves, and the server's own time grew with
+ * them.)
  *
  * The same collection grows from one size to the next, so every size is measured on the same documents.
  */
@@ -61,6 +63,8 @@ const WARMUP = Number(process.env.BENCH_QUERY_WARMUP ?? 300);
 /** BENCH_QUERY_WARM_PASS=0 measures the first size without the pass before it (see queryFigures). */
 const WARM_PASS = process.env.BENCH_QUERY_WARM_PASS !== '0';
 const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 10);
+/** Runs per block where the store's query and the HTTP round trip alternate (see timeInProcessAndHttp). */
+const BLOCK = Math.max(1, Number(process.env.BENCH_QUERY_BLOCK ?? 20));
 const SCREENERS = 20;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 const START_MS = Date.UTC(2024, 0, 1);
@@ -97,37 +101,63 @@ interface HttpCaller {
 }
 
 /**
- * Round trips of the query route from a lean client on a fresh kept-alive connection: sent, answered by the
- * real server (session, access rules, row budget, logging), read and parsed. Each answer must be a 200 with
- * the documents `expected` gives for its body, so that an answer the rules cut short cannot pass as fast.
+ * One round trip of the query route from a lean client on a kept-alive connection: sent, answered by the
+ * real server (session, access rules, row budget, logging), read and parsed; gives its time. Each answer
+ * must be a 200 with documents, and the first answer to each body the documents `expected` gives for it,
+ * so that an answer the rules cut short cannot pass as fast.
  */
-async function timeHttp(
-  runs: number,
-  address: string,
+function httpRoundTrip(
+  client: JsonClient,
   caller: HttpCaller,
-  expected: (i: number) => string[],
-): Promise<Timing> {
-  const client = new JsonClient(address);
-  try {
-    const times: number[] = [];
-    for (let i = 0; i < runs + WARMUP; i++) {
-      const k = i % caller.bodies.length;
-      const started = performance.now();
-      const answer = await client.post(ApiRoutes.query, caller.bodies[k]!, caller.token);
-      const elapsed = performance.now() - started;
-      const documents = (answer.body as { documents?: { path: string }[] } | undefined)?.documents;
-      if (answer.status !== 200 || !Array.isArray(documents)) {
-        throw new Error(`query failed: ${answer.status} ${JSON.stringify(answer.body)}`);
-      }
-      if (i < caller.bodies.length && documents.map((d) => d.path).join() !== expected(k).join()) {
+  expected: (k: number) => string[],
+): (i: number) => Promise<number> {
+  const checked = new Set<number>();
+  return async (i) => {
+    const k = i % caller.bodies.length;
+    const started = performance.now();
+    const answer = await client.post(ApiRoutes.query, caller.bodies[k]!, caller.token);
+    const elapsed = performance.now() - started;
+    const documents = (answer.body as { documents?: { path: string }[] } | undefined)?.documents;
+    if (answer.status !== 200 || !Array.isArray(documents)) {
+      throw new Error(`query failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+    if (!checked.has(k)) {
+      if (documents.map((d) => d.path).join() !== expected(k).join()) {
         throw new Error(`the HTTP answer of query ${k} is not the store's`);
       }
-      if (i >= WARMUP) times.push(elapsed);
+      checked.add(k);
     }
-    return summarize(times);
-  } finally {
-    client.close();
+    return elapsed;
+  };
+}
+
+/**
+ * The store's query in this process and the same query over HTTP, both warmed up as in `timeRuns` (the HTTP
+ * one by exactly WARMUP requests, which `serverTimes` leaves out), then timed in alternating blocks of
+ * BLOCK runs each. On a shared machine the load drifts within seconds: timed one after the other, the two
+ * figures of their ratio came from different moments, and at 10,000 documents the ratio swung from 1.2x to
+ * 2.0x between runs. Alternating puts both under the same load. A block is long enough that each contender
+ * runs as in a loop of its own (as the other contenders do): only its first run follows the other's.
+ */
+async function timeInProcessAndHttp(
+  runs: number,
+  inProcess: (i: number) => void,
+  overHttp: (i: number) => Promise<number>,
+): Promise<{ inProcess: Timing; overHttp: Timing }> {
+  for (let i = 0; i < Math.min(WARMUP, runs); i++) inProcess(i);
+  for (let i = 0; i < WARMUP; i++) await overHttp(i);
+  const local: number[] = [];
+  const remote: number[] = [];
+  for (let start = 0; start < runs; start += BLOCK) {
+    const end = Math.min(runs, start + BLOCK);
+    for (let i = start; i < end; i++) {
+      const started = performance.now();
+      inProcess(i);
+      local.push(performance.now() - started);
+    }
+    for (let i = start; i < end; i++) remote.push(await overHttp(i));
   }
+  return { inProcess: summarize(local), overHttp: summarize(remote) };
 }
 
 /** The same with Node's `fetch`, for comparison: what a heavier client adds to every round trip. */
@@ -350,7 +380,13 @@ async function shapeRows(
   const expected = specs.map((s) => store.query(s).map((d) => d.path));
   http.flushLog();
   const logged = fs.readFileSync(http.logFile, 'utf8').length;
-  const tHttp = await timeHttp(RUNS, http.address, caller, (k) => expected[k]!);
+  const client = new JsonClient(http.address);
+  const alternated = await timeInProcessAndHttp(
+    RUNS,
+    (i) => store.query(specs[i % specs.length]!),
+    httpRoundTrip(client, caller, (k) => expected[k]!),
+  ).finally(() => client.close());
+  const { inProcess: tStoreBeside, overHttp: tHttp } = alternated;
   http.flushLog();
   const tServer = serverTimes(http.logFile, logged);
   const tFetch = await timeFetch(RUNS, http.address, caller);
@@ -376,14 +412,14 @@ async function shapeRows(
     {
       measure: `${label}: HTTP vs store decoded`,
       ours: fmt(tHttp),
-      raw: fmt(tStore),
-      ratio: times(tHttp, tStore),
+      raw: fmt(tStoreBeside),
+      ratio: times(tHttp, tStoreBeside),
     },
     {
       measure: `${label}: HTTP, the server's own time`,
       ours: fmt(tServer),
-      raw: fmt(tStore),
-      ratio: times(tServer, tStore),
+      raw: fmt(tStoreBeside),
+      ratio: times(tServer, tStoreBeside),
     },
     {
       measure: `${label}: HTTP vs raw SQL + parse`,
