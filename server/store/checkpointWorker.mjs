@@ -31,6 +31,14 @@ const GAP_MS = 200;
 const RESTART_AFTER_FRAMES = 6000;
 /** How long a request for a moment without commits stands; none coming means nothing is writing. */
 const REQUEST_MS = 100;
+/**
+ * Before commits are held back, checkpoints run back to back until one had at most this many new frames
+ * to copy (or `CATCH_UP_PASSES` ran): each copies what piled up while the one before it ran, so the
+ * checkpoint in the moment without commits is left only a few frames and the commits wait a few
+ * milliseconds instead of the tens it takes to copy what one checkpoint lets pile up.
+ */
+const CAUGHT_UP_FRAMES = 150;
+const CATCH_UP_PASSES = 4;
 
 /** @type {{ file: string, control: Int32Array }} */
 const { file, control } = workerData;
@@ -54,8 +62,21 @@ function checkpoint(db) {
   }
 }
 
-/** A checkpoint while the main thread holds its commits back (see control[QUIET]). */
-function quietCheckpoint(db) {
+/**
+ * A checkpoint while the main thread holds its commits back (see control[QUIET]), after catching up
+ * with the log without holding them. `frames` is the length of the log after the last checkpoint.
+ */
+function quietCheckpoint(db, frames) {
+  for (let pass = 0; pass < CATCH_UP_PASSES && running(); pass++) {
+    const now = checkpoint(db);
+    // Shorter than before: the log started anew (a write found it all copied), or the checkpoint could
+    // not run (busy): nothing to hold commits back for now; the next round looks again.
+    if (now < frames) return;
+    const added = now - frames;
+    frames = now;
+    if (added <= CAUGHT_UP_FRAMES) break;
+  }
+  if (!running()) return;
   Atomics.store(control, QUIET, REQUESTED);
   Atomics.wait(control, QUIET, REQUESTED, REQUEST_MS);
   // Not granted: no group came to wait, and the checkpoint runs as it is.
@@ -78,7 +99,8 @@ if (Atomics.compareExchange(control, STATE, STARTING, RUNNING) === STARTING) {
         Atomics.wait(control, WRITES, seen, IDLE_MS);
         if (!running()) break;
         seen = Atomics.load(control, WRITES);
-        if (checkpoint(db) > RESTART_AFTER_FRAMES && running()) quietCheckpoint(db);
+        const frames = checkpoint(db);
+        if (frames > RESTART_AFTER_FRAMES && running()) quietCheckpoint(db, frames);
         Atomics.wait(control, STATE, RUNNING, GAP_MS);
       }
     }
