@@ -9,28 +9,46 @@ const encoder = new TextEncoder();
 
 const RESERVED_SEGMENT = /^__.*__$/;
 
-function isReservedSegment(s: string): boolean {
-  // Most segments do not start with "__": the pattern runs only for those that do.
-  return s.length >= 4 && s.charCodeAt(0) === 0x5f && s.charCodeAt(1) === 0x5f && RESERVED_SEGMENT.test(s);
+function segmentsOf(path: string, what: string): string[] {
+  checkSegments(path, what);
+  return path.split('/');
 }
 
-function segmentsOf(path: string, what: string): string[] {
+/** Checks each segment of `path` in order and gives their count, without splitting it. */
+function checkSegments(path: string, what: string): number {
   if (typeof path !== 'string' || path === '')
     throw new InvalidArgumentError(`${what} path must not be empty`);
-  const segments = path.split('/');
-  for (const s of segments) {
-    if (s === '') throw new InvalidArgumentError(`${what} path "${path}" has an empty segment`);
-    if (s === '.' || s === '..')
-      throw new InvalidArgumentError(`${what} path "${path}" has a "${s}" segment`);
-    if (isReservedSegment(s))
-      throw new InvalidArgumentError(`${what} path "${path}" uses the reserved name "${s}"`);
-    // A UTF-16 unit takes at most 3 bytes: only long segments need encoding (this runs for every path of
-    // every write and read).
-    if (s.length * 3 > MAX_SEGMENT_BYTES && encoder.encode(s).length > MAX_SEGMENT_BYTES) {
-      throw new InvalidArgumentError(`${what} path "${path}" has a segment over ${MAX_SEGMENT_BYTES} bytes`);
-    }
+  let count = 0;
+  for (let start = 0; ;) {
+    const slash = path.indexOf('/', start);
+    const end = slash === -1 ? path.length : slash;
+    checkSegment(path, start, end, what);
+    count++;
+    if (slash === -1) return count;
+    start = slash + 1;
   }
-  return segments;
+}
+
+function checkSegment(path: string, start: number, end: number, what: string): void {
+  const length = end - start;
+  if (length === 0) throw new InvalidArgumentError(`${what} path "${path}" has an empty segment`);
+  if (length <= 2 && path.charCodeAt(start) === 0x2e && (length === 1 || path.charCodeAt(start + 1) === 0x2e))
+    throw new InvalidArgumentError(`${what} path "${path}" has a "${path.slice(start, end)}" segment`);
+  // Most segments do not start with "__": the pattern runs only for those that do.
+  if (
+    length >= 4 &&
+    path.charCodeAt(start) === 0x5f &&
+    path.charCodeAt(start + 1) === 0x5f &&
+    RESERVED_SEGMENT.test(path.slice(start, end))
+  )
+    throw new InvalidArgumentError(
+      `${what} path "${path}" uses the reserved name "${path.slice(start, end)}"`,
+    );
+  // A UTF-16 unit takes at most 3 bytes: only long segments need encoding (this runs for every path of
+  // every write and read).
+  if (length * 3 > MAX_SEGMENT_BYTES && encoder.encode(path.slice(start, end)).length > MAX_SEGMENT_BYTES) {
+    throw new InvalidArgumentError(`${what} path "${path}" has a segment over ${MAX_SEGMENT_BYTES} bytes`);
+  }
 }
 
 /**
@@ -45,8 +63,7 @@ const KEPT_PATH_LENGTH = 200;
 /** Checks a document path ("c/d" or "c/d/c2/d2"). */
 export function validateDocumentPath(path: string): void {
   if (validDocumentPaths.has(path)) return;
-  const segments = segmentsOf(path, 'Document');
-  if (segments.length % 2 !== 0) {
+  if (checkSegments(path, 'Document') % 2 !== 0) {
     throw new InvalidArgumentError(`Document path "${path}" must have an even number of segments`);
   }
   if (path.length <= KEPT_PATH_LENGTH) {
