@@ -170,6 +170,16 @@ type RowChange = readonly (string | Buffer | null)[] | null;
 
 /** The columns every row change names (see `RowChange`). */
 const ROW_COLUMNS = 5;
+/** The most new rows one INSERT statement writes. */
+const INSERTS_PER_STATEMENT = 32;
+const insertRowsSqlCache: string[] = [];
+
+/** An INSERT of `rows` rows of the columns every row change names. */
+function insertRowsSql(rows: number): string {
+  return (insertRowsSqlCache[rows] ??=
+    'INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES ' +
+    Array<string>(rows).fill('(?, ?, ?, ?, ?)').join(', '));
+}
 
 /** A write's `WriteStates`, each built when first read. */
 class LazyWriteStates implements WriteStates {
@@ -632,11 +642,31 @@ export class DocumentDatabase {
   /** Writes the pending rows of the running group, so that SQL sees what the group's memory holds. */
   private writePendingRows(): void {
     if (this.pendingRows.size === 0) return;
+    // New rows of groups without indexes (a result's answers) go in by several per statement, the rest
+    // one by one, all in the order they were changed (the rows of a commit together, which measured
+    // cheaper than putting all of a kind first).
+    const batched: (string | Buffer | null)[] = [];
     for (const [docPath, change] of this.pendingRows) {
       if (this.inSavepoint && !this.rowUndo.has(docPath)) this.rowUndo.set(docPath, change);
+      if (change !== null && change.length === ROW_COLUMNS && this.knownAbsent.delete(docPath)) {
+        batched.push(...change);
+        if (batched.length === ROW_COLUMNS * INSERTS_PER_STATEMENT) this.insertRows(batched);
+        continue;
+      }
+      this.insertRows(batched);
       this.writeRow(docPath, change);
     }
+    this.insertRows(batched);
     this.pendingRows.clear();
+  }
+
+  /** Inserts the rows whose columns `values` holds one after the other, and empties it. */
+  private insertRows(values: (string | Buffer | null)[]): void {
+    if (values.length === 0) return;
+    const rows = values.length / ROW_COLUMNS;
+    if (rows === 1) this.insertPlain.run(...values);
+    else this.prepared(insertRowsSql(rows)).run(...values);
+    values.length = 0;
   }
 
   /** After a rollback to the running commit's savepoint: the pending rows as they were before it. */

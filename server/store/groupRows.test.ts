@@ -240,6 +240,13 @@ describe('rows of a commit group', () => {
       merge: n > 1,
     });
     const fresh = (v: number, merge = false): Write => ({ kind: 'set', path: 'x/new', data: { v }, merge });
+    const many = (from: number, to: number): Write[] =>
+      Array.from({ length: to - from }, (_, i) => ({
+        kind: 'set',
+        path: `m/d${from + i}`,
+        data: { i: from + i },
+        merge: false,
+      }));
     const requests = (db: DocumentDatabase): CommitRequest<string>[] => [
       {
         writes: [fresh(1)],
@@ -271,6 +278,9 @@ describe('rows of a commit group', () => {
       { writes: [{ kind: 'delete', path: 'd/day' }, ...submission('g')], answer: ok },
       { writes: submission('h'), batch: { id: 'b1', owner: 'u' }, answer: ok },
       { writes: [{ kind: 'set', path: 'r/bad', data: { x: deleteField() }, merge: false }], answer: ok },
+      // More new documents than one statement inserts, around an indexed one and one that exists.
+      { writes: [...many(0, 20), result(3), fresh(4), ...many(20, 70)], answer: ok },
+      { writes: many(68, 72), answer: ok },
     ];
     const grouped = open(tempDir());
     const alone = open(tempDir());
@@ -297,16 +307,23 @@ describe('rows of a commit group', () => {
       'ok',
       'ok',
       'failed',
+      'ok',
+      'ok',
     ]);
     expect(fileRows(grouped)).toEqual(fileRows(alone));
     expect(fileRows(nested)).toEqual(fileRows(alone));
-    expect(grouped.get(['x/new', 'surveyResults/s1']).map((d) => d.data)).toEqual([
-      { v: 3 },
-      { screenedBy: 'u2', endedAt: new Timestamp(2, 0) },
+    expect(grouped.get(['x/new', 'surveyResults/s1', 'm/d0', 'm/d71']).map((d) => d.data)).toEqual([
+      { v: 4 },
+      { screenedBy: 'u3', endedAt: new Timestamp(3, 0) },
+      { i: 0 },
+      { i: 71 },
     ]);
+    expect(grouped.db.prepare("SELECT count(*) FROM documents WHERE collection = 'm'").pluck().get()).toBe(
+      72,
+    );
     const byScreener: QuerySpec = {
       collection: 'surveyResults',
-      filters: [{ field: 'screenedBy', op: '==', value: 'u2' }],
+      filters: [{ field: 'screenedBy', op: '==', value: 'u3' }],
       orderBy: [{ field: 'endedAt', direction: 'desc' }],
     };
     expect(paths(grouped.query(byScreener))).toEqual(['surveyResults/s1']);
