@@ -18,6 +18,7 @@
  */
 import { MAX_NESTING_DEPTH } from './applyWrite';
 import type { Cursor, FieldFilter, FilterOp, OrderBy, QuerySpec, Write } from './query';
+import { isReservedName } from './paths';
 import {
   DeleteFieldMarker,
   IncrementMarker,
@@ -40,19 +41,8 @@ export const DELETE_TAG = '__delete__';
 export const SERVER_TIMESTAMP_TAG = '__serverTimestamp__';
 export const INCREMENT_TAG = '__increment__';
 
-const RESERVED_KEY = /^__.*__$/;
-
 export function isReservedFieldName(key: string): boolean {
-  // The pattern only for the names that start and end with two underscores: every key of every value
-  // written or read passes here.
-  return (
-    key.length >= 4 &&
-    key.charCodeAt(0) === 0x5f &&
-    key.charCodeAt(1) === 0x5f &&
-    key.charCodeAt(key.length - 1) === 0x5f &&
-    key.charCodeAt(key.length - 2) === 0x5f &&
-    RESERVED_KEY.test(key)
-  );
+  return isReservedName(key);
 }
 
 function fail(where: string, message: string): never {

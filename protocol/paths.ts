@@ -7,7 +7,23 @@ import { InvalidArgumentError } from './values';
 const MAX_SEGMENT_BYTES = 1500;
 const encoder = new TextEncoder();
 
-const RESERVED_SEGMENT = /^__.*__$/;
+const RESERVED_NAME = /^__.*__$/;
+
+/**
+ * Whether `text[start, end)` is a reserved name ("__" + anything + "__"), as a path segment or a field
+ * name. Every segment of every path and every key of every value passes here: the pattern runs only for
+ * the names that start and end with two underscores (it still refuses line breaks between them).
+ */
+export function isReservedName(text: string, start = 0, end = text.length): boolean {
+  return (
+    end - start >= 4 &&
+    text.charCodeAt(start) === 0x5f &&
+    text.charCodeAt(start + 1) === 0x5f &&
+    text.charCodeAt(end - 1) === 0x5f &&
+    text.charCodeAt(end - 2) === 0x5f &&
+    RESERVED_NAME.test(start === 0 && end === text.length ? text : text.slice(start, end))
+  );
+}
 
 function segmentsOf(path: string, what: string): string[] {
   checkSegments(path, what);
@@ -34,13 +50,7 @@ function checkSegment(path: string, start: number, end: number, what: string): v
   if (length === 0) throw new InvalidArgumentError(`${what} path "${path}" has an empty segment`);
   if (length <= 2 && path.charCodeAt(start) === 0x2e && (length === 1 || path.charCodeAt(start + 1) === 0x2e))
     throw new InvalidArgumentError(`${what} path "${path}" has a "${path.slice(start, end)}" segment`);
-  // Most segments do not start with "__": the pattern runs only for those that do.
-  if (
-    length >= 4 &&
-    path.charCodeAt(start) === 0x5f &&
-    path.charCodeAt(start + 1) === 0x5f &&
-    RESERVED_SEGMENT.test(path.slice(start, end))
-  )
+  if (isReservedName(path, start, end))
     throw new InvalidArgumentError(
       `${what} path "${path}" uses the reserved name "${path.slice(start, end)}"`,
     );

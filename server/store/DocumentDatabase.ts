@@ -169,16 +169,28 @@ interface Row {
 type RowChange = readonly (string | Buffer | null)[] | null;
 
 /** The columns every row change names (see `RowChange`). */
-const ROW_COLUMNS = 5;
+const ROW_COLUMN_NAMES = ['path', 'collection', 'collection_group', 'data', 'update_time'] as const;
+const ROW_COLUMNS = ROW_COLUMN_NAMES.length;
 /** The most new rows one INSERT statement writes. */
 const INSERTS_PER_STATEMENT = 32;
+
+/**
+ * An INSERT of `rows` document rows of these columns; with `upsert`, a row whose path exists has every
+ * column but its path, collection and group replaced.
+ */
+function rowsSql(columns: readonly string[], rows: number, upsert: boolean): string {
+  const values = `(${columns.map(() => '?').join(', ')})`;
+  const sql = `INSERT INTO documents (${columns.join(', ')}) VALUES ${Array<string>(rows).fill(values).join(', ')}`;
+  if (!upsert) return sql;
+  const replaced = columns.filter((c) => c !== 'path' && c !== 'collection' && c !== 'collection_group');
+  return `${sql} ON CONFLICT (path) DO UPDATE SET ${replaced.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+}
+
 const insertRowsSqlCache: string[] = [];
 
 /** An INSERT of `rows` rows of the columns every row change names. */
 function insertRowsSql(rows: number): string {
-  return (insertRowsSqlCache[rows] ??=
-    'INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES ' +
-    Array<string>(rows).fill('(?, ?, ?, ?, ?)').join(', '));
+  return (insertRowsSqlCache[rows] ??= rowsSql(ROW_COLUMN_NAMES, rows, false));
 }
 
 /** A write's `WriteStates`, each built when first read. */
@@ -377,26 +389,14 @@ export class DocumentDatabase {
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE path = ?');
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     const keyColumns = KEY_FIELDS.map(keyColumn);
-    this.upsert = this.db.prepare<(string | Buffer | null)[]>(
-      `INSERT INTO documents (path, collection, collection_group, data, update_time, ${keyColumns.join(', ')})
-       VALUES (?, ?, ?, ?, ?${', ?'.repeat(keyColumns.length)})
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time${keyColumns
-         .map((c) => `, ${c} = excluded.${c}`)
-         .join('')}`,
-    );
     // Rows known to be absent are inserted without the conflict clause, and documents of groups without
     // indexes name only the columns they fill: less for SQLite to do per row.
-    this.insertKeyed = this.db.prepare<(string | Buffer | null)[]>(
-      `INSERT INTO documents (path, collection, collection_group, data, update_time, ${keyColumns.join(', ')})
-       VALUES (?, ?, ?, ?, ?${', ?'.repeat(keyColumns.length)})`,
-    );
-    this.upsertPlain = this.db.prepare<(string | Buffer | null)[]>(
-      `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-    );
-    this.insertPlain = this.db.prepare<(string | Buffer | null)[]>(
-      'INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)',
-    );
+    const rows = (columns: readonly string[], upsert: boolean) =>
+      this.db.prepare<(string | Buffer | null)[]>(rowsSql(columns, 1, upsert));
+    this.upsert = rows([...ROW_COLUMN_NAMES, ...keyColumns], true);
+    this.insertKeyed = rows([...ROW_COLUMN_NAMES, ...keyColumns], false);
+    this.upsertPlain = rows(ROW_COLUMN_NAMES, true);
+    this.insertPlain = rows(ROW_COLUMN_NAMES, false);
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.putEntry = this.db.prepare(
       `INSERT INTO document_map_entries (path, field, key, value) VALUES (?, ?, ?, ?)
