@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol/query';
 import { increment } from '../../protocol/values';
 import { DATABASE_FILE, DocumentDatabase, type CommitRequest, type WriteCheck } from './DocumentDatabase';
-import { LogNotDurableError, type SyncFile } from './WriteAheadLog';
+import { LogNotDurableError, MAX_LOG_BYTES, type SyncFile } from './WriteAheadLog';
 import { tempDirs } from '../testTempDirs';
 
 const bump = (p: string): Write => ({ kind: 'set', path: p, data: { n: increment(1) }, merge: true });
@@ -62,6 +62,21 @@ function track<T>(promise: Promise<T>) {
     (error: unknown) => Object.assign(state, { settled: 'rejected', error }),
   );
   return state;
+}
+
+/**
+ * The checkpoint sequence number in the log's header (bytes 12-15, big-endian), which SQLite counts up
+ * each time it writes the log again from its beginning.
+ */
+function logRestarts(wal: string): number {
+  const header = Buffer.alloc(16);
+  const fd = fs.openSync(wal, 'r');
+  try {
+    fs.readSync(fd, header, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return header.readUInt32BE(12);
 }
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -175,8 +190,17 @@ describe('background checkpoints', () => {
     let written = 0;
     let largest = 0;
     const wal = path.join(dir, `${DATABASE_FILE}-wal`);
+    // First until the worker has checkpointed once (its start takes a while on a busy machine): a small
+    // commit after its checkpoint writes the log anew.
+    const before = logRestarts(wal);
+    for (let i = 0; i < 1000 && logRestarts(wal) === before; i++) {
+      await db.commitQueued(request('w/ready'));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(logRestarts(wal)).not.toBe(before);
+    const restarts = new Set<number>();
     // About 72 MB in groups of 20, without a pause between groups: a checkpoint never finds the log
-    // idle on its own. (Left to grow, the log would reach the 64 MiB where the main connection steps in.)
+    // idle on its own, so the log starts anew only when the worker holds a group back for it.
     for (let g = 0; g < 200; g++) {
       const group = [];
       for (let i = 0; i < 20; i++) {
@@ -191,9 +215,15 @@ describe('background checkpoints', () => {
       }
       await Promise.all(group);
       largest = Math.max(largest, fs.statSync(wal).size);
+      restarts.add(logRestarts(wal));
     }
     expect(written).toBeGreaterThan(70_000_000);
-    expect(largest).toBeLessThan(45_000_000);
+    // More than a main connection that never checkpoints could hold under its bound.
+    expect(written).toBeGreaterThan(MAX_LOG_BYTES);
+    // The log started again from its beginning (which needs every frame copied back: checkpoints ran)
+    // more than once, and it never grew to where the main connection checkpoints itself.
+    expect(restarts.size).toBeGreaterThan(1);
+    expect(largest).toBeLessThan(MAX_LOG_BYTES);
     db.close();
     expect(fs.existsSync(wal)).toBe(false);
     const reopened = new Database(path.join(dir, DATABASE_FILE), { readonly: true });

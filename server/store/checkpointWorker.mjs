@@ -24,6 +24,8 @@ const REQUESTED = 1;
 const IDLE_MS = 1000;
 /** Between checkpoints: the writes of several groups are copied at once, each page once. */
 const GAP_MS = 200;
+/** The shortest gap, once the log is about to pass `RESTART_AFTER_FRAMES` at the rate it grows. */
+const MIN_GAP_MS = 5;
 /**
  * A log longer than this (in pages) after a checkpoint has not started anew from its beginning since: a
  * checkpoint without commits running beside it lets the next write start it anew.
@@ -86,6 +88,16 @@ function quietCheckpoint(db, frames) {
   Atomics.notify(control, QUIET);
 }
 
+/**
+ * How long to wait before the next checkpoint: `GAP_MS`, or less when the log, growing as fast as it
+ * did before, would pass `RESTART_AFTER_FRAMES` sooner. With a fixed gap a fast writer could add a
+ * whole gap's worth of frames past it before commits are held back.
+ */
+function nextGap(frames, rate) {
+  if (rate <= 0) return GAP_MS;
+  return Math.min(GAP_MS, Math.max(MIN_GAP_MS, (RESTART_AFTER_FRAMES - frames) / rate));
+}
+
 // The main thread may already be closing: then no connection is opened at all.
 if (Atomics.compareExchange(control, STATE, STARTING, RUNNING) === STARTING) {
   let db;
@@ -95,13 +107,28 @@ if (Atomics.compareExchange(control, STATE, STARTING, RUNNING) === STARTING) {
     // checkpoint would do nothing.
     if (db.pragma('journal_mode', { simple: true }) === 'wal') {
       let seen = Atomics.load(control, WRITES);
+      // The log's length after the last checkpoint, and how fast it grew (frames per millisecond).
+      let last = { frames: 0, at: performance.now(), quiet: false };
+      let rate = 0;
       while (running()) {
         Atomics.wait(control, WRITES, seen, IDLE_MS);
         if (!running()) break;
         seen = Atomics.load(control, WRITES);
-        const frames = checkpoint(db);
-        if (frames > RESTART_AFTER_FRAMES && running()) quietCheckpoint(db, frames);
-        Atomics.wait(control, STATE, RUNNING, GAP_MS);
+        const now = { frames: checkpoint(db), at: performance.now() };
+        // Shorter than before: it started anew from its beginning meanwhile. (After a moment without
+        // commits the log should have started anew, but a reader may have held it: the rate measured
+        // before stands.)
+        if (!last.quiet) {
+          const grown = now.frames >= last.frames ? now.frames - last.frames : now.frames;
+          rate = grown / Math.max(now.at - last.at, 1);
+        }
+        last = { ...now, quiet: false };
+        if (now.frames > RESTART_AFTER_FRAMES && running()) {
+          quietCheckpoint(db, now.frames);
+          // The next write starts the log anew.
+          last = { frames: 0, at: performance.now(), quiet: true };
+        }
+        Atomics.wait(control, STATE, RUNNING, nextGap(last.frames, rate));
       }
     }
   } finally {

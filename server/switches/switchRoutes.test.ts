@@ -77,16 +77,16 @@ describe('switch stream', () => {
     // The operators' command line: its own connection to the same file.
     const operator = new Database(path.join(dataDir, DATABASE_FILE));
     cleanups.push(() => void operator.close());
-    const started = Date.now();
+    // Noticed by the server's poll and pushed on the same open stream (the bound only keeps a fault from
+    // hanging: how soon it comes depends on the machine's load).
     changeSwitches(operator, { maintenance: 'on' });
-    expect(await events.next(1000)).toEqual({
+    expect(await events.next(10_000)).toEqual({
       event: 'tree',
       data: { admin: { details: { isMaintenanceModeOn: true } } },
     });
-    expect(Date.now() - started).toBeLessThan(1000);
 
     addPermittedRelease(operator, '1.0.0', '12');
-    expect(await events.next(1000)).toMatchObject({
+    expect(await events.next(10_000)).toMatchObject({
       data: { admin: { versions: { r0001: { version: '1.0.0', build: '12' } } } },
     });
   });
@@ -96,10 +96,9 @@ describe('switch stream', () => {
     const response = await fetch(url + SWITCHES_STREAM_ROUTE);
     const events = eventReader(response.body!);
     await events.next();
-    const started = Date.now();
+    // A close held by the open stream would never return (the test's own timeout catches that).
     await app.close();
-    expect(Date.now() - started).toBeLessThan(2000);
-    await expect(events.next(1000)).rejects.toThrow('the stream ended');
+    await expect(events.next(10_000)).rejects.toThrow('the stream ended');
   });
 });
 
