@@ -19,6 +19,7 @@ function server() {
       crashReportBytes: { amount: 5000, windowMs: MINUTE },
       signInLookups: { amount: 2, windowMs: MINUTE },
       uploads: { amount: 1, windowMs: MINUTE },
+      commits: { amount: 2, windowMs: MINUTE },
     },
   });
 }
@@ -49,6 +50,13 @@ const upload = (app: App, token: string) =>
     url: `${FILES_UPLOAD_PREFIX}users/${randomUUID()}`,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
     payload: PNG,
+  });
+const commit = (app: App, token: string) =>
+  app.inject({
+    method: 'POST',
+    url: ApiRoutes.commit,
+    headers: { authorization: `Bearer ${token}` },
+    payload: { writes: [] },
   });
 const stored = (app: App) => app.documents.db.prepare('SELECT COUNT(*) FROM crash_reports').pluck().get();
 
@@ -93,6 +101,13 @@ describe('allowances of the routes anyone may call', () => {
         expect((await upload(app, 'u2')).statusCode).toBe(200);
         expect(app.documents.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(2);
       },
+    ],
+    [
+      'commits per account',
+      (app) => commit(app, 'u1'),
+      2,
+      /Too many batches saved from this account/,
+      async (app) => expect((await commit(app, 'u2')).statusCode).toBe(200),
     ],
   ];
   it.each(cases)(

@@ -73,6 +73,8 @@ export interface RequestLimits {
   signInLookups: Allowance;
   /** File uploads per signed-in user. */
   uploads: Allowance;
+  /** Committed batches per signed-in user (per client address without a session). */
+  commits: Allowance;
 }
 
 const MINUTE = 60_000;
@@ -82,4 +84,7 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   crashReportBytes: { amount: 2 * 1024 * 1024, windowMs: 60 * MINUTE },
   signInLookups: { amount: 120, windowMs: 60 * MINUTE },
   uploads: { amount: 30, windowMs: 60 * MINUTE },
+  // A day's queue of 200-odd screenings and their patients goes up in one go, perhaps twice over a bad
+  // link; a busy screener online submits one every few minutes. 1,000 an hour is several such days.
+  commits: { amount: 1000, windowMs: 60 * MINUTE },
 };

@@ -41,7 +41,9 @@ export interface ServerOptions {
   https?: TlsFiles;
   /** Documents one request may have the store examine; default MAX_ROWS_EXAMINED. */
   maxRowsExamined?: number;
-  /** Allowances of the routes anyone may call; default DEFAULT_REQUEST_LIMITS. */
+  /** Largest answer of a get, query or commit (characters of JSON); default MAX_ANSWER_BYTES. */
+  maxAnswerBytes?: number;
+  /** Allowances per client or user of the routes that cost the server; default DEFAULT_REQUEST_LIMITS. */
   limits?: Partial<RequestLimits>;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
   sms?: SmsSender;
@@ -123,6 +125,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     documentRoutes(api, documents, options.authorize, {
       maxRowsExamined: options.maxRowsExamined,
       signInLookups: limits.signInLookups,
+      commits: limits.commits,
+      maxAnswerBytes: options.maxAnswerBytes,
     }),
   );
   app.register(accounts.routes);

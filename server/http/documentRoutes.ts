@@ -3,9 +3,7 @@ import {
   ApiRoutes,
   MAX_PATHS_PER_GET,
   MAX_WRITES_PER_COMMIT,
-  type CommitResponse,
   type CountResponse,
-  type GetResponse,
   type StoredDocument,
 } from '../../protocol/api';
 import { decodeQuery, decodeWrite, encodeDocument, timestampToText } from '../../protocol/encoding';
@@ -28,7 +26,8 @@ import {
   type DocumentDatabase,
   type WriteStates,
 } from '../store/DocumentDatabase';
-import { commitAnswer } from './commitAnswer';
+import { ByteBudget, MAX_ANSWER_BYTES } from '../store/ByteBudget';
+import { commitAnswerText } from './commitAnswer';
 import { queryAnswer } from './queryAnswer';
 import {
   DEFAULT_REQUEST_LIMITS,
@@ -117,7 +116,13 @@ export interface DocumentRoutesOptions {
   maxRowsExamined?: number;
   /** Queries and counts without a session, per client address. */
   signInLookups?: Allowance;
+  /** Commits per signed-in user (per client address without a session). */
+  commits?: Allowance;
+  /** Largest answer of a get, query or commit, in characters of JSON; default MAX_ANSWER_BYTES. */
+  maxAnswerBytes?: number;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The document routes: get, query, count, commit. Each operation passes `authorize` first. */
 export function documentRoutes(
@@ -129,6 +134,18 @@ export function documentRoutes(
   const maxRowsExamined = options.maxRowsExamined ?? MAX_ROWS_EXAMINED;
   const lookupAllowance = options.signInLookups ?? DEFAULT_REQUEST_LIMITS.signInLookups;
   const lookups = new RequestLimiter(lookupAllowance);
+  const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  const commitAllowance = options.commits ?? DEFAULT_REQUEST_LIMITS.commits;
+  const commits = new RequestLimiter(commitAllowance);
+  // Each commit is a durable write and an answer built on the event loop: an account's commits are
+  // counted, well above what a screener's day of uploads needs (see DEFAULT_REQUEST_LIMITS).
+  const countCommits = (request: FastifyRequest, batches: number) => {
+    const key = request.auth.user ? `user:${request.auth.user.uid}` : `address:${request.ip}`;
+    if (commits.take(key, batches)) return;
+    throw limitReached(
+      `Too many batches saved from this account. Nothing was saved; try again ${windowText(commitAllowance)}.`,
+    );
+  };
   // Without a session only the sign-in look-ups are allowed; counted per client, so that nobody can map
   // every phone number to its user or invitation.
   const countAnonymous = (request: FastifyRequest) => {
@@ -147,7 +164,7 @@ export function documentRoutes(
     return spec;
   };
 
-  app.post(ApiRoutes.get, async (request): Promise<GetResponse> => {
+  app.post(ApiRoutes.get, async (request, reply) => {
     const paths = bodyObject(request).paths;
     if (!Array.isArray(paths) || !paths.every((p): p is string => typeof p === 'string')) {
       throw new InvalidArgumentError('"paths" must be a list of document paths');
@@ -160,7 +177,15 @@ export function documentRoutes(
       validateDocumentPath(path);
       requireAllowed(ctx, { kind: 'get', path }, rules);
     }
-    return { documents: documents.get(paths).map((d) => stored(d.path, d.data)) };
+    // A GetResponse, written document by document against the answer's budget.
+    const budget = new ByteBudget(maxAnswerBytes);
+    let text = '{"documents":[';
+    paths.forEach((path, i) => {
+      const part = JSON.stringify(stored(path, documents.get([path])[0]!.data));
+      budget.charge(part.length + 1);
+      text += i === 0 ? part : `,${part}`;
+    });
+    return reply.type(JSON_TYPE).send(`${text}]}`);
   });
 
   // The stored JSON of a document is its wire form: the answer is put together from it as it is.
@@ -171,9 +196,10 @@ export function documentRoutes(
     // step, sharing the store's check for other processes' commits.
     const rows = documents.readTogether(() => {
       const decision = requireAllowed(context(request), { kind: 'query', query }, rules);
-      return readableDocuments(documents, query, decision, new RowBudget(maxRowsExamined));
+      const budget = new RowBudget(maxRowsExamined, new ByteBudget(maxAnswerBytes));
+      return readableDocuments(documents, query, decision, budget);
     });
-    return reply.type('application/json; charset=utf-8').send(queryAnswer(rows));
+    return reply.type(JSON_TYPE).send(queryAnswer(rows));
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
@@ -181,12 +207,14 @@ export function documentRoutes(
     const query = queryOf(request);
     const count = documents.readTogether(() => {
       const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
-      return readableCount(documents, query, decision, new RowBudget(maxRowsExamined));
+      // A count answers one number: the rows it reads are bounded by their number alone.
+      const budget = new RowBudget(maxRowsExamined, new ByteBudget(Infinity));
+      return readableCount(documents, query, decision, budget);
     });
     return { count };
   });
 
-  app.post(ApiRoutes.commit, async (request): Promise<CommitResponse> => {
+  app.post(ApiRoutes.commit, async (request, reply) => {
     const list = bodyObject(request).writes;
     if (!Array.isArray(list)) throw new InvalidArgumentError('"writes" must be a list of writes');
     if (list.length > MAX_WRITES_PER_COMMIT) {
@@ -202,6 +230,7 @@ export function documentRoutes(
     const ctx = context(request);
     // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
     requireAllowed(ctx, { kind: 'commit' }, rules);
+    countCommits(request, 1);
     // Made when the commit's turn in its group comes: the store as the checks see it.
     let checkCtx: RequestContext | undefined;
     // Records are checked as the batch leaves them, so a document is checked at its last write.
@@ -218,20 +247,22 @@ export function documentRoutes(
         }
       },
       batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
-      answer: (result): CommitResponse => {
+      // Built before the commit is kept: an answer past its budget rolls the commit back.
+      answer: (result): string => {
         // The read rules of the answer see the store with this commit.
         const answerCtx = snapshotContext(request);
-        return {
-          commitTime: timestampToText(result.commitTime),
-          documents: commitAnswer(
-            writes,
-            result.documents,
-            (path) => rules(answerCtx, { kind: 'get', path }).allowed,
+        return commitAnswerText(
+          writes,
+          { commitTime: timestampToText(result.commitTime), documents: result.documents },
+          (path) => rules(answerCtx, { kind: 'get', path }).allowed,
+          new ByteBudget(
+            maxAnswerBytes,
+            'This batch changes too many large documents to answer; nothing was saved. Send it in smaller batches.',
           ),
-        };
+        );
       },
     });
     request.log.info({ writes: writes.length }, 'commit');
-    return answer;
+    return reply.type(JSON_TYPE).send(answer);
   });
 }

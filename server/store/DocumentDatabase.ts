@@ -54,6 +54,7 @@ import {
   keyColumn,
   KEY_FIELDS,
 } from './indexes';
+import { ByteBudget } from './ByteBudget';
 import { countSql, EXAMINED_FUNCTION, selectSql } from './querySql';
 import { registerSqlFunctions, SORT_KEY_FUNCTION } from './sqlExpressions';
 import { WriteAheadLog, type SyncFile } from './WriteAheadLog';
@@ -85,10 +86,19 @@ export interface BatchIdentity {
  * seconds.
  */
 export const MAX_ROWS_EXAMINED = 100_000;
+/** Budgeted queries with at most this limit read their rows at once (see `selectRows`). */
+const WHOLE_PAGE_ROWS = 64;
 
+/**
+ * A request's budget of work: the rows its statements examine, and the bytes of the rows it reads (which
+ * also bound the answer it builds from them).
+ */
 export class RowBudget {
   used = 0;
-  constructor(readonly limit: number = MAX_ROWS_EXAMINED) {}
+  constructor(
+    readonly limit: number = MAX_ROWS_EXAMINED,
+    readonly bytes: ByteBudget = new ByteBudget(),
+  ) {}
   message(): string {
     return (
       `This query would read more than ${this.limit} documents. Narrow it with conditions the store has an ` +
@@ -870,10 +880,11 @@ export class DocumentDatabase {
    */
   queryStored(spec: QuerySpec, budget?: RowBudget): { path: string; data: string }[] {
     this.writePendingRows();
-    const encoded = (path: string, data: DocumentData) => ({
-      path,
-      data: JSON.stringify(encodeDocument(data)),
-    });
+    const encoded = (path: string, data: DocumentData) => {
+      const text = JSON.stringify(encodeDocument(data));
+      budget?.bytes.charge(text.length);
+      return { path, data: text };
+    };
     if (this.namesApartField(spec)) return this.queryApart(spec, budget).map((d) => encoded(d.path, d.data));
     const seen = this.currentDataVersion();
     return this.selectRows(spec, budget).map((r) =>
@@ -883,7 +894,25 @@ export class DocumentDatabase {
 
   private selectRows(spec: QuerySpec, budget: RowBudget | undefined): Row[] {
     const { sql, params } = selectSql(spec, { examined: budget !== undefined });
-    return this.withBudget(budget, () => this.prepared(sql).all(...params) as Row[]);
+    return this.withBudget(budget, () => {
+      const statement = this.prepared(sql);
+      if (!budget) return statement.all(...params) as Row[];
+      // A short page is read whole and then charged: at most that many documents of at most 1 MiB each,
+      // and reading all rows at once costs about 15% less per row than stepping through them.
+      if (spec.limit !== undefined && spec.limit <= WHOLE_PAGE_ROWS) {
+        const rows = statement.all(...params) as Row[];
+        for (const r of rows) budget.bytes.charge(r.data.length);
+        return rows;
+      }
+      // Anything longer is charged row by row, so that an answer past the budget stops before the
+      // process holds it.
+      const rows: Row[] = [];
+      for (const r of statement.iterate(...params) as IterableIterator<Row>) {
+        budget.bytes.charge(r.data.length);
+        rows.push(r);
+      }
+      return rows;
+    });
   }
 
   count(spec: QuerySpec, budget?: RowBudget): number {
