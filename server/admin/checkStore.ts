@@ -11,10 +11,10 @@
  *   every result counted in exactly one platform statistics document.
  */
 import Database from 'better-sqlite3';
-import { decodeStoredDocument } from '../../protocol/encoding';
 import { parentCollectionPath } from '../../protocol/paths';
 import type { DocumentData } from '../../protocol/values';
 import { collectionGroupOf, indexKeys, keyColumn, KEY_FIELDS } from '../store/indexes';
+import { StoredDocumentReader } from '../store/storedDocuments';
 
 export interface StoreCheckReport {
   documents: number;
@@ -58,6 +58,7 @@ export function checkStoreFile(file: string): StoreCheckReport {
       `SELECT path, collection, collection_group AS grp, data${keyFields.map((f) => `, ${keyColumn(f)}`).join('')}
        FROM documents ORDER BY path`,
     );
+    const reader = new StoredDocumentReader(db);
     const results = new Set<string>();
     const answerParents = new Map<string, string>();
     const stats: { path: string; data: DocumentData }[] = [];
@@ -66,7 +67,7 @@ export function checkStoreFile(file: string): StoreCheckReport {
       const path = String(row['path']);
       let data: DocumentData;
       try {
-        data = decodeStoredDocument(String(row['data']));
+        data = reader.read(path, String(row['data']));
       } catch (error) {
         fault(`${path}: the stored data does not decode (${(error as Error).message})`);
         continue;

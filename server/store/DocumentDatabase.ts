@@ -57,6 +57,7 @@ import {
 import { ByteBudget } from './ByteBudget';
 import { countSql, EXAMINED_FUNCTION, selectSql } from './querySql';
 import { registerSqlFunctions, SORT_KEY_FUNCTION } from './sqlExpressions';
+import { decodeEntry } from './storedDocuments';
 import { WriteAheadLog, type SyncFile } from './WriteAheadLog';
 
 export const DATABASE_FILE = 'store.sqlite';
@@ -270,12 +271,6 @@ class CommittedDocument implements CommittedDocumentState {
 }
 
 const resultItself = (result: CommitResult): CommitResult => result;
-
-/** A stored entry's value; most are plain JSON, which needs no decoding. */
-function decodeEntry(text: string): Value {
-  const json: unknown = JSON.parse(text);
-  return text.includes('"__') ? decodeValue(json) : (json as Value);
-}
 
 /** The first segments of the indexed fields: a map kept apart under one of them must be built for its key. */
 const KEY_ROOTS = new Set(KEY_FIELDS.map((f) => fieldPathSegments(f)[0]));
