@@ -11,7 +11,24 @@ export const AUTH_ROUTES = {
   session: '/api/v1/auth/session',
   /** POST { verificationId, code } with a bearer token → SessionUser: links a verified phone. */
   link: '/api/v1/auth/link',
+  /**
+   * GET with a bearer token → a stream of server-sent events for as long as the session lives: "live"
+   * at once, then "ended" (data: ErrorResponse) when a ban or the session's lifetime ends it. A session
+   * that has already ended answers its ErrorResponse at once instead, with its HTTP status.
+   */
+  sessionEvents: '/api/v1/auth/session/events',
 } as const;
+
+export const SESSION_LIVE_EVENT = 'live';
+export const SESSION_ENDED_EVENT = 'ended';
+
+/**
+ * The error codes that tell a session's holder why it no longer signs them in: "user-banned" (403) when
+ * the user was banned, "session-expired" (401) when the session outlived its lifetime, "unauthenticated"
+ * (401) for a signed-out session or a token the server does not know.
+ */
+export const SESSION_END_CODES = ['user-banned', 'session-expired', 'unauthenticated'] as const;
+export type SessionEndCode = (typeof SESSION_END_CODES)[number];
 
 /** The development sender's outbox: GET → SentSms[], newest last. */
 export const DEV_SMS_ROUTE = '/dev/sms';

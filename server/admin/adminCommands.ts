@@ -107,7 +107,7 @@ export function setBanned(documents: DocumentDatabase, uid: string, banned: bool
   documents.commit([{ kind: 'set', path: `users/${uid}`, merge: true, data: { isBanned: banned } }]);
   if (!banned) return;
   ensureAuthSchema(documents.db);
-  new Sessions(documents.db).revokeAllOf(uid);
+  new Sessions(documents.db).revokeAllOf(uid, 'banned');
 }
 
 export interface UserLine {

@@ -50,6 +50,7 @@ export function documentPhoneDirectory(documents: DocumentDatabase): PhoneDirect
     })[0];
   return {
     hasPendingInvitation: (phone) => first('invitations', phone) !== undefined,
+    isBanned: (uid) => documents.get([`users/${uid}`])[0]?.data?.['isBanned'] === true,
     userIdOfPhone: (phone) => {
       const doc = first('phoneNumbers', phone);
       return doc ? documentIdOf(doc.path) : undefined;
@@ -63,12 +64,8 @@ export function createAccountServices(
 ): AccountServices {
   const env = options.env ?? process.env;
   const sms = options.sms ?? smsSenderFromEnv(env);
-  const signIn = new PhoneSignIn(
-    documents.db,
-    documentPhoneDirectory(documents),
-    sms,
-    signInOptionsFromEnv(env),
-  );
+  const directory = documentPhoneDirectory(documents);
+  const signIn = new PhoneSignIn(documents.db, directory, sms, signInOptionsFromEnv(env));
   const temporary = options.dataDir === ':memory:';
   const filesDir = temporary ? mkdtempSync(join(tmpdir(), 'files-')) : options.dataDir;
   const files = new FileStorage(filesDir, documents.db);
@@ -84,7 +81,7 @@ export function createAccountServices(
       await app.register(authRoutes, {
         signIn,
         sms,
-        isBanned: (uid) => documents.get([`users/${uid}`])[0]?.data?.['isBanned'] === true,
+        isBanned: (uid) => directory.isBanned?.(uid) === true,
       });
       await app.register(fileRoutes, {
         storage: files,

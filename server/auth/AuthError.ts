@@ -12,6 +12,8 @@ export type AuthErrorCode =
   | 'credential-already-in-use'
   | 'unauthenticated'
   | 'user-disabled'
+  | 'user-banned'
+  | 'session-expired'
   | 'sms-failed'
   | 'invalid-argument';
 
@@ -25,6 +27,8 @@ const STATUS: Record<AuthErrorCode, number> = {
   'credential-already-in-use': 409,
   unauthenticated: 401,
   'user-disabled': 403,
+  'user-banned': 403,
+  'session-expired': 401,
   'sms-failed': 502,
   'invalid-argument': 400,
 };

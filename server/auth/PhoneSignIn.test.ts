@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ConsoleSmsSender } from './ConsoleSmsSender';
-import { DEFAULT_SIGN_IN_OPTIONS, PhoneSignIn, type PhoneDirectory } from './PhoneSignIn';
+import {
+  BANNED_MESSAGE,
+  DEFAULT_SIGN_IN_OPTIONS,
+  PhoneSignIn,
+  signInOptionsFromEnv,
+  type PhoneDirectory,
+} from './PhoneSignIn';
 import type { AuthErrorCode } from './AuthError';
 
 const INVITED = '+915550000001';
@@ -10,9 +16,11 @@ const STRANGER = '+915550000009';
 
 function setup(options = DEFAULT_SIGN_IN_OPTIONS) {
   const db = new Database(':memory:');
+  const banned = new Set<string>();
   const directory: PhoneDirectory = {
     hasPendingInvitation: (phone) => phone === INVITED,
     userIdOfPhone: (phone) => (phone === EXISTING ? 'existingUid' : undefined),
+    isBanned: (uid) => banned.has(uid),
   };
   const sms = new ConsoleSmsSender(() => {});
   const clock = { now: 1_700_000_000_000 };
@@ -33,7 +41,7 @@ function setup(options = DEFAULT_SIGN_IN_OPTIONS) {
     if (!code) throw new Error(`no code sent to ${phone}`);
     return code;
   };
-  return { db, sms, clock, signIn, codeSentTo };
+  return { db, sms, clock, signIn, codeSentTo, banned };
 }
 
 async function refusal(work: () => unknown): Promise<AuthErrorCode | undefined> {
@@ -171,4 +179,79 @@ describe('PhoneSignIn', () => {
       phoneNumber: INVITED,
     });
   });
+
+  it('refuses a banned user at the confirmation with the ban message, after the code proved the phone', async () => {
+    const { signIn, codeSentTo, banned } = setup();
+    const first = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    banned.add(first.uid);
+    banned.add('existingUid');
+    for (const phone of [INVITED, EXISTING]) {
+      const id = await signIn.startVerification(phone, 'c1');
+      // A wrong code says nothing of the ban: only the phone's holder learns of it.
+      const wrong = codeSentTo(phone) === '000000' ? '111111' : '000000';
+      expect(await refusal(() => signIn.confirm(id, wrong))).toBe('invalid-verification-code');
+      let message = '';
+      try {
+        signIn.confirm(id, codeSentTo(phone));
+      } catch (error) {
+        message = (error as Error).message;
+        expect((error as { code?: string }).code).toBe('user-banned');
+      }
+      expect(message).toBe(BANNED_MESSAGE);
+    }
+    // Nor was an account made for the banned user who had none yet.
+    expect(signIn.accounts.findByPhone(EXISTING)).toBeUndefined();
+  });
+
+  it.each<[string, (clock: { now: number }, touch: () => void) => void, boolean]>([
+    ['used daily for a month', (clock, touch) => dailyFor(30, clock, touch), true],
+    ['idle just short of the idle lifetime', (clock) => (clock.now += IDLE - 60_000), true],
+    ['idle for the idle lifetime', (clock) => (clock.now += IDLE), false],
+    [
+      'used daily up to the absolute lifetime',
+      (clock, touch) => dailyFor(MAX_AGE / DAY, clock, touch),
+      false,
+    ],
+  ])('a session %s is live: %s', async (_name, pass, live) => {
+    const { signIn, clock, codeSentTo } = setup();
+    const session = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    pass(clock, () => signIn.sessionUser(session.token));
+    expect(signIn.sessionUser(session.token) !== undefined).toBe(live);
+    expect(signIn.sessionEnd(session.token)).toBe(live ? undefined : 'expired');
+  });
+
+  it('says why a session ended only for a ban or a lifetime', async () => {
+    const { signIn, codeSentTo, banned } = setup();
+    const a = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    const b = signIn.confirm(await signIn.startVerification(INVITED, 'c1'), codeSentTo(INVITED));
+    signIn.signOut(a.token);
+    expect(signIn.sessionEnd(a.token)).toBeUndefined();
+    expect(signIn.sessionEnd('never-issued')).toBeUndefined();
+    // A ban marked on the user document ends the running session's standing at once...
+    banned.add(b.uid);
+    expect(signIn.sessionEnd(b.token)).toBe('banned');
+    // ...and the command line's revocation remembers why, also once the mark is gone.
+    signIn.sessions.revokeAllOf(b.uid, 'banned');
+    banned.delete(b.uid);
+    expect(signIn.sessionUser(b.token)).toBeUndefined();
+    expect(signIn.sessionEnd(b.token)).toBe('banned');
+    expect(signIn.sessionEnd(a.token)).toBeUndefined();
+  });
+
+  it('reads the session lifetimes from the settings', () => {
+    const options = signInOptionsFromEnv({ SESSION_IDLE_DAYS: '7', SESSION_MAX_AGE_DAYS: 'x' });
+    expect(options.sessionIdleMs).toBe(7 * DAY);
+    expect(options.sessionMaxAgeMs).toBe(DEFAULT_SIGN_IN_OPTIONS.sessionMaxAgeMs);
+  });
 });
+
+const DAY = 24 * 3_600_000;
+const IDLE = DEFAULT_SIGN_IN_OPTIONS.sessionIdleMs;
+const MAX_AGE = DEFAULT_SIGN_IN_OPTIONS.sessionMaxAgeMs;
+
+function dailyFor(days: number, clock: { now: number }, touch: () => void): void {
+  for (let d = 0; d < days; d++) {
+    clock.now += DAY;
+    touch();
+  }
+}

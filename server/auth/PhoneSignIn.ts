@@ -6,7 +6,7 @@ import { ensureAuthSchema } from './authSchema';
 import { PhoneCodes } from './PhoneCodes';
 import { RateLimiter } from './RateLimiter';
 import { SessionCache } from './SessionCache';
-import { Sessions } from './Sessions';
+import { DEFAULT_SESSION_LIFETIMES, Sessions, type SessionEnd } from './Sessions';
 import { fillTemplate, type SmsOrigin, type SmsSender } from './SmsSender';
 
 /** What sign-in needs to know of the documents: who was invited, who already is a user. */
@@ -15,7 +15,12 @@ export interface PhoneDirectory {
   hasPendingInvitation(phone: string): boolean;
   /** The id of the `phoneNumbers` document with this "phoneNumberWithCode", if any. */
   userIdOfPhone(phone: string): string | undefined;
+  /** Whether the user is banned ("isBanned" of its user document); nobody is when absent. */
+  isBanned?(uid: string): boolean;
 }
+
+/** What a banned user is told, at sign-in and when the ban ends an open session: the ban dialog's text. */
+export const BANNED_MESSAGE = 'This user has been removed. Contact your supervisor with any questions.';
 
 export interface PhoneSignInOptions {
   codeTtlMs: number;
@@ -26,6 +31,10 @@ export interface PhoneSignInOptions {
   maxRequestsPerClientPerHour: number;
   /** The SMS text, with {{code}}. */
   messageTemplate: string;
+  /** A session ends after this long without a request... */
+  sessionIdleMs: number;
+  /** ...and this long after its sign-in in any case. */
+  sessionMaxAgeMs: number;
 }
 
 export const DEFAULT_SIGN_IN_OPTIONS: PhoneSignInOptions = {
@@ -34,6 +43,8 @@ export const DEFAULT_SIGN_IN_OPTIONS: PhoneSignInOptions = {
   maxCodesPerNumberPerHour: 5,
   maxRequestsPerClientPerHour: 30,
   messageTemplate: '{{code}} is your sign-in code. It expires in 5 minutes. Do not share it.',
+  sessionIdleMs: DEFAULT_SESSION_LIFETIMES.idleMs,
+  sessionMaxAgeMs: DEFAULT_SESSION_LIFETIMES.maxAgeMs,
 };
 
 /** Reads the sign-in options from the settings, falling back to the defaults. */
@@ -51,11 +62,14 @@ export function signInOptionsFromEnv(env: NodeJS.ProcessEnv): PhoneSignInOptions
     messageTemplate: env.SMS_MESSAGE_TEMPLATE?.includes('{{code}}')
       ? env.SMS_MESSAGE_TEMPLATE
       : d.messageTemplate,
+    sessionIdleMs: int('SESSION_IDLE_DAYS', d.sessionIdleMs / DAY) * DAY,
+    sessionMaxAgeMs: int('SESSION_MAX_AGE_DAYS', d.sessionMaxAgeMs / DAY) * DAY,
   };
 }
 
 const PHONE_PATTERN = /^\+[1-9][0-9]{5,14}$/;
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 export interface SignedIn {
   uid: string;
@@ -77,7 +91,8 @@ export class PhoneSignIn {
   private readonly sessionCache: SessionCache;
 
   constructor(
-    db: Database,
+    /** The database of the sign-in tables (the documents' file). */
+    readonly db: Database,
     private readonly directory: PhoneDirectory,
     private readonly sms: SmsSender,
     private readonly options: PhoneSignInOptions = DEFAULT_SIGN_IN_OPTIONS,
@@ -86,7 +101,10 @@ export class PhoneSignIn {
   ) {
     ensureAuthSchema(db);
     this.accounts = new Accounts(db, now);
-    this.sessions = new Sessions(db, now);
+    this.sessions = new Sessions(db, now, {
+      idleMs: options.sessionIdleMs,
+      maxAgeMs: options.sessionMaxAgeMs,
+    });
     this.codes = new PhoneCodes(db, { ttlMs: options.codeTtlMs, maxAttempts: options.maxCodeAttempts }, now);
     this.limiter = new RateLimiter(db, HOUR, now);
     this.sessionCache = new SessionCache(db);
@@ -128,9 +146,17 @@ export class PhoneSignIn {
     return verificationId;
   }
 
-  /** Signs in with the code: finds or makes the number's account and opens a session. */
+  /**
+   * Signs in with the code: finds or makes the number's account and opens a session. A banned user is
+   * refused with the ban's message; only after the code proved the phone, so that nobody else learns
+   * of the ban.
+   */
   confirm(verificationId: unknown, code: unknown): SignedIn {
     const phone = this.codes.redeem(asText(verificationId), asText(code));
+    const known = this.accounts.findByPhone(phone)?.uid ?? this.directory.userIdOfPhone(phone);
+    if (known !== undefined && this.directory.isBanned?.(known)) {
+      throw new AuthError('user-banned', BANNED_MESSAGE);
+    }
     const account = this.accounts.findOrCreate(phone, this.directory.userIdOfPhone(phone));
     return { uid: account.uid, phoneNumber: phone, token: this.sessions.create(account.uid) };
   }
@@ -156,11 +182,32 @@ export class PhoneSignIn {
     const session = this.sessionCache.resolve(digest, () => {
       const live = this.sessions.live(digest);
       const account = live && this.accounts.findByUid(live.uid);
-      return account && { uid: account.uid, phoneNumber: account.phone, lastUsedAt: live.lastUsedAt };
+      return (
+        account && {
+          uid: account.uid,
+          phoneNumber: account.phone,
+          createdAt: live.createdAt,
+          lastUsedAt: live.lastUsedAt,
+        }
+      );
     });
-    if (!session) return undefined;
+    // A kept session may have outlived its lifetimes since it was read.
+    if (!session || this.sessions.hasExpired(session)) return undefined;
     session.lastUsedAt = this.sessions.markUsed(digest, session.lastUsedAt);
     return { uid: session.uid, phoneNumber: session.phoneNumber };
+  }
+
+  /**
+   * Why the token no longer signs its holder in, as far as the holder may be told: its user was banned
+   * (also while the session itself still runs), or it expired. Undefined for a live session of a user in
+   * good standing, a signed-out session and a token the server never issued. Only the token's holder can
+   * ask, so this tells nobody else anything.
+   */
+  sessionEnd(token: string): SessionEnd | undefined {
+    if (!token) return undefined;
+    const user = this.sessionUser(token);
+    if (user) return this.directory.isBanned?.(user.uid) ? 'banned' : undefined;
+    return this.sessions.endOf(sha256Hex(token));
   }
 
   signOut(token: string): void {

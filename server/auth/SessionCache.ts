@@ -4,6 +4,7 @@ import type { Database, Statement } from 'better-sqlite3';
 export interface CachedSession {
   uid: string;
   phoneNumber: string;
+  createdAt: number;
   lastUsedAt: number;
 }
 

@@ -5,6 +5,7 @@ import { AuthError } from './AuthError';
 import { bearerToken } from './bearerToken';
 import { ConsoleSmsSender } from './ConsoleSmsSender';
 import type { PhoneSignIn } from './PhoneSignIn';
+import { sessionEventRoutes, sessionRefusal, type SessionEventOptions } from './sessionEvents';
 import type { SmsSender } from './SmsSender';
 
 export interface AuthRoutesOptions {
@@ -12,6 +13,8 @@ export interface AuthRoutesOptions {
   sms: SmsSender;
   /** Whether the user is banned ("isBanned" of its user document); default: nobody is. */
   isBanned?: (uid: string) => boolean;
+  /** Timings of the session event streams (tests shorten them). */
+  sessionEvents?: Omit<SessionEventOptions, 'signIn'>;
 }
 
 /**
@@ -39,8 +42,10 @@ export function fromLoopback(request: FastifyRequest): boolean {
  */
 export async function authRoutes(
   app: FastifyInstance,
-  { signIn, sms, isBanned = () => false }: AuthRoutesOptions,
+  { signIn, sms, isBanned = () => false, sessionEvents }: AuthRoutesOptions,
 ): Promise<void> {
+  await app.register(sessionEventRoutes, { ...sessionEvents, signIn });
+
   app.post(AUTH_ROUTES.verifications, async (request, reply) => {
     const body = objectBody(request.body);
     return handle(reply, async () => ({
@@ -64,9 +69,12 @@ export async function authRoutes(
     });
   });
 
-  app.get(AUTH_ROUTES.session, async (request, reply) =>
-    handle(reply, async () => currentUser(signIn, request.headers.authorization)),
-  );
+  // A session that no longer signs its holder in says why: banned, expired, or simply not signed in.
+  app.get(AUTH_ROUTES.session, async (request, reply) => {
+    const refusal = sessionRefusal(signIn, bearerToken(request.headers.authorization));
+    if (refusal) return reply.code(refusal.status).send(refusal.body);
+    return currentUser(signIn, request.headers.authorization);
+  });
 
   app.delete(AUTH_ROUTES.session, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);

@@ -24,7 +24,8 @@ export function ensureAuthSchema(db: Database): void {
       uid TEXT NOT NULL,
       created_at INTEGER NOT NULL,
       last_used_at INTEGER NOT NULL,
-      revoked_at INTEGER
+      revoked_at INTEGER,
+      ended_reason TEXT
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
     CREATE TABLE IF NOT EXISTS auth_requests (
@@ -33,4 +34,14 @@ export function ensureAuthSchema(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS auth_requests_bucket ON auth_requests (bucket, at);
   `);
+  // Files made before sessions remembered why they ended.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+  if (!columns.some((c) => c.name === 'ended_reason')) {
+    try {
+      db.exec('ALTER TABLE auth_sessions ADD COLUMN ended_reason TEXT');
+    } catch (error) {
+      // Another process (the server, the command line) added it a moment ago.
+      if (!String(error).includes('duplicate column')) throw error;
+    }
+  }
 }
