@@ -6,6 +6,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setUpEnvironments } from './helpers/Environments';
+import { BanListener } from './helpers/BanListener';
 import { MaintenanceListener } from './helpers/MaintenanceListener';
 import { MyConnectivity } from './helpers/MyConnectivity';
 import { Prefs } from './helpers/Prefs';
@@ -56,6 +57,8 @@ export async function main(): Promise<void> {
   await VersionListener().initialize();
   // 10.
   await MaintenanceListener().initialize();
+  // A ban reaches the open app through the session's end.
+  await BanListener().initialize();
   // 11.
   await MyConnectivity.initialize();
   // 12. The interface, once.

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { construct } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { Globals } from './Globals';
-import { presentServiceDialog } from './ServiceDialog';
+import { presentServiceDialog, type ServiceDialogHandle } from './ServiceDialog';
 import { Style } from './Style';
 
 export interface BanDialogProps {
@@ -43,14 +43,18 @@ export function BanDialog({ onOk }: BanDialogProps): ReactElement {
   );
 }
 
-/** Shows the ban dialog over the current page, the way the other service dialogs show; nothing when no page is shown yet. */
-export function presentBanDialog(): void {
-  presentServiceDialog((close) => (
+/**
+ * Shows the ban dialog over the current page, the way the other service dialogs show; nothing when no
+ * page is shown yet. `onClosed` runs when "OK" closes it.
+ */
+export function presentBanDialog(onClosed?: () => void): ServiceDialogHandle | undefined {
+  return presentServiceDialog((close) => (
     <BanDialog
       onOk={() => {
         // The dialogs live beside the navigation history, so the dialog closes itself before signing out.
         // The user did not choose this sign-out: work not yet on the server waits for their next sign-in.
         close();
+        onClosed?.();
         void Globals.signOut({ keepUnsent: true });
       }}
     />

@@ -32,6 +32,16 @@ export class AuthServiceError extends Error {
   }
 }
 
+/**
+ * Why the session of this device no longer signs its user in, as the backend said: "user-banned" (the
+ * operators banned the user), "session-expired" (its lifetime is over), "unauthenticated" (signed out
+ * elsewhere, or unknown to the backend). `message` is meant for the user.
+ */
+export interface SessionEnd {
+  code: 'user-banned' | 'session-expired' | 'unauthenticated';
+  message: string;
+}
+
 export interface AuthService {
   /** The signed-in user as restored at start-up (no network needed), or null. */
   currentUser(): AuthUser | null;
@@ -43,6 +53,14 @@ export interface AuthService {
   linkWithCredential(credential: PhoneCredential): Promise<AuthUser | null>;
   /** Ends the session on this device (and on the server where there is one). */
   signOut(): Promise<void>;
+  /**
+   * Calls `listener` when the backend ends the session that is signed in at that moment (a ban, its
+   * lifetime), for as long as the listener is registered; returns the unregistration. A backend that
+   * cannot tell never calls it.
+   */
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void;
+  /** Asks the backend why the signed-in session no longer signs in; undefined when it does, or nobody knows. */
+  sessionEnd(): Promise<SessionEnd | undefined>;
 }
 
 let current: AuthService | undefined;

@@ -8,7 +8,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { OrvUserType } from '../../datamodel/OrvUserType';
 import type { SurveyStats } from '../../datamodel/SurveyStats';
-import { presentBanDialog } from '../../helpers/BanDialog';
+import { BanListener } from '../../helpers/BanListener';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { MyLocation } from '../../helpers/MyLocation';
@@ -169,7 +169,7 @@ export function DashboardPage(): ReactElement {
     }
     if (!mounted.current) return;
     setUser(current);
-    if (current?.isBanned) presentBanDialog();
+    if (current?.isBanned) BanListener().present();
     let { start, end } = rangeRef.current;
     if (!start || !end) {
       ({ start, end } = defaultDateRange(new Date()));

@@ -13,25 +13,30 @@ import { authService } from '../../platform/auth/AuthService';
 import { restartApp } from '../../platform/device/ServiceWorker';
 import { StoreError } from '../../platform/store/DocumentStore';
 import { useL10n } from '../../l10n';
-import { decideLaunchTarget, type LaunchTarget } from './launchTarget';
+import { BanListener } from '../../helpers/BanListener';
+import { decideLaunchTarget, type LaunchTarget, type UserStanding } from './launchTarget';
 
 export const LAUNCH_DELAY_MS = 500;
 
 /**
  * Whether the user document of `uid` exists. A session the backend no longer accepts means nobody is
- * signed in. A document the store cannot confirm either way (offline with nothing cached, or the
- * backend out of reach) counts as existing: sending a signed-in user to sign-in would wipe the device,
- * offline queues included, on a mere lack of network.
+ * signed in, unless the backend says a ban ended it: the user is then told so. A document the store
+ * cannot confirm either way (offline with nothing cached, or the backend out of reach) counts as
+ * existing: sending a signed-in user to sign-in would wipe the device, offline queues included, on a
+ * mere lack of network.
  */
-async function userDocumentExists(uid: string): Promise<boolean> {
+async function userStanding(uid: string): Promise<UserStanding> {
   try {
     const globals = new Globals();
     const snapshot = await globals.db.getDoc(globals.usersRef.doc(uid));
-    return snapshot.exists || snapshot.metadata.fromCache;
+    return snapshot.exists || snapshot.metadata.fromCache ? 'exists' : 'missing';
   } catch (error) {
-    if (error instanceof StoreError && error.code === 'unauthenticated') return false;
+    const refused =
+      error instanceof StoreError && (error.code === 'unauthenticated' || error.code === 'permission-denied');
+    if (refused && (await authService().sessionEnd())?.code === 'user-banned') return 'banned';
+    if (error instanceof StoreError && error.code === 'unauthenticated') return 'missing';
     reportError(error, 'uncaught');
-    return true;
+    return 'exists';
   }
 }
 
@@ -39,7 +44,7 @@ async function userDocumentExists(uid: string): Promise<boolean> {
  * The target page. Each target's code is loaded only when it is chosen, during the launch delay, so
  * that the first screen does not wait for the pages it does not show.
  */
-async function pageFor(target: LaunchTarget): Promise<ReactElement> {
+async function pageFor(target: Exclude<LaunchTarget, 'banned'>): Promise<ReactElement> {
   switch (target) {
     case 'signIn': {
       const { SignInPage } = await import('../signin/SignInPage');
@@ -75,9 +80,14 @@ export function LoadingPage(): ReactElement {
         target = await decideLaunchTarget({
           hasAuthUser,
           uid: Globals.uid,
-          userExists: userDocumentExists,
+          userStanding,
           isPINDisabled: Prefs.getBool('isPINDisabled'),
         });
+        if (target === 'banned') {
+          // The launch screen stays under the ban dialog; its "OK" signs out and starts here afresh.
+          if (!cancelled) BanListener().present();
+          return;
+        }
         [page] = await Promise.all([
           pageFor(target),
           new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),

@@ -19,7 +19,7 @@ import {
 import { onlyNumbers } from '../../helpers/String';
 import { Style } from '../../helpers/Style';
 import { useL10n, useLocale } from '../../l10n';
-import { authService } from '../../platform/auth/AuthService';
+import { AuthServiceError, authService } from '../../platform/auth/AuthService';
 import { resetDocumentStore } from '../../platform/Backend';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
@@ -153,7 +153,10 @@ export function SignInPage(): ReactElement {
         uid = (await auth.signInWithCredential(credential)).uid;
       } catch (error) {
         ProgressOverlay.dismiss();
-        showToast(messageOf(error), { length: 'long' });
+        // A banned user is told in the ban dialog's words, and stays until they read it.
+        if (error instanceof AuthServiceError && error.code === 'user-banned') {
+          Globals.showDialog('User banned', error.message, DialogIcon.error);
+        } else showToast(messageOf(error), { length: 'long' });
         return;
       }
       ProgressOverlay.dismiss();

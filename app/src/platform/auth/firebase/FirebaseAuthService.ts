@@ -21,6 +21,7 @@ import {
   type AuthUser,
   type PhoneCredential,
   type PhoneVerificationResult,
+  type SessionEnd,
 } from '../AuthService';
 
 const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
@@ -75,6 +76,16 @@ export class FirebaseAuthService implements AuthService {
 
   signOut(): Promise<void> {
     return signOut(this.auth);
+  }
+
+  // Firebase Authentication ends its sessions by its own rules and gives no reason the app could show;
+  // a ban there is seen on the user document (the dashboard's check).
+  onSessionEnded(): () => void {
+    return () => {};
+  }
+
+  sessionEnd(): Promise<SessionEnd | undefined> {
+    return Promise.resolve(undefined);
   }
 
   private recaptcha(): RecaptchaVerifier {

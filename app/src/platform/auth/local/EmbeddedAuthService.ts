@@ -7,6 +7,7 @@
 import {
   AUTH_ROUTES,
   isErrorResponse,
+  SESSION_END_CODES,
   type CodeRequest,
   type SessionResponse,
   type SessionUser,
@@ -18,7 +19,9 @@ import {
   type AuthUser,
   type PhoneCredential,
   type PhoneVerificationResult,
+  type SessionEnd,
 } from '../AuthService';
+import { watchSession } from './sessionWatch';
 import { MirroredSession, type SessionStorage } from './sessionStorage';
 
 export interface EmbeddedAuthServiceOptions {
@@ -26,6 +29,8 @@ export interface EmbeddedAuthServiceOptions {
   baseUrl: string;
   session?: SessionStorage;
   fetch?: typeof fetch;
+  /** Pauses before the session stream reconnects: the first, and at most. */
+  watchRetryMs?: { first: number; max: number };
 }
 
 const NETWORK_ERROR = 'A network error occurred. Check your connection and try again.';
@@ -34,6 +39,9 @@ export class EmbeddedAuthService implements AuthService {
   private session: SessionResponse | null;
   private readonly storage: SessionStorage;
   private readonly fetch: typeof fetch;
+  private readonly endListeners = new Set<(end: SessionEnd) => void>();
+  /** The session stream being followed, for the token it follows. */
+  private watching: { token: string; abort: AbortController } | undefined;
 
   constructor(private readonly options: EmbeddedAuthServiceOptions) {
     this.storage = options.session ?? new MirroredSession();
@@ -66,6 +74,7 @@ export class EmbeddedAuthService implements AuthService {
     const session = await this.post<SessionResponse>(AUTH_ROUTES.sessions, codeRequest(credential));
     this.session = { uid: session.uid, phoneNumber: session.phoneNumber, token: session.token };
     this.storage.save(this.session);
+    this.followSession();
     return { uid: session.uid, phoneNumber: session.phoneNumber };
   }
 
@@ -83,6 +92,7 @@ export class EmbeddedAuthService implements AuthService {
     // The device is signed out first: it must not stay signed in because the network is down.
     this.session = null;
     this.storage.clear();
+    this.followSession();
     await this.storage.settled?.();
     if (!token) return;
     try {
@@ -94,6 +104,58 @@ export class EmbeddedAuthService implements AuthService {
       // Offline: the token is gone from the device, which is what signing out promises here; the
       // server-side revocation is lost, but nobody holds the token any more.
     }
+  }
+
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void {
+    this.endListeners.add(listener);
+    this.followSession();
+    return () => {
+      this.endListeners.delete(listener);
+      this.followSession();
+    };
+  }
+
+  async sessionEnd(): Promise<SessionEnd | undefined> {
+    const token = this.token();
+    if (!token) return undefined;
+    try {
+      const response = await this.fetch(this.url(AUTH_ROUTES.session), {
+        headers: { authorization: `Bearer ${token}` },
+        cache: 'no-store',
+      });
+      if (response.ok) return undefined;
+      const body: unknown = await response.json();
+      return isErrorResponse(body) && isEndCode(body.error.code)
+        ? { code: body.error.code, message: body.error.message }
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Follows the session stream of the current token while anybody listens: a new sign-in follows the
+   * new token, a sign-out stops following.
+   */
+  private followSession(): void {
+    const token = this.endListeners.size > 0 ? this.token() : null;
+    if (this.watching?.token === token) return;
+    this.watching?.abort.abort();
+    this.watching = undefined;
+    if (!token) return;
+    const abort = new AbortController();
+    this.watching = { token, abort };
+    void watchSession({
+      url: this.url(AUTH_ROUTES.sessionEvents),
+      token,
+      fetch: this.fetch,
+      signal: abort.signal,
+      retryMs: this.options.watchRetryMs,
+    }).then((end) => {
+      if (!end || this.watching?.abort !== abort) return;
+      this.watching = undefined;
+      for (const listener of [...this.endListeners]) listener(end);
+    });
   }
 
   private url(path: string): string {
@@ -121,6 +183,10 @@ export class EmbeddedAuthService implements AuthService {
     }
     return parsed as T;
   }
+}
+
+function isEndCode(code: string): code is SessionEnd['code'] {
+  return (SESSION_END_CODES as readonly string[]).includes(code);
 }
 
 function codeRequest(credential: PhoneCredential): CodeRequest {
