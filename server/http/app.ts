@@ -16,6 +16,14 @@ import type { TlsFiles } from '../tls/tlsSettings';
 import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { RequestLogController } from './requestLog';
+import {
+  DEFAULT_CONNECTIONS_PER_CLIENT,
+  guardSlowBodies,
+  limitConnectionsPerClient,
+  REQUEST_TIMEOUT_MS,
+  uncountedAddresses,
+  type SlowBodyBounds,
+} from './slowClients';
 import { LogDestination } from './logDestination';
 import { createAccountServices } from '../auth/AccountServices';
 import type { SmsSender } from '../auth/SmsSender';
@@ -47,6 +55,10 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
   sms?: SmsSender;
+  /** Open connections one client address may hold; default DEFAULT_CONNECTIONS_PER_CLIENT. */
+  connectionsPerClient?: number;
+  /** How slowly a request body may arrive; default DEFAULT_SLOW_BODY_BOUNDS. */
+  slowBodies?: SlowBodyBounds;
 }
 
 declare module 'fastify' {
@@ -84,15 +96,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: MAX_REQUEST_BYTES,
     trustProxy: options.trustProxy ?? false,
     logController: new RequestLogController(),
+    // A backstop for HTTP/1.1; the rate of bodies is bounded by guardSlowBodies below.
+    requestTimeout: REQUEST_TIMEOUT_MS,
   };
   // With a certificate: HTTP/2 over TLS, and HTTP/1.1 on the same port for clients without HTTP/2. The
   // routes see the same requests either way, so the instance is typed as the plain one.
   const tlsOptions = options.https && {
     http2: true,
-    https: { allowHTTP1: true, cert: options.https.cert, key: options.https.key },
+    https: {
+      allowHTTP1: true,
+      cert: options.https.cert,
+      key: options.https.key,
+      // Node's default lets one connection open billions of streams at once; a browser uses 100 or so.
+      settings: { maxConcurrentStreams: 128 },
+    },
   };
   const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
   registerJsonBodyParser(app, MAX_REQUEST_BYTES);
+  guardSlowBodies(app, options.slowBodies);
+  limitConnectionsPerClient(app.server, {
+    perClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+    uncounted: uncountedAddresses(options.trustProxy),
+  });
   if (log.destination) {
     const destination = log.destination;
     app.addHook('onClose', (_instance, done) => {
