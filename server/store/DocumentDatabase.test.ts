@@ -27,8 +27,8 @@ const set = (path: string, data: WriteData): Write => ({ kind: 'set', path, data
 const FIXTURE: { path: string; data: DocumentData }[] = [
   { path: 'r/a', data: { v: null, who: 'u1', t: ts(10), tags: ['x', 'y'] } },
   { path: 'r/b', data: { v: false, who: 'u2', t: ts(20), tags: ['y'] } },
-  { path: 'r/c', data: { v: true, who: 'u1', t: ts(30, 5) } },
-  { path: 'r/d', data: { v: NaN, who: 'u1', t: ts(30, 5), tags: [1, 'x'] } },
+  { path: 'r/c', data: { v: true, who: 'u1', t: ts(30, 5_000) } },
+  { path: 'r/d', data: { v: NaN, who: 'u1', t: ts(30, 5_000), tags: [1, 'x'] } },
   { path: 'r/e', data: { v: -Infinity, who: 'u3', t: ts(40) } },
   { path: 'r/f', data: { v: 2.5, who: 'u1', name: 'bansi' } },
   { path: 'r/g', data: { v: 3, who: 'u2', name: 'Bansi', t: ts(50) } },
@@ -112,10 +112,10 @@ describe('DocumentDatabase queries', () => {
         limit: 2,
       }),
     ],
-    ['start after a tie', q({ orderBy: [desc('t')], startAfter: { path: 'r/d', values: [ts(30, 5)] } })],
+    ['start after a tie', q({ orderBy: [desc('t')], startAfter: { path: 'r/d', values: [ts(30, 5_000)] } })],
     [
       'mixed directions with a cursor',
-      q({ orderBy: [asc('who'), desc('t')], startAfter: { path: 'r/c', values: ['u1', ts(30, 5)] } }),
+      q({ orderBy: [asc('who'), desc('t')], startAfter: { path: 'r/c', values: ['u1', ts(30, 5_000)] } }),
     ],
     ['limit 0', q({ limit: 0 })],
   ];
@@ -274,7 +274,7 @@ describe('DocumentDatabase queries', () => {
 
 describe('DocumentDatabase commits', () => {
   it('applies a batch in order with one server time', () => {
-    const db = new DocumentDatabase(':memory:', () => ts(1000, 7));
+    const db = new DocumentDatabase(':memory:', () => ts(1000, 7_000));
     const result = db.commit([
       {
         kind: 'set',
@@ -285,10 +285,10 @@ describe('DocumentDatabase commits', () => {
       { kind: 'set', path: 's/day', data: { n: increment(1), v: { B: increment(1) } }, merge: true },
       { kind: 'set', path: 'u/me', data: { at: serverTimestamp() }, merge: true },
     ]);
-    expect(result.commitTime).toEqual(ts(1000, 7));
+    expect(result.commitTime).toEqual(ts(1000, 7_000));
     expect(db.get(['s/day', 'u/me', 'u/none'])).toEqual([
-      { path: 's/day', data: { n: 2, at: ts(1000, 7), v: { A: 1, B: 1 } } },
-      { path: 'u/me', data: { at: ts(1000, 7) } },
+      { path: 's/day', data: { n: 2, at: ts(1000, 7_000), v: { A: 1, B: 1 } } },
+      { path: 'u/me', data: { at: ts(1000, 7_000) } },
       { path: 'u/none', data: undefined },
     ]);
     expect(result.documents.map((d) => d.path)).toEqual(['s/day', 'u/me']);
@@ -315,6 +315,58 @@ describe('DocumentDatabase commits', () => {
       }),
     ).toThrow('denied');
     expect(db.count(q({ collection: 'c' }))).toBe(0);
+  });
+
+  it('keeps timestamps to the microsecond, rounded down, wherever they are written', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-micros-'));
+    try {
+      const db = new DocumentDatabase(dir, () => ts(50, 999_999_999), { apartAt: 2 });
+      const t = ts(0, 123_456_789);
+      const given: WriteData = { t, list: [ts(-1, 999)], m: { deep: { t } }, big: { a: t, b: 1, c: 2 } };
+      const result = db.commit([
+        set('c/a', given),
+        { kind: 'set', path: 'c/b', merge: true, data: { at: serverTimestamp(), m: { t } } },
+      ]);
+      const cut = ts(0, 123_456_000);
+      const expected = {
+        'c/a': { t: cut, list: [ts(-1, 0)], m: { deep: { t: cut } }, big: { a: cut, b: 1, c: 2 } },
+        'c/b': { at: ts(50, 999_999_000), m: { t: cut } },
+      };
+      expect(result.commitTime).toEqual(ts(50, 999_999_000));
+      expect(Object.fromEntries(result.documents.map((d) => [d.path, d.data]))).toEqual(expected);
+      // The caller's data is left as it was.
+      expect(given['t']).toBe(t);
+      db.close();
+      // And so it is stored: read again from the file, and found by a query for the stored value.
+      const reopened = new DocumentDatabase(dir);
+      expect(reopened.get(['c/a', 'c/b']).map((d) => d.data)).toEqual(Object.values(expected));
+      const found = reopened.query(q({ collection: 'c', filters: [{ field: 't', op: '==', value: cut }] }));
+      expect(found.map((d) => d.path)).toEqual(['c/a']);
+      reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('refuses a reserved or empty field name in any write, also one a later write undoes', () => {
+    const merge = (path: string, data: WriteData): Write => ({ kind: 'set', path, data, merge: true });
+    const cases: [string, Write[]][] = [
+      ['replaced by a set', [merge('c/a', { m: { __bad__: 1 } }), set('c/a', { a: 1 })]],
+      ['deleted after', [set('c/a', { __bad__: 1 }), { kind: 'delete', path: 'c/a' }]],
+      ['its field deleted after', [merge('c/a', { m: { __bad__: 1 } }), merge('c/a', { m: deleteField() })]],
+      ['deleting it', [merge('c/a', { __bad__: deleteField() })]],
+      ['in a map inside a list', [set('c/a', { list: [{ __bad__: 1 }] }), set('c/a', { a: 1 })]],
+      ['empty', [merge('c/a', { m: { '': 1 } }), set('c/a', { a: 1 })]],
+      // Kept apart from the start (apartAt 2 here), then replaced.
+      ['in a large map', [set('c/a', { m: { a: 1, b: 2, __bad__: 3 } }), set('c/a', { a: 1 })]],
+    ];
+    it.each(cases)('%s', (_name, writes) => {
+      const db = new DocumentDatabase(':memory:', undefined, { apartAt: 2 });
+      db.commit([set('c/a', { keep: true })]);
+      expect(() => db.commit(writes)).toThrow(InvalidArgumentError);
+      expect(() => db.commit(writes)).toThrow(/Field name/);
+      expect(db.get(['c/a'])[0]?.data).toEqual({ keep: true });
+    });
   });
 
   it('refuses more than 500 writes', () => {

@@ -59,6 +59,7 @@ import { countSql, EXAMINED_FUNCTION, selectSql } from './querySql';
 import { registerSqlFunctions, SORT_KEY_FUNCTION } from './sqlExpressions';
 import { decodeEntry } from './storedDocuments';
 import { WriteAheadLog, type SyncFile } from './WriteAheadLog';
+import { storableWriteData, toStoredPrecision } from './writeData';
 
 export const DATABASE_FILE = 'store.sqlite';
 export const MAX_WRITES_PER_BATCH = 500;
@@ -1107,11 +1108,19 @@ export class DocumentDatabase {
       };
       return { result, states, texts };
     }
-    const commitTime = this.clock();
+    const commitTime = toStoredPrecision(this.clock());
     for (const w of writes) {
+      // Each write's data checked on its own (a later write may replace what this one wrote, so the end
+      // state may not show a bad field name), its timestamps cut to what the store keeps.
+      let stored = w;
+      if (w.kind === 'set') {
+        const data = storableWriteData(w.data);
+        if (data !== w.data) stored = { ...w, data };
+      }
       const before = states.has(w.path) ? states.get(w.path) : this.readState(w.path);
-      const { state: after, ops } = applyToState(before, w, commitTime, this.apartAt);
+      const { state: after, ops } = applyToState(before, stored, commitTime, this.apartAt);
       this.storeEntries(w.path, ops);
+      // The caller's own write: its checks may know it by identity.
       check?.(w, new LazyWriteStates(before, after));
       states.set(w.path, after);
     }
