@@ -34,15 +34,17 @@ import {
   APART_AT,
   ApartMap,
   applyToState,
-  apartVersions,
+  apartPlaces,
   documentData,
   hasApartMaps,
+  highestVersion,
   plainState,
   settledState,
   storedText,
   valueAt,
   type DocState,
   type EntryOp,
+  type StoredEntries,
 } from './documentState';
 import {
   collectionGroupOf,
@@ -62,6 +64,7 @@ import { WriteAheadLog, type SyncFile } from './WriteAheadLog';
 import { storableWriteData, toStoredPrecision } from './writeData';
 
 export const DATABASE_FILE = 'store.sqlite';
+const MAP_VERSION = 'map_version';
 export const MAX_WRITES_PER_BATCH = 500;
 /**
  * How long a committed batch id is remembered. A phone whose connection dropped after the server committed
@@ -298,6 +301,10 @@ export class DocumentDatabase {
   private readonly clearEntries: Database.Statement<[string]>;
   private readonly clearFieldEntries: Database.Statement<[string, string]>;
   private readonly selectEntries: Database.Statement<[string, string], { key: string; value: string }>;
+  private readonly selectEntry: Database.Statement<[string, string, string], string>;
+  private readonly selectMapVersion: Database.Statement<[], number>;
+  private readonly updateMapVersion: Database.Statement<[number]>;
+  private readonly beginRead: Database.Statement;
   private readonly markApart: Database.Statement<[string, string, string]>;
   private readonly unmarkApart: Database.Statement<[string, string]>;
   private readonly unmarkApartField: Database.Statement<[string, string, string]>;
@@ -373,7 +380,13 @@ export class DocumentDatabase {
         path TEXT NOT NULL,
         PRIMARY KEY (collection, field, path)
       );
+      -- Counters of the file: 'map_version' is the next version a map kept apart gets (see documentState.ts).
+      CREATE TABLE IF NOT EXISTS document_store_counters (
+        name TEXT NOT NULL PRIMARY KEY,
+        value INTEGER NOT NULL
+      );
     `);
+    this.startMapVersions();
     this.db
       .prepare('DELETE FROM committed_batches WHERE committed_at_ms < ?')
       .run(Date.now() - BATCH_ID_RETENTION_DAYS * 86_400_000);
@@ -416,6 +429,18 @@ export class DocumentDatabase {
     this.selectEntries = this.db.prepare(
       'SELECT key, value FROM document_map_entries WHERE path = ? AND field = ? ORDER BY id',
     );
+    this.selectEntry = this.db
+      .prepare<[string, string, string], string>(
+        'SELECT value FROM document_map_entries WHERE path = ? AND field = ? AND key = ?',
+      )
+      .pluck();
+    this.selectMapVersion = this.db
+      .prepare<[], number>(`SELECT value FROM document_store_counters WHERE name = '${MAP_VERSION}'`)
+      .pluck();
+    this.updateMapVersion = this.db.prepare(
+      `UPDATE document_store_counters SET value = ? WHERE name = '${MAP_VERSION}'`,
+    );
+    this.beginRead = this.db.prepare('BEGIN');
     this.markApart = this.db.prepare(
       'INSERT OR IGNORE INTO document_maps_apart (collection, field, path) VALUES (?, ?, ?)',
     );
@@ -433,6 +458,27 @@ export class DocumentDatabase {
       backgroundCheckpoints: options.backgroundCheckpoints,
       syncFile: options.syncFile,
     });
+  }
+
+  /**
+   * Files of earlier versions numbered each map's versions from 0: the counter starts above every version
+   * their rows hold, so that no version handed out from now on was ever used in the file.
+   */
+  private startMapVersions(): void {
+    const start = this.db.transaction(() => {
+      if (this.db.prepare(`SELECT 1 FROM document_store_counters WHERE name = '${MAP_VERSION}'`).get())
+        return;
+      const rows = this.db
+        .prepare('SELECT data FROM documents WHERE path IN (SELECT path FROM document_maps_apart)')
+        .pluck()
+        .all() as string[];
+      let next = 0;
+      for (const text of rows) next = Math.max(next, highestVersion(text) + 1);
+      this.db
+        .prepare('INSERT INTO document_store_counters (name, value) VALUES (?, ?)')
+        .run(MAP_VERSION, next);
+    });
+    start.immediate();
   }
 
   /** Databases made before documents carried their collection group get it filled in once. */
@@ -567,23 +613,74 @@ export class DocumentDatabase {
   }
 
   /**
-   * Runs `read`, whose reads share one `PRAGMA data_version` read taken before any of them (each is a
-   * statement of its own, and deciding and answering one request reads several times). A cached document
-   * or query answer is then used if no other connection had committed when `read` began: it gives the
-   * store as it was at that moment, a moment within the caller's step. So `read` must not wait (no
-   * promise): the version must stay that of the moment its reads are made. Whatever is read meanwhile is
-   * kept stamped with that version, which is no newer than the rows, so a commit elsewhere in between
-   * has it read again next time, as always.
+   * Runs `read` in one read transaction of its own, whose first statement reads `PRAGMA data_version`:
+   * every read of `read` (deciding and answering one request reads several times) sees the file as it
+   * was at that moment, and a cached document or query answer is used if no other connection had
+   * committed by then. So `read` must not wait (no promise) and must not write. Inside a transaction
+   * (a commit's, a caller's) it just runs.
    */
   readTogether<T>(read: () => T): T {
-    if (this.sharedDataVersion !== undefined || this.groupDataVersion !== undefined) return read();
-    this.sharedDataVersion = this.dataVersion.get() as number;
+    if (this.db.inTransaction) return read();
+    this.beginRead.run();
+    this.ownRead = true;
     try {
+      this.sharedDataVersion = this.dataVersion.get() as number;
       return read();
     } finally {
       this.sharedDataVersion = undefined;
+      this.ownRead = false;
+      this.current.clear();
+      if (this.db.inTransaction) this.commitTransaction.run();
     }
   }
+
+  /** Whether the open transaction is a `readTogether` one. */
+  private ownRead = false;
+
+  /**
+   * In a transaction of the store's own (a group, a `readTogether`): the version of each map kept apart
+   * (by path and field) in the document's current state. Only a map of that version may keep what it
+   * reads of its committed entries from SQL: there SQL holds them, plus in a group the changes the map
+   * already has pending (see `storedEntries`).
+   */
+  private readonly current = new Map<string, number>();
+
+  private noteCurrent(docPath: string, state: DocState | undefined): void {
+    if (!state || state.apart.size === 0 || !(this.ownGroup || this.ownRead)) return;
+    for (const [field, map] of state.apart) this.current.set(`${docPath}\0${field}`, map.version);
+  }
+
+  /** Where a map of `docPath` read from its row reads its committed entries. */
+  private storedEntries(docPath: string, field: string, version: number): StoredEntries {
+    const key = `${docPath}\0${field}`;
+    const keep = () => this.db.open && this.current.get(key) === version;
+    return {
+      all: () => {
+        const entries: DocumentData = {};
+        for (const e of this.selectEntries.all(docPath, field)) entries[e.key] = decodeEntry(e.value);
+        return { entries, keep: keep() };
+      },
+      one: (entry) => {
+        const text = this.selectEntry.get(docPath, field, entry);
+        return { value: text === undefined ? undefined : decodeEntry(text), keep: keep() };
+      },
+    };
+  }
+
+  /** The next version of a map kept apart: never one used before in the file (see documentState.ts). */
+  private readonly nextVersion = (): number => {
+    if (!this.ownGroup) {
+      // In a caller's transaction: counted in SQL at once, so that its savepoints and rollback undo it.
+      const version = this.selectMapVersion.get()!;
+      this.updateMapVersion.run(version + 1);
+      return version;
+    }
+    // In a group of its own, which holds the write lock: counted in memory, stored once before COMMIT.
+    this.groupNextVersion ??= this.selectMapVersion.get()!;
+    return this.groupNextVersion++;
+  };
+
+  private groupNextVersion: number | undefined;
 
   /**
    * How often each collection's documents were written by this connection: a cached query result is
@@ -701,6 +798,12 @@ export class DocumentDatabase {
     if (this.answering?.has(docPath)) return this.answering.get(docPath);
     const pending = this.group?.get(docPath);
     if (pending) return pending.state;
+    const state = this.readCommitted(docPath);
+    this.noteCurrent(docPath, state);
+    return state;
+  }
+
+  private readCommitted(docPath: string): DocState | undefined {
     // No other connection has committed since the entry was checked: it is current without reading the row.
     // The version is read before the row: a commit by another connection in between then leaves the
     // entry stamped older than the file, so it is read again next time rather than trusted.
@@ -729,25 +832,34 @@ export class DocumentDatabase {
     const state = this.decodeRow(docPath, text);
     // Inside a group a row may hold what is not committed yet: only states known to last are kept.
     if (!this.group) this.remember(docPath, text, state, seen);
+    this.noteCurrent(docPath, state);
     return state;
   }
 
+  /**
+   * A row's state. The entries of its maps kept apart are read as they are needed (a commit that adds one
+   * entry reads that one), except in rows of earlier versions, which lack the size: those are read whole.
+   */
   private decodeRow(docPath: string, text: string): DocState {
     if (!hasApartMaps(text)) return plainState(decodeStoredDocument(text));
     const json = JSON.parse(text) as JsonObject;
-    const versions = apartVersions(json);
+    const places = apartPlaces(json);
     const fields: DocumentData = {};
     const apart = new Map<string, ApartMap>();
     for (const [field, v] of Object.entries(json)) {
-      const version = versions.get(field);
-      if (version === undefined) {
+      const place = places.get(field);
+      if (place === undefined) {
         fields[field] = decodeValue(v, field);
         continue;
       }
-      const entries: DocumentData = {};
-      for (const e of this.selectEntries.all(docPath, field)) entries[e.key] = decodeEntry(e.value);
+      const stored = this.storedEntries(docPath, field, place.version);
       fields[field] = APART;
-      apart.set(field, ApartMap.of(entries, field, version));
+      apart.set(
+        field,
+        place.size === undefined
+          ? ApartMap.of(stored.all().entries, field, place.version)
+          : ApartMap.stored(stored, place.size, place.version),
+      );
     }
     return { fields, apart };
   }
@@ -826,14 +938,20 @@ export class DocumentDatabase {
   /** Reads documents by path, in the order given. */
   get(paths: string[]): StoredDocumentState[] {
     for (const p of paths) validateDocumentPath(p);
-    return paths.map((p) => {
-      const state = this.readState(p);
-      return { path: p, data: state && documentData(state) };
-    });
+    return this.readTogether(() =>
+      paths.map((p) => {
+        const state = this.readState(p);
+        return { path: p, data: state && documentData(state) };
+      }),
+    );
   }
 
   /** Runs a query in SQL; see protocol/evaluateQuery.ts for what it means. */
   query(spec: QuerySpec, budget?: RowBudget): { path: string; data: DocumentData }[] {
+    return this.readTogether(() => this.queryNow(spec, budget));
+  }
+
+  private queryNow(spec: QuerySpec, budget: RowBudget | undefined): { path: string; data: DocumentData }[] {
     this.writePendingRows();
     if (this.namesApartField(spec)) return this.queryApart(spec, budget);
     const seen = this.currentDataVersion();
@@ -852,8 +970,12 @@ export class DocumentDatabase {
    * so a cached answer is never one the store would not give now. Callers treat the data as read-only.
    */
   queryCached(spec: QuerySpec): { path: string; data: DocumentData }[] {
+    return this.readTogether(() => this.queryCachedNow(spec));
+  }
+
+  private queryCachedNow(spec: QuerySpec): { path: string; data: DocumentData }[] {
     // In a transaction of a caller's own, which may yet roll back, nothing is kept or reused.
-    if (this.db.inTransaction && !this.ownGroup) return this.query(spec);
+    if (this.db.inTransaction && !this.ownGroup && !this.ownRead) return this.query(spec);
     const key = JSON.stringify(encodeQuery(spec));
     const writes = this.collectionWrites.get(spec.collection) ?? 0;
     const seen = this.currentDataVersion();
@@ -875,6 +997,10 @@ export class DocumentDatabase {
    * their places: such a document is built and encoded.)
    */
   queryStored(spec: QuerySpec, budget?: RowBudget): { path: string; data: string }[] {
+    return this.readTogether(() => this.queryStoredNow(spec, budget));
+  }
+
+  private queryStoredNow(spec: QuerySpec, budget: RowBudget | undefined): { path: string; data: string }[] {
     this.writePendingRows();
     const encoded = (path: string, data: DocumentData) => {
       const text = JSON.stringify(encodeDocument(data));
@@ -912,6 +1038,10 @@ export class DocumentDatabase {
   }
 
   count(spec: QuerySpec, budget?: RowBudget): number {
+    return this.readTogether(() => this.countNow(spec, budget));
+  }
+
+  private countNow(spec: QuerySpec, budget: RowBudget | undefined): number {
     this.writePendingRows();
     if (this.namesApartField(spec)) return this.queryApart(spec, budget).length;
     const { sql, params } = countSql(spec, { examined: budget !== undefined });
@@ -987,6 +1117,7 @@ export class DocumentDatabase {
         } catch (error) {
           this.answering = undefined;
           this.queryCache.clear();
+          this.current.clear();
           this.inSavepoint = false;
           this.undoRowChanges();
           this.rollbackToSavepoint.run();
@@ -995,6 +1126,7 @@ export class DocumentDatabase {
         }
       });
       this.writePendingRows();
+      if (this.groupNextVersion !== undefined) this.updateMapVersion.run(this.groupNextVersion);
       if (own) this.commitTransaction.run();
     } catch (error) {
       this.queryCache.clear();
@@ -1008,6 +1140,8 @@ export class DocumentDatabase {
       this.group = undefined;
       this.ownGroup = false;
       this.groupDataVersion = undefined;
+      this.groupNextVersion = undefined;
+      this.current.clear();
     }
     if (own) this.log?.afterCommit();
     // Committed now (durable too, except for a queued group, whose answers wait for their sync): the
@@ -1118,10 +1252,12 @@ export class DocumentDatabase {
         if (data !== w.data) stored = { ...w, data };
       }
       const before = states.has(w.path) ? states.get(w.path) : this.readState(w.path);
-      const { state: after, ops } = applyToState(before, stored, commitTime, this.apartAt);
-      this.storeEntries(w.path, ops);
+      const { state: after, ops } = applyToState(before, stored, commitTime, this.nextVersion, this.apartAt);
+      // Checked before its entries are stored: `before` is read as it was, `after` from its changes.
       // The caller's own write: its checks may know it by identity.
       check?.(w, new LazyWriteStates(before, after));
+      this.storeEntries(w.path, ops);
+      this.noteCurrent(w.path, after);
       states.set(w.path, after);
     }
     const updateTime = timestampToText(commitTime);

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../../protocol/applyWrite';
 import { encodeDocument } from '../../protocol/encoding';
@@ -12,7 +14,9 @@ import {
   type WriteData,
   type WriteValue,
 } from '../../protocol/values';
-import { DocumentDatabase } from './DocumentDatabase';
+import { DATABASE_FILE, DocumentDatabase } from './DocumentDatabase';
+import { K0_IS_TWO, SCENARIOS } from './otherWriterScenarios';
+import { StoredDocumentReader } from './storedDocuments';
 import { tempDirs } from '../testTempDirs';
 
 // Large maps are kept apart from their documents once they reach `apartAt` entries; a low threshold makes
@@ -122,10 +126,18 @@ describe('maps kept apart', () => {
     expect(apart).toBeGreaterThan(0);
     db.close();
 
-    // Read cold from the file: the rows and their entries alone.
+    // Read cold from the file: the rows and their entries alone, by the store and by another tool.
     const reopened = new DocumentDatabase(dir, clock, { apartAt: 3 });
     for (const p of PATHS) expect(text(reopened.get([p])[0]?.data)).toBe(text(reference.docs.get(p)));
     reopened.close();
+    const file = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+    const reader = new StoredDocumentReader(file);
+    for (const p of PATHS) {
+      const row = file.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(p) as
+        string | undefined;
+      expect(text(row === undefined ? undefined : reader.read(p, row))).toBe(text(reference.docs.get(p)));
+    }
+    file.close();
   });
 
   // Order within one group, before the changes settle: a key removed and added again goes last.
@@ -265,5 +277,226 @@ describe('maps kept apart', () => {
     expect(other.get(['d/1'])[0]?.data).toEqual({ ages: { a: 1, b: 2, c: 2 } });
     other.close();
     db.close();
+  });
+});
+
+describe('maps kept apart, with another connection writing the same file', () => {
+  it.each(SCENARIOS)('read as the last commit left them: $name', ({ steps }) => {
+    const dir = tempDir();
+    const time = new Timestamp(5, 0);
+    const reader = new DocumentDatabase(dir, () => time);
+    const writer = new DocumentDatabase(dir, () => time);
+    const reference = new Reference();
+    steps('d/1').forEach((writes, i) => {
+      writer.commit(writes);
+      reference.commit(writes, time);
+      const expected = reference.docs.get('d/1');
+      const found = expected?.['m'] && (expected['m'] as DocumentData)['k0'] === 2 ? ['d/1'] : [];
+      // Each read twice: the second comes from what the first left in memory.
+      for (let round = 0; round < 2; round++) {
+        const where = `step ${i}, read ${round}`;
+        expect(text(reader.get(['d/1'])[0]?.data), where).toBe(text(expected));
+        expect(
+          reader.query(K0_IS_TWO('d')).map((d) => d.path),
+          where,
+        ).toEqual(found);
+        expect(
+          reader.queryCached(K0_IS_TWO('d')).map((d) => d.path),
+          where,
+        ).toEqual(found);
+        expect(reader.queryStored({ collection: 'd', filters: [], orderBy: [] })[0]?.data, where).toBe(
+          expected && text(expected),
+        );
+      }
+    });
+    writer.close();
+    reader.close();
+  });
+
+  it('read back exactly, whichever of two connections commits each group', () => {
+    const dir = tempDir();
+    // One time for every commit, so that different contents can leave the same row text.
+    const clock = () => new Timestamp(1000, 0);
+    const both = [
+      new DocumentDatabase(dir, clock, { apartAt: 3 }),
+      new DocumentDatabase(dir, clock, { apartAt: 3 }),
+    ];
+    const reference = new Reference();
+    const next = random(11);
+    for (let g = 0; g < 150; g++) {
+      const commits = Array.from({ length: 1 + Math.floor(next() * 3) }, () =>
+        Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)),
+      );
+      const expected = commits.map((writes) => reference.commit(writes, clock()));
+      const db = both[Math.floor(next() * 2)]!;
+      const outcomes = db.commitGroup(commits.map((writes) => ({ writes, answer: () => undefined })));
+      expect(
+        outcomes.map((o) => o.ok),
+        `group ${g}`,
+      ).toEqual(expected);
+      for (const [i, reader] of both.entries()) {
+        const docs = [...reference.docs].map(([p, data]) => ({ path: p, data }));
+        const spec = K0_IS_TWO('s');
+        expect(
+          reader.query(spec).map((d) => text(d.data)),
+          `query on ${i} after group ${g}`,
+        ).toEqual(runQuery(spec, docs).map((d) => text(d.data)));
+        for (const p of PATHS) {
+          expect(text(reader.get([p])[0]?.data), `${p} on ${i} after group ${g}`).toBe(
+            text(reference.docs.get(p)),
+          );
+        }
+      }
+    }
+    for (const db of both) db.close();
+  });
+});
+
+describe('data handed out by a read', () => {
+  const add = (key: string, value = 1): Write => ({
+    kind: 'set',
+    path: 'd/1',
+    data: { m: { [key]: value } },
+    merge: true,
+  });
+
+  it.each([
+    ['as committed in this process', false],
+    ['as read from the file', true],
+  ])('never changes afterwards: %s', (_name, reopen) => {
+    const dir = tempDir();
+    let db = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    db.commit([{ kind: 'set', path: 'd/1', data: { m: { a: 1, b: 2, c: 3 } }, merge: false }]);
+    if (reopen) {
+      db.close();
+      db = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    }
+    const got = db.get(['d/1'])[0]!.data!;
+    const queried = db.query({ collection: 'd', filters: [], orderBy: [] })[0]!.data;
+    const cached = db.queryCached({ collection: 'd', filters: [], orderBy: [] })[0]!.data;
+    const before = text(got);
+    db.commit([add('d')]);
+    db.commitGroup([
+      { writes: [add('a', 7)], answer: () => 0 },
+      { writes: [add('e')], answer: () => 0 },
+    ]);
+    db.commit([{ kind: 'set', path: 'd/1', data: { m: { b: deleteField() } }, merge: true }]);
+    for (const held of [got, queried, cached]) expect(text(held)).toBe(before);
+    expect(Object.keys(db.get(['d/1'])[0]!.data!['m'] as object)).toEqual(['a', 'c', 'd', 'e']);
+    db.close();
+  });
+});
+
+describe('a commit into a large map kept apart', () => {
+  const big = (n: number): DocumentData => {
+    const m: DocumentData = {};
+    for (let i = 0; i < n; i++) m[`r${i}`] = 42;
+    return { n, ages: m, who: { s1: n } };
+  };
+  const screening = (id: string): Write => ({
+    kind: 'set',
+    path: 'stats/day',
+    data: { n: increment(1), ages: { [id]: 42 }, who: { s1: increment(1) } },
+    merge: true,
+  });
+
+  /** Counts the statements that read a map's entries, whole or one by one. */
+  function countEntryReads(db: DocumentDatabase): { whole: number; one: number } {
+    const counts = { whole: 0, one: 0 };
+    const internals = db as unknown as {
+      selectEntries: { all(...a: unknown[]): unknown[] };
+      selectEntry: { get(...a: unknown[]): unknown };
+    };
+    const { selectEntries, selectEntry } = internals;
+    internals.selectEntries = {
+      all: (...a) => (counts.whole++, selectEntries.all(...a)),
+    } as typeof selectEntries;
+    internals.selectEntry = { get: (...a) => (counts.one++, selectEntry.get(...a)) } as typeof selectEntry;
+    return counts;
+  }
+
+  it.each([
+    ['read cold from the file', 'reopen'],
+    ['after another process changed it', 'other'],
+  ])('reads only the entries it names: %s', (_name, how) => {
+    const dir = tempDir();
+    const first = new DocumentDatabase(dir, undefined, { apartAt: 32 });
+    first.commit([{ kind: 'set', path: 'stats/day', data: big(2000), merge: false }]);
+    const db = how === 'reopen' ? new DocumentDatabase(dir) : first;
+    if (how === 'reopen') first.close();
+    else {
+      db.get(['stats/day']);
+      const other = new DocumentDatabase(dir);
+      other.commit([screening('x0')]);
+      other.close();
+    }
+    const reads = countEntryReads(db);
+    db.commit([screening('x1')]);
+    db.commitGroup([
+      { writes: [screening('x2')], answer: () => 0 },
+      { writes: [screening('x3')], answer: () => 0 },
+    ]);
+    expect(reads.whole).toBe(0);
+    // The new "ages" entry and the known "who" entry of each commit, at most once each.
+    expect(reads.one).toBeLessThanOrEqual(6);
+    const data = db.get(['stats/day'])[0]!.data!;
+    const added = how === 'reopen' ? 3 : 4;
+    expect(data['n']).toBe(2000 + added);
+    expect(data['who']).toEqual({ s1: 2000 + added });
+    expect(Object.keys(data['ages'] as object).slice(-3)).toEqual(['x1', 'x2', 'x3']);
+    expect(Object.keys(data['ages'] as object)).toHaveLength(2000 + added);
+    db.close();
+  });
+
+  it('hold the size limit without reading the entries', () => {
+    const dir = tempDir();
+    const first = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    const entries: DocumentData = {};
+    for (let i = 0; i < 10; i++) entries[`e${i}`] = 'x'.repeat(100_000);
+    first.commit([{ kind: 'set', path: 'd/big', data: { m: entries }, merge: false }]);
+    first.close();
+    const db = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    const reads = countEntryReads(db);
+    const push: Write = { kind: 'set', path: 'd/big', data: { m: { e10: 'y'.repeat(49_000) } }, merge: true };
+    expect(() => db.commit([push])).toThrow(/d\/big would be \d+ bytes, more than the limit/);
+    expect(reads.whole).toBe(0);
+    db.close();
+  });
+});
+
+describe('files of earlier versions', () => {
+  it('read maps whose place holds only a version, and number new versions above every one in the file', () => {
+    const dir = tempDir();
+    const db = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    db.commit([
+      { kind: 'set', path: 'd/1', data: { day: 1, m: { a: 1, b: 2, c: 3 } }, merge: false },
+      { kind: 'set', path: 'd/2', data: { m: { a: 1, b: 2 } }, merge: false },
+    ]);
+    db.close();
+    // As earlier versions wrote them: `{"__apart__": n}`, counted from 0 per map, and no counter.
+    const file = new Database(path.join(dir, DATABASE_FILE));
+    file.prepare("UPDATE documents SET data = ? WHERE path = 'd/1'").run('{"day":1,"m":{"__apart__":7}}');
+    file.prepare("UPDATE documents SET data = ? WHERE path = 'd/2'").run('{"m":{"__apart__":0}}');
+    file.exec('DROP TABLE document_store_counters');
+    file.close();
+
+    const reader = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    const writer = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    expect(reader.get(['d/1', 'd/2']).map((d) => d.data)).toEqual([
+      { day: 1, m: { a: 1, b: 2, c: 3 } },
+      { m: { a: 1, b: 2 } },
+    ]);
+    writer.commit([{ kind: 'set', path: 'd/2', data: { m: { a: 5, b: 6 } }, merge: false }]);
+    writer.commit([{ kind: 'set', path: 'd/1', data: { m: { c: increment(1) } }, merge: true }]);
+    expect(reader.get(['d/1', 'd/2']).map((d) => d.data)).toEqual([
+      { day: 1, m: { a: 1, b: 2, c: 4 } },
+      { m: { a: 5, b: 6 } },
+    ]);
+    const versions = (reader.db.prepare('SELECT data FROM documents').pluck().all() as string[]).map(
+      (t) => (JSON.parse(t) as { m: { __apart__: number } }).m.__apart__,
+    );
+    expect(Math.min(...versions)).toBeGreaterThan(7);
+    writer.close();
+    reader.close();
   });
 });

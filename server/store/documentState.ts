@@ -9,9 +9,12 @@
  * the document's size is kept up to date from what changed. The document itself still reads back exactly
  * as before (same keys, same order, same values), and the size and depth limits hold as for any other.
  *
- * In the document's own row the map's place holds `{"__apart__": <version>}` (field names of that form are
- * reserved, so no user value looks like it); the version grows with every change of the entries, so the
- * row's text changes whenever the document does. That text is what the store's cache checks.
+ * In the document's own row the map's place holds `{"__apart__": <version>, "__size__": <size>}` (field
+ * names of that form are reserved, so no user value looks like it; rows of earlier versions lack the
+ * size). The store hands out a new version, never used before in the file, with every change of the
+ * entries, so the row's text changes whenever the document does and never comes back to an earlier
+ * text: that text is what the store's cache checks, also after another process wrote the file. A commit
+ * reads the entries it merges into one by one, not the whole map.
  */
 import {
   applyWrite,
@@ -42,6 +45,8 @@ import {
  */
 export const APART_AT = 32;
 export const APART_TAG = '__apart__';
+/** Beside the version: what the entries add to the document's size, so that it is known without them. */
+export const SIZE_TAG = '__size__';
 
 type ValueMap = { [key: string]: Value };
 
@@ -81,39 +86,116 @@ function mergedEntry(
   return result ? own(result, key) : undefined;
 }
 
+/** Where the committed entries of a map kept apart are read from, when they are not in memory. */
+export interface StoredEntries {
+  /** Every entry in the map's order; `keep`: what it gives is the committed map and may be kept. */
+  all(): { entries: ValueMap; keep: boolean };
+  /** One entry (undefined: none); `keep` as for `all`. */
+  one(key: string): { value: Value | undefined; keep: boolean };
+}
+
 /**
- * One map kept apart. `committed` is shared by every state derived from it and changes (in place) only
- * in `settled`, once the commits that changed it are durable; until then their changes sit in `changes`,
- * in the order the map would list them.
+ * The committed entries of one map kept apart, shared by every state derived from them: all of them in
+ * memory, or (read from a row, when only some are ever needed) the ones looked up so far, the others
+ * read one by one from `stored`. They change (in place) only in `settle`, once the commits that changed
+ * them are durable; a map object handed out by `all` is never changed afterwards (a copy is changed).
+ */
+class CommittedEntries {
+  private handedOut = false;
+  /** Known entries while not all are in memory; undefined: the entry is known to be absent. */
+  private readonly known = new Map<string, Value | undefined>();
+
+  constructor(
+    private entries: ValueMap | undefined,
+    private readonly stored?: StoredEntries,
+  ) {}
+
+  get(key: string): Value | undefined {
+    if (this.entries) return own(this.entries, key);
+    if (this.known.has(key)) return this.known.get(key);
+    const { value, keep } = this.stored!.one(key);
+    if (keep) this.known.set(key, value);
+    return value;
+  }
+
+  /** Every entry as one map object, which the caller may keep: it never changes. */
+  all(): ValueMap {
+    if (!this.entries) {
+      const { entries, keep } = this.stored!.all();
+      if (!keep) return entries;
+      this.entries = entries;
+      this.known.clear();
+    }
+    this.handedOut = true;
+    return this.entries;
+  }
+
+  /** A copy of every entry, for the caller to change. */
+  copy(): ValueMap {
+    return this.entries ? { ...this.entries } : this.stored!.all().entries;
+  }
+
+  settle(changes: ReadonlyMap<string, EntryChange>): void {
+    if (!this.entries) {
+      for (const [key, change] of changes) this.known.set(key, change.value);
+      return;
+    }
+    if (this.handedOut) {
+      this.entries = { ...this.entries };
+      this.handedOut = false;
+    }
+    ApartMap.fold(this.entries, changes);
+  }
+}
+
+/**
+ * One map kept apart: its committed entries (shared by every state derived from them) and the changes of
+ * the running commits, which sit in `changes` in the order the map would list them until they are
+ * durable. `version` changes with every change of the entries and never repeats in a file, whatever
+ * process made it: the row's text then tells whether a decoded state is still current.
  */
 export class ApartMap {
-  constructor(
-    readonly committed: ValueMap,
-    readonly changes: ReadonlyMap<string, EntryChange>,
+  private constructor(
+    private readonly committed: CommittedEntries,
+    private readonly changes: ReadonlyMap<string, EntryChange>,
     /** Σ of what the entries add to the document's size. */
     readonly size: number,
     readonly version: number,
   ) {}
 
-  static of(entries: ValueMap, field: string, version = 0): ApartMap {
+  /** A map of these entries (the object becomes the map's: the caller no longer changes it). */
+  static of(entries: ValueMap, field: string, version: number): ApartMap {
     let size = 0;
     for (const [key, value] of Object.entries(entries)) size += entrySize(field, key, value, 2);
-    return new ApartMap(entries, new Map(), size, version);
+    return new ApartMap(new CommittedEntries(entries), new Map(), size, version);
+  }
+
+  /** A map whose entries are read from `stored` as they are needed; `size` as stored with them. */
+  static stored(stored: StoredEntries, size: number, version: number): ApartMap {
+    return new ApartMap(new CommittedEntries(undefined, stored), new Map(), size, version);
   }
 
   get(key: string): Value | undefined {
     const change = this.changes.get(key);
-    return change ? change.value : own(this.committed, key);
+    return change ? change.value : this.committed.get(key);
   }
 
-  /** Merges `data` into the entries: each entry exactly as the merge of the whole map would change it. */
-  merged(data: WriteData, serverTime: Timestamp, field: string): { map: ApartMap; ops: EntryOp[] } {
+  /**
+   * Merges `data` into the entries: each entry exactly as the merge of the whole map would change it.
+   * Reads only the entries `data` names.
+   */
+  merged(
+    data: WriteData,
+    serverTime: Timestamp,
+    field: string,
+    nextVersion: () => number,
+  ): { map: ApartMap; ops: EntryOp[] } {
     const changes = new Map(this.changes);
     const ops: EntryOp[] = [];
     let size = this.size;
     for (const [key, v] of Object.entries(data)) {
       const previous = changes.get(key);
-      const current = previous ? previous.value : own(this.committed, key);
+      const current = previous ? previous.value : this.committed.get(key);
       const next = mergedEntry(current, key, v, serverTime, field);
       if (current === undefined && next === undefined) continue;
       if (current !== undefined) size -= fieldSize(key, current, 2, '');
@@ -124,32 +206,31 @@ export class ApartMap {
       }
       size += entrySize(field, key, next, 2);
       if (current === undefined) {
-        // A new key goes last, as in a map object: move it to the end of the changes too.
+        // A new key goes last, as in a map object: move it to the end of the changes too. (Without an
+        // earlier change, `current` is the committed entry: absent, so it is not added again.)
         changes.delete(key);
-        changes.set(key, {
-          value: next,
-          readded: previous !== undefined || own(this.committed, key) !== undefined,
-        });
+        changes.set(key, { value: next, readded: previous !== undefined });
       } else changes.set(key, { value: next, readded: previous?.readded ?? false });
       ops.push({ kind: 'put', field, key, value: next });
     }
-    const map = ops.length === 0 ? this : new ApartMap(this.committed, changes, size, this.version + 1);
+    const map = ops.length === 0 ? this : new ApartMap(this.committed, changes, size, nextVersion());
     return { map, ops };
   }
 
-  /** The entries as one map object: the committed one itself while nothing is pending, else a copy. */
+  /** The entries as one map object, never changed afterwards: the committed one while nothing is pending. */
   entries(): ValueMap {
-    if (this.changes.size === 0) return this.committed;
-    return ApartMap.fold({ ...this.committed }, this.changes);
+    if (this.changes.size === 0) return this.committed.all();
+    return ApartMap.fold(this.committed.copy(), this.changes);
   }
 
-  /** The same entries with the changes folded into `committed`, once they are durable. */
+  /** The same entries with the changes folded into the committed ones, once they are durable. */
   settled(): ApartMap {
     if (this.changes.size === 0) return this;
-    return new ApartMap(ApartMap.fold(this.committed, this.changes), new Map(), this.size, this.version);
+    this.committed.settle(this.changes);
+    return new ApartMap(this.committed, new Map(), this.size, this.version);
   }
 
-  private static fold(target: ValueMap, changes: ReadonlyMap<string, EntryChange>): ValueMap {
+  static fold(target: ValueMap, changes: ReadonlyMap<string, EntryChange>): ValueMap {
     for (const [key, change] of changes) {
       if (change.value === undefined || change.readded) delete target[key];
       if (change.value !== undefined) target[key] = change.value;
@@ -204,6 +285,7 @@ export function applyToState(
   state: DocState | undefined,
   write: Write,
   serverTime: Timestamp,
+  nextVersion: () => number,
   apartAt = APART_AT,
 ): { state: DocState | undefined; ops: EntryOp[] } {
   const hadApart = state !== undefined && state.apart.size > 0;
@@ -211,7 +293,7 @@ export function applyToState(
   if (!write.merge || !hadApart) {
     const data = applyWrite(write.merge ? state?.fields : undefined, write, serverTime)!;
     const ops: EntryOp[] = hadApart ? [{ kind: 'clear' }] : [];
-    return { state: setAside(plainState(data), Object.keys(write.data), ops, apartAt), ops };
+    return { state: setAside(plainState(data), Object.keys(write.data), ops, apartAt, nextVersion), ops };
   }
   validateDocumentPath(write.path);
   if (!isMap(write.data)) throw new InvalidArgumentError(`Write data for ${write.path} must be a map`);
@@ -221,7 +303,7 @@ export function applyToState(
   for (const [key, v] of Object.entries(write.data)) {
     const kept = apart.get(key);
     if (kept && isMap(v) && Object.keys(v).length > 0) {
-      const merged = kept.merged(v as WriteData, serverTime, key);
+      const merged = kept.merged(v as WriteData, serverTime, key, nextVersion);
       apart.set(key, merged.map);
       ops.push(...merged.ops);
     } else {
@@ -235,7 +317,7 @@ export function applyToState(
     }
   }
   const fields = mergeData(state.fields, rest, serverTime, '') ?? {};
-  const next = setAside({ fields, apart }, Object.keys(rest), ops, apartAt);
+  const next = setAside({ fields, apart }, Object.keys(rest), ops, apartAt, nextVersion);
   checkDocumentSize(write.path, stateSize(write.path, next));
   return { state: next, ops };
 }
@@ -251,7 +333,13 @@ export function stateSize(path: string, state: DocState): number {
 }
 
 /** Keeps apart the maps among `touched` fields that have grown large enough. */
-function setAside(state: DocState, touched: readonly string[], ops: EntryOp[], apartAt: number): DocState {
+function setAside(
+  state: DocState,
+  touched: readonly string[],
+  ops: EntryOp[],
+  apartAt: number,
+  nextVersion: () => number,
+): DocState {
   let fields = state.fields;
   let apart: Map<string, ApartMap> | undefined;
   for (const key of touched) {
@@ -260,7 +348,7 @@ function setAside(state: DocState, touched: readonly string[], ops: EntryOp[], a
     if (fields === state.fields) fields = { ...fields };
     apart ??= new Map(state.apart);
     fields[key] = APART;
-    apart.set(key, ApartMap.of(v, key));
+    apart.set(key, ApartMap.of(v, key, nextVersion()));
     ops.push({ kind: 'clearField', field: key }, { kind: 'setAside', field: key });
     for (const [entry, value] of Object.entries(v)) ops.push({ kind: 'put', field: key, key: entry, value });
   }
@@ -275,7 +363,11 @@ export function storedText(state: DocState): string {
     if (k === '' || isReservedFieldName(k)) {
       throw new InvalidArgumentError(`Field name "${k}" cannot be stored (empty or reserved, like __x__)`);
     }
-    out[k] = v === APART ? { [APART_TAG]: state.apart.get(k)!.version } : encodeValue(v);
+    if (v !== APART) out[k] = encodeValue(v);
+    else {
+      const map = state.apart.get(k)!;
+      out[k] = { [APART_TAG]: map.version, [SIZE_TAG]: map.size };
+    }
   }
   return JSON.stringify(out);
 }
@@ -285,15 +377,33 @@ export function hasApartMaps(text: string): boolean {
   return text.includes(`{"${APART_TAG}":`);
 }
 
-/** The versions of the maps a row keeps apart, by field, in the row's order. */
-export function apartVersions(json: JsonObject): Map<string, number> {
-  const out = new Map<string, number>();
+/** A map's place in its document's row: its version, and its size where the row says it. */
+export interface ApartPlace {
+  version: number;
+  /** Absent in rows written before the size was kept with the version. */
+  size: number | undefined;
+}
+
+/** The places of the maps a row keeps apart, by field, in the row's order. */
+export function apartPlaces(json: JsonObject): Map<string, ApartPlace> {
+  const out = new Map<string, ApartPlace>();
   for (const [k, v] of Object.entries(json)) {
     if (typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v[APART_TAG] === 'number') {
-      out.set(k, v[APART_TAG]);
+      const size = v[SIZE_TAG];
+      out.set(k, { version: v[APART_TAG], size: typeof size === 'number' ? size : undefined });
     }
   }
   return out;
+}
+
+/** The highest version among a row's places (-1: none). */
+export function highestVersion(text: string): number {
+  if (!hasApartMaps(text)) return -1;
+  let highest = -1;
+  for (const place of apartPlaces(JSON.parse(text) as JsonObject).values()) {
+    highest = Math.max(highest, place.version);
+  }
+  return highest;
 }
 
 /** Every map of the state settled into its committed entries (after its commit is durable). */

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import { decodeStoredDocument, decodeValue, type JsonObject } from '../../protocol/encoding';
 import type { DocumentData, Value } from '../../protocol/values';
-import { apartVersions, hasApartMaps } from './documentState';
+import { apartPlaces, hasApartMaps } from './documentState';
 
 /** A stored entry's value; most are plain JSON, which needs no decoding. */
 export function decodeEntry(text: string): Value {
@@ -34,10 +34,10 @@ export class StoredDocumentReader {
   read(docPath: string, text: string): DocumentData {
     if (!hasApartMaps(text)) return decodeStoredDocument(text);
     const json = JSON.parse(text) as JsonObject;
-    const versions = apartVersions(json);
+    const places = apartPlaces(json);
     const data: DocumentData = {};
     for (const [field, v] of Object.entries(json)) {
-      if (!versions.has(field)) {
+      if (!places.has(field)) {
         data[field] = decodeValue(v, field);
         continue;
       }
