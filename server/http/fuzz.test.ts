@@ -2,9 +2,12 @@
  * Malformed requests of every kind to every route of the server, from a seeded generator (the same
  * requests on every run; FUZZ_SEED picks others): no answer may be a 5xx, and a refused request
  * (any 4xx) may change nothing that the server keeps. Bounded in count, and each request in size.
+ * Then one client holding connections open: bodies that trickle in, and more switch streams than it may
+ * have.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +15,7 @@ import { ApiRoutes } from '../../protocol/api';
 import { AUTH_ROUTES, DEV_SMS_ROUTE } from '../../protocol/authApi';
 import { encodeDocument } from '../../protocol/encoding';
 import { FILES_DOWNLOAD_PREFIX, FILES_UPLOAD_PREFIX } from '../../protocol/filesApi';
+import { SWITCHES_STREAM_ROUTE } from '../../protocol/switches';
 import type { Write } from '../../protocol/query';
 import { Timestamp, type DocumentData } from '../../protocol/values';
 import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
@@ -346,4 +350,66 @@ describe('fuzzed requests to every route', () => {
     expect(refused).toBeGreaterThan(REQUESTS / 2);
     expect(statuses.get(200) ?? 0).toBeGreaterThan(10);
   }, 120_000);
+});
+
+describe('one client holding connections open', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fuzz-held-'));
+  const app = buildServer({
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    slowBodies: { graceMs: 500, minBytesPerSecond: 200, checkEveryMs: 50 },
+  });
+  let port = 0;
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('closes 40 bodies sent a byte at a time, and gives one client only a few of the switch streams', async () => {
+    const sockets: net.Socket[] = [];
+    const closed = Array.from({ length: 40 }, () => {
+      const socket = net.connect(port, '127.0.0.1');
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.write(
+        `POST ${ApiRoutes.commit} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+      );
+      const timer = setInterval(() => socket.write('{'), 200);
+      return new Promise<void>((resolve) =>
+        socket.once('close', () => {
+          clearInterval(timer);
+          resolve();
+        }),
+      );
+    });
+    const streams = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const controller = new AbortController();
+        const res = await fetch(`http://127.0.0.1:${port}${SWITCHES_STREAM_ROUTE}`, {
+          signal: controller.signal,
+        });
+        if (!res.ok) await res.text();
+        return { status: res.status, controller };
+      }),
+    );
+    try {
+      const statuses = streams.map((s) => s.status).sort();
+      expect(statuses.filter((s) => s === 200)).toHaveLength(4);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(16);
+      // Bounded: every trickling body is closed well before this.
+      const outcome = await Promise.race([
+        Promise.all(closed).then(() => 'all closed'),
+        new Promise((r) => setTimeout(() => r('some still open'), 15_000)),
+      ]);
+      expect(outcome).toBe('all closed');
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    } finally {
+      for (const s of streams) s.controller.abort();
+      for (const s of sockets) s.destroy();
+    }
+  }, 30_000);
 });

@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SWITCHES_STREAM_ROUTE } from '../../protocol/switches';
 import { changeSwitches } from '../admin/switchCommands';
 import { AdminCommandError } from '../admin/adminCommands';
+import Fastify from 'fastify';
 import { buildServer } from '../http/app';
+import { addRequestContext } from '../http/requestContext';
 import { DATABASE_FILE } from '../store/DocumentDatabase';
 import { addPermittedRelease, readAdminTree, removePermittedRelease, setMaintenanceMode } from './SwitchTree';
+import { switchRoutes } from './switchRoutes';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -142,5 +146,75 @@ describe('switch commands', () => {
   ])('refuses %j with a message', (options, message) => {
     expect(() => changeSwitches(db(), options)).toThrow(AdminCommandError);
     expect(() => changeSwitches(db(), options)).toThrow(message);
+  });
+});
+
+describe('switch streams per client', () => {
+  // Behind a trusted proxy, X-Forwarded-For names each client's address.
+  async function startStreams() {
+    const db = new Database(':memory:');
+    // forceCloseConnections: a stream the test aborted may linger on the server's side for a moment.
+    const app = Fastify({ trustProxy: true, forceCloseConnections: true });
+    addRequestContext(app, (token) => (token === 'u1' ? { uid: 'u1', phoneNumber: '+915550000001' } : null));
+    await app.register(switchRoutes, {
+      db,
+      maxStreams: 6,
+      reservedForSignedIn: 2,
+      perAddress: 2,
+      perUser: 1,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    cleanups.push(async () => {
+      await app.close();
+      db.close();
+    });
+    // Aborting a fetch closes its connection, which is how the server hears a stream end.
+    const opened: AbortController[] = [];
+    cleanups.push(() => {
+      for (const c of opened) c.abort();
+    });
+    const open = async (client: { address: string; token?: string }) => {
+      const controller = new AbortController();
+      const response = await fetch(
+        `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${SWITCHES_STREAM_ROUTE}`,
+        {
+          signal: controller.signal,
+          headers: {
+            'x-forwarded-for': client.address,
+            ...(client.token ? { authorization: `Bearer ${client.token}` } : {}),
+          },
+        },
+      );
+      if (response.ok) opened.push(controller);
+      else await response.text();
+      return response.status;
+    };
+    return { open, opened };
+  }
+
+  it('keeps one address to a few streams and leaves room for signed-in apps', async () => {
+    const { open } = await startStreams();
+    expect([await open({ address: '10.0.0.1' }), await open({ address: '10.0.0.1' })]).toEqual([200, 200]);
+    expect(await open({ address: '10.0.0.1' })).toBe(429);
+    expect([await open({ address: '10.0.0.2' }), await open({ address: '10.0.0.2' })]).toEqual([200, 200]);
+    // Four streams without a session: the rest of the six are kept for signed-in apps.
+    expect(await open({ address: '10.0.0.3' })).toBe(503);
+    expect(await open({ address: '10.0.0.1', token: 'u1' })).toBe(200);
+    // An account too holds only its few, from any address.
+    expect(await open({ address: '10.0.0.9', token: 'u1' })).toBe(429);
+  });
+
+  it('gives the place of a closed stream to the next', async () => {
+    const { open, opened } = await startStreams();
+    await open({ address: '10.0.0.1' });
+    await open({ address: '10.0.0.1' });
+    opened.shift()!.abort();
+    // The server hears of the close a moment later (bounded: a fault fails rather than hangs).
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      status = await open({ address: '10.0.0.1' });
+      if (status !== 200) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(status).toBe(200);
   });
 });

@@ -57,7 +57,7 @@ async function connectEmbedded(): Promise<BackendConnection> {
   const baseUrl = window.location.origin;
   const auth = new EmbeddedAuthService({ baseUrl });
   setFileStore(new EmbeddedFileStore({ baseUrl, getAuthToken: () => auth.token() }));
-  setSwitchListener(new EmbeddedSwitchListener({ baseUrl }));
+  setSwitchListener(new EmbeddedSwitchListener({ baseUrl, getAuthToken: () => auth.token() }));
   return {
     kind: 'embedded',
     projectId: baseUrl,

@@ -2,9 +2,9 @@
  * The embedded backend's switches, as server-sent events: one stream per app, opened on the first
  * listener, that carries the whole "admin" tree on every (re)connection and after every change.
  *
- * The browser reconnects a dropped stream by itself (offline, a server restart). When it gives up
- * (the server answered with an error, or the service worker answered for an offline server), the
- * stream is opened again after a growing pause. A reconnection delivers the tree again; a listener
+ * A dropped stream (offline, a server restart, the server answered with an error, or the service worker
+ * answered for an offline server) is opened again after a growing pause; an EventSource handed in
+ * reconnects by itself first. A reconnection delivers the tree again; a listener
  * hears it only when its own path's value changed, so reconnecting never shows a dialog by itself.
  */
 import {
@@ -14,6 +14,7 @@ import {
   type SwitchValue,
 } from '../../../../../protocol/switches';
 import type { SwitchListener, SwitchSnapshot } from '../SwitchListener';
+import { FetchEventStream, type EventStream } from './FetchEventStream';
 
 interface Subscription {
   path: string;
@@ -22,15 +23,13 @@ interface Subscription {
   last?: string;
 }
 
-/** The part of EventSource this class uses, so tests can hand in their own. */
-export interface EventStream {
-  readonly readyState: number;
-  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void;
-  close(): void;
-}
+export type { EventStream };
 
 export interface EmbeddedSwitchListenerOptions {
   baseUrl: string;
+  /** The session to open the stream with (the server keeps room for signed-in apps); none by default. */
+  getAuthToken?: () => string | null;
+  /** Opens the stream; default a FetchEventStream, which can send the session. */
   openStream?: (url: string) => EventStream;
   /** Pauses before reopening a stream the browser gave up on: first, and at most. */
   retryMs?: { first: number; max: number };
@@ -63,7 +62,10 @@ export class EmbeddedSwitchListener implements SwitchListener {
   private open(): void {
     if (this.stream || this.retryTimer) return;
     const url = new URL(SWITCHES_STREAM_ROUTE, this.options.baseUrl).toString();
-    const stream = (this.options.openStream ?? ((u) => new EventSource(u)))(url);
+    const open =
+      this.options.openStream ??
+      ((u) => new FetchEventStream(u, { token: this.options.getAuthToken?.() ?? null }));
+    const stream = open(url);
     this.stream = stream;
     stream.addEventListener(SWITCHES_TREE_EVENT, (event) => {
       let tree: SwitchValue;
