@@ -2,6 +2,7 @@
  * The access rules through the real document API: every role against every collection and
  * operation. Each refused request must answer with a clear error and leave the store unchanged.
  */
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiRoutes, type GetResponse, type QueryResponse } from '../../protocol/api';
 import { decodeDocument, encodeQuery, encodeWrite } from '../../protocol/encoding';
@@ -13,6 +14,11 @@ import { Accounts } from '../auth/Accounts';
 import { ConsoleSmsSender } from '../auth/ConsoleSmsSender';
 import { Sessions } from '../auth/Sessions';
 import { fileUploadRefusal } from './fileRules';
+import { checkStoreFile } from '../admin/checkStore';
+import { DATABASE_FILE } from '../store/DocumentDatabase';
+import { tempDirs } from '../testTempDirs';
+
+const newDataDir = tempDirs('access-rules-');
 
 type Role = 'anon' | 'newbie' | 'screener' | 'supervisor' | 'superAdmin' | 'banned';
 const ROLES: Role[] = ['anon', 'newbie', 'screener', 'supervisor', 'superAdmin', 'banned'];
@@ -89,6 +95,7 @@ const FIXTURE: Record<string, WriteData> = {
     ...phoneKeys('+91', '5550000007'),
   },
   'villages/v1': { name: 'Village' },
+  'villages/v2': { name: 'Elsewhere' },
   'surveys/s1': { name: 'Survey' },
   'surveys/s1/questions/q1': { order: 1 },
   'surveys/s1/questions/qRef': { order: 2, isReferral: true },
@@ -216,7 +223,7 @@ describe('queries return only what the user may read', () => {
     ['supervisor', 'invitations', ['inv1']],
     ['newbie', 'invitations', ['inv1']],
     ['screener', 'invitations', []],
-    ['newbie', 'villages', ['v1']],
+    ['newbie', 'villages', ['v1', 'v2']],
     ['screener', 'surveyStats', []],
   ] as const)('%s querying all of %s gets %j', async (role, collection, expected) => {
     const { post } = setup();
@@ -416,6 +423,209 @@ function counted(change: WriteData = {}, { day = DAY, answers = [] as Write[], d
 }
 const answered = (q: string, text: string) => [
   set(`surveyResults/rNew/responses/${q}`, answer(q, text), false),
+];
+
+/** The uid each role signs in with, and the supervisor of its group (for a screener). */
+const UID: Record<Role, string> = {
+  anon: 'x',
+  newbie: 'newbie',
+  screener: 'scr',
+  supervisor: 'sup',
+  superAdmin: 'admin',
+  banned: 'banned',
+};
+const SUPERVISOR_OF: Partial<Record<Role, string>> = { screener: 'sup', banned: 'sup' };
+/** The roles that may submit screenings and register patients. */
+const SUBMITTERS: Role[] = ['newbie', 'screener', 'supervisor', 'superAdmin'];
+
+/** One row per role: the writes that role would send, allowed for the roles in `allowed`. */
+function everyRole(
+  what: string,
+  writesOf: (uid: string, supervisorUid: string | undefined) => Write[],
+  allowed: readonly Role[],
+): [string, Role, Write[], boolean][] {
+  return ROLES.map((role) => [
+    `${role} ${what}`,
+    role,
+    writesOf(UID[role], SUPERVISOR_OF[role]),
+    allowed.includes(role),
+  ]);
+}
+
+/**
+ * A whole submission of the result "rNew" (as `submission` makes it) with changes: to the result, to
+ * every statistics update, on other days per document, and with writes before it (a patient).
+ */
+function submissionWith(
+  uid: string,
+  supervisorUid: string | undefined,
+  {
+    resultChange = {} as WriteData,
+    statsChange = {} as WriteData,
+    drop = [] as string[],
+    dayOf = (_path: string) => DAY,
+    first = [] as Write[],
+  } = {},
+): Write[] {
+  return [
+    ...first,
+    ...submission(uid, supervisorUid).map((w): Write => {
+      if (w.kind !== 'set') return w;
+      if (w.path === 'surveyResults/rNew') return { ...w, data: { ...w.data, ...resultChange } };
+      if (!w.path.endsWith(`/${DAY}`)) return w;
+      const data: WriteData = { ...w.data, ...statsChange };
+      for (const key of drop) delete data[key];
+      return { ...w, path: w.path.replace(DAY, dayOf(w.path)), data };
+    }),
+  ];
+}
+
+const renamedPatient = {
+  firstName: 'Someone',
+  firstNameLowercased: 'someone',
+  fullNameLowercased: 'someone kumar',
+};
+
+/** Statistics and patients as each role may write them: only the counts and records the app makes. */
+const STATISTICS_AND_PATIENTS: [string, Role, Write[], boolean][] = [
+  // One screening, one day.
+  ...everyRole(
+    'counts one screening on yesterday’s, today’s and tomorrow’s platform documents',
+    (uid, sup) => [
+      ...submission(uid, sup),
+      set(`surveyStats/${dateId(-1)}`, statsUpdate('rNew', uid)),
+      set(`surveyStats/${dateId(1)}`, statsUpdate('rNew', uid)),
+    ],
+    [],
+  ),
+  ...everyRole(
+    'counts one screening today for the platform and tomorrow for itself',
+    (uid, sup) =>
+      submissionWith(uid, sup, { dayOf: (path) => (path.includes('asScreener') ? dateId(1) : DAY) }),
+    [],
+  ),
+  ...everyRole(
+    'counts a screening on yesterday’s documents only (a phone a time zone behind)',
+    (uid, sup) => submissionWith(uid, sup, { dayOf: () => dateId(-1) }),
+    SUBMITTERS,
+  ),
+  // Patients keep what registration gave them.
+  ...everyRole('renames a registered patient', () => [set('patients/p1', renamedPatient)], []),
+  ...everyRole(
+    'changes a registered patient’s gender and age',
+    () => [set('patients/p1', { gender: 'male', age: 3 })],
+    [],
+  ),
+  ...everyRole(
+    'moves a registered patient to another village',
+    () => [set('patients/p1', { villageUids: ['v2'] })],
+    [],
+  ),
+  ...everyRole(
+    'registers a patient',
+    () => [set('patients/p2', { ...patient('Asha', 'Devi', 'female', 130), ...phoneKeys('+91', '9') })],
+    SUBMITTERS,
+  ),
+  ...everyRole(
+    'registers a patient aged -999999999',
+    () => [set('patients/p2', patient('P', 'Q', 'male', -999999999))],
+    [],
+  ),
+  ...everyRole(
+    'registers a patient aged 131',
+    () => [set('patients/p2', patient('P', 'Q', 'male', 131))],
+    [],
+  ),
+  ...everyRole(
+    'registers a patient whose lower-case name is another’s',
+    () => [set('patients/p2', { ...patient('P', 'Q', 'male', 3), fullNameLowercased: 'pat kumar' })],
+    [],
+  ),
+  ...everyRole(
+    'registers a patient in two villages',
+    () => [set('patients/p2', { ...patient('P', 'Q', 'male', 3), villageUids: ['v1', 'v2'] })],
+    [],
+  ),
+  ...everyRole(
+    'registers a patient with a key of its own',
+    () => [set('patients/p2', { ...patient('P', 'Q', 'male', 3), isBanned: true })],
+    [],
+  ),
+  ...everyRole(
+    'records the phone number of a registered patient',
+    () => [set('patients/p1', phoneKeys('+91', '9000000001'))],
+    SUBMITTERS,
+  ),
+  ...everyRole(
+    'records phone keys that name two numbers',
+    () => [set('patients/p1', { ...phoneKeys('+91', '9000000001'), phoneNumberWithCode: '+919999999999' })],
+    [],
+  ),
+  ...everyRole(
+    'registers a patient again with the same keys (a resent registration)',
+    () => [set('patients/p1', patient('Pat', 'Kumar', 'female', 31))],
+    SUBMITTERS,
+  ),
+  // Statistics count the result's own village and patient.
+  ...everyRole(
+    'registers a patient and screens it in one batch',
+    (uid, sup) =>
+      submissionWith(uid, sup, {
+        first: [set('patients/pNew', { ...patient('Ravi', 'Lal', 'male', 54), ...phoneKeys('+91', '') })],
+        resultChange: { patientUid: 'pNew', patientName: 'Ravi Lal' },
+        statsChange: { ages: { rNew: 54 }, male: increment(1) },
+        drop: ['female'],
+      }),
+    SUBMITTERS,
+  ),
+  ...everyRole(
+    'counts a screening of one village for another, naming it in the result',
+    (uid, sup) =>
+      submissionWith(uid, sup, {
+        resultChange: { villageName: 'Elsewhere' },
+        statsChange: { villageUids: { Elsewhere: increment(1) } },
+      }),
+    [],
+  ),
+  ...everyRole(
+    'counts a screening of a village without document in no village',
+    (uid, sup) =>
+      submissionWith(uid, sup, {
+        resultChange: { villageUid: 'gone', villageName: '' },
+        drop: ['villageUids'],
+      }),
+    SUBMITTERS,
+  ),
+  ...everyRole(
+    'counts a screening without patient document as male',
+    (uid, sup) =>
+      submissionWith(uid, sup, {
+        resultChange: { patientUid: 'missing' },
+        statsChange: { male: increment(1) },
+        drop: ['female'],
+      }),
+    [],
+  ),
+  ...everyRole(
+    'counts a screening without patient document with no gender and a null age',
+    (uid, sup) =>
+      submissionWith(uid, sup, {
+        resultChange: { patientUid: 'missing' },
+        statsChange: { ages: { rNew: null } },
+        drop: ['female'],
+      }),
+    SUBMITTERS,
+  ),
+  ...everyRole(
+    'counts an age of -999999999',
+    (uid, sup) => submissionWith(uid, sup, { statsChange: { ages: { rNew: -999999999 } } }),
+    [],
+  ),
+  ...everyRole(
+    'counts another age than the patient’s',
+    (uid, sup) => submissionWith(uid, sup, { statsChange: { ages: { rNew: 54 } } }),
+    [],
+  ),
 ];
 
 const newbieProfile = {
@@ -751,6 +961,7 @@ const WRITES: [string, Role, Write[], boolean][] = [
   ['nobody signed in submits', 'anon', submission('x'), false],
   // elsewhere
   ['a super admin writes an unknown collection', 'superAdmin', [set('elsewhere/x', { a: 1 })], false],
+  ...STATISTICS_AND_PATIENTS,
 ];
 
 describe('writing documents', () => {
@@ -770,6 +981,44 @@ describe('writing documents', () => {
     },
   );
 
+  it('counts a screening sent for three days once, as admin check sees it', async () => {
+    const dataDir = newDataDir();
+    const server = buildServer({
+      dataDir,
+      sms: new ConsoleSmsSender(() => {}),
+      resolveUser: (token) => SESSIONS[token as Exclude<Role, 'anon'>] ?? null,
+    });
+    closeServer = () => server.close();
+    server.documents.commit(
+      Object.entries(FIXTURE).map(([path, data]): Write => ({ kind: 'set', path, data, merge: false })),
+    );
+    const commit = (writes: Write[]) =>
+      server.inject({
+        method: 'POST',
+        url: ApiRoutes.commit,
+        headers: { authorization: 'Bearer screener' },
+        payload: { writes: writes.map(encodeWrite) },
+      });
+    const threeDays = [
+      ...submission('scr', 'sup'),
+      ...[-1, 1].flatMap((offset) => [
+        set(`surveyStats/${dateId(offset)}`, statsUpdate('rNew', 'scr')),
+        set(`surveyStatsIndividual/scr/asScreener/${dateId(offset)}`, statsUpdate('rNew', 'scr')),
+      ]),
+    ];
+    expect((await commit(threeDays)).json()).toEqual({
+      error: { code: 'permission-denied', message: 'The screening rNew is counted on more than one day.' },
+    });
+    expect((await commit(submission('scr', 'sup'))).statusCode).toBe(200);
+    const ages = (path: string) =>
+      Object.keys((server.documents.get([path])[0]?.data?.['ages'] as object | undefined) ?? {});
+    expect([-1, 0, 1].map((offset) => ages(`surveyStats/${dateId(offset)}`))).toEqual([[], ['rNew'], []]);
+    await server.close();
+    closeServer = undefined;
+    const faults = checkStoreFile(path.join(dataDir, DATABASE_FILE)).faults;
+    expect(faults.filter((f) => f.includes('rNew'))).toEqual([]);
+  });
+
   it('writes nothing of a batch whose last write is refused', async () => {
     const { server, post } = setup();
     const res = await post('screener', ApiRoutes.commit, {
@@ -787,10 +1036,16 @@ describe('record layouts', () => {
   const { fullNameLowercased: _dropped, ...withoutFullName } = patient('P', 'Q', 'male', 3);
   const { endedAt: _noEnd, ...resultWithoutEnd } = result('scr');
   it.each([
-    ['a patient replaced by {}', [set('patients/p1', {}, false)], /needs "firstName"/],
+    ['a new patient of no keys', [set('patients/p2', {}, false)], /needs "firstName"/],
     [
-      'a patient’s names deleted by merge',
-      [set('patients/p1', { firstName: deleteField(), lastName: deleteField() })],
+      'a new patient without names',
+      [
+        set('patients/p2', {
+          ...patient('P', 'Q', 'male', 3),
+          firstName: deleteField(),
+          lastName: deleteField(),
+        }),
+      ],
       /needs "firstName"/,
     ],
     [
@@ -800,10 +1055,14 @@ describe('record layouts', () => {
     ],
     [
       'a patient’s age as text',
-      [set('patients/p1', { age: '31' })],
+      [set('patients/p2', { ...patient('P', 'Q', 'male', 3), age: '31' })],
       /"age" must be whole number, not a text/,
     ],
-    ['a patient of no known gender', [set('patients/p1', { gender: 'x' })], /"gender" must be one of/],
+    [
+      'a patient of no known gender',
+      [set('patients/p2', patient('P', 'Q', 'x', 3))],
+      /"gender" must be one of/,
+    ],
     [
       'a result without its end',
       [set('surveyResults/rNew', resultWithoutEnd, false)],

@@ -10,7 +10,8 @@
  */
 import type { FieldFilter, QuerySpec, Write } from '../../protocol/query';
 import { ServerTimestampMarker, Timestamp, type DocumentData, type Value } from '../../protocol/values';
-import { resultIdsCreatedBy, statsUpdateRefusal } from './statisticsRules';
+import { patientWriteRefusal } from './patientRules';
+import { resultIdsCreatedBy, statsUpdateRefusal, villageNameInBatch } from './statisticsRules';
 
 export interface RuleUser {
   uid: string;
@@ -352,7 +353,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
     case 'questions':
       return caller.role === 'superAdmin' ? undefined : 'Only a super admin may change villages and surveys.';
     case 'patients':
-      return undefined;
+      return patientWriteRefusal(op.before, op.after, changedKeys(op.before, op.after));
     case 'users':
       return id === caller.uid
         ? ownUserRefusal(context, caller, op.before, op.after)
@@ -364,9 +365,12 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
       return invitationRefusal(caller, op.before, op.after);
     case 'surveyResults':
       if (op.before !== undefined) return 'A submitted screening cannot be changed.';
-      return op.after?.['screenedBy'] === caller.uid
+      if (op.after?.['screenedBy'] !== caller.uid) return 'A screening must be submitted as yourself.';
+      // The village is the one the screening names by id: "villageName" is that village's name at
+      // submission ("" when it has none), as reporting shows it.
+      return op.after['villageName'] === villageNameInBatch(context, op.after['villageUid'], op.batch)
         ? undefined
-        : 'A screening must be submitted as yourself.';
+        : '"villageName" must be the name of the screening\'s village.';
     case 'responses': {
       if (op.before !== undefined) return 'A submitted answer cannot be changed.';
       const resultPath = resultPathOf(write.path);

@@ -1,9 +1,10 @@
 /**
  * The rules of the daily statistics documents. The counters only ever change through a submission, so a
  * statistics merge is allowed only as the count of one screening that the same batch creates, as the app
- * writes it: each document counted at most once per new result, every counter by one, at most one gender,
- * the result's village, referrals and spectacles only where the result's answers say so, the server's time,
- * and a date id that names a real day near the server's clock.
+ * writes it: each document counted at most once per new result and every result on one day only, every
+ * counter by one, the gender and age of the result's patient document (none and null without one), the
+ * village named by the result's village document, referrals and spectacles only where the result's answers
+ * say so, the server's time, and a date id that names a real day near the server's clock.
  */
 import { applyWrite } from '../../protocol/applyWrite';
 import type { Write } from '../../protocol/query';
@@ -144,16 +145,27 @@ export function statsUpdateRefusal(
     return '"ages" must hold the entry of the new screening only.';
   }
   const [resultId, age] = ageEntry!;
-  if (age !== null && !(typeof age === 'number' && Number.isInteger(age))) return 'An age is a whole number.';
-  const counted = batch.filter(
-    (w) => w.path === write.path && w.kind === 'set' && mapEntries(w.data['ages'])?.[0]?.[0] === resultId,
-  );
-  if (counted.length > 1) {
+  const counts = countsInBatch(context, batch).get(resultId);
+  if (counts !== undefined && (counts.paths.get(write.path) ?? 0) > 1) {
     return `The screening ${resultId} is counted more than once in ${write.path}.`;
+  }
+  // The daily documents of one screening name one day: a phone a time zone away names yesterday or
+  // tomorrow, but never several days for the same screening.
+  if (counts !== undefined && counts.days.size > 1) {
+    return `The screening ${resultId} is counted on more than one day.`;
   }
 
   const resultPath = `surveyResults/${resultId}`;
   const result = stateInBatch(context, resultPath, batch, now) ?? {};
+  const patient = patientOfResult(context, result, batch, now);
+  const expectedAge = patient === undefined ? null : countedAge(patient['age'] ?? 0);
+  if (age !== expectedAge) {
+    return patient === undefined
+      ? 'The screening has no patient document: its age is counted as null.'
+      : expectedAge === null
+        ? "The patient's age is not between 0 and 130: it is counted as null."
+        : `The screening counts the patient's age, ${expectedAge}.`;
+  }
   for (const [key, value] of Object.entries(data)) {
     if (key === 'timestamp') {
       if (!(value instanceof ServerTimestampMarker)) return '"timestamp" must be the server time.';
@@ -169,8 +181,9 @@ export function statsUpdateRefusal(
       if (!entries || entries.length !== 1 || !isIncrementByOne(entries[0]![1])) {
         return '"villageUids" may only count one village.';
       }
-      if (entries[0]![0] !== result['villageName']) {
-        return '"villageUids" must count the village named in the screening.';
+      const village = villageNameInBatch(context, result['villageUid'], batch, now);
+      if (village === '' || entries[0]![0] !== village) {
+        return '"villageUids" must count the name of the screening\'s village.';
       }
     } else if (key !== 'ages') {
       return `"${key}" is not a statistics key.`;
@@ -179,19 +192,15 @@ export function statsUpdateRefusal(
 
   const genders = GENDERS.filter((g) => g in data);
   if (genders.length > 1) return 'A screening counts one gender at most.';
-  const patientUid = result['patientUid'];
-  const patient =
-    typeof patientUid === 'string' && patientUid !== '' && !patientUid.includes('/')
-      ? stateInBatch(context, `patients/${patientUid}`, batch, now)
+  // Without a patient document there is no gender to count: the phone's word is not taken for it.
+  const gender =
+    patient !== undefined && GENDERS.includes(patient['gender'] as string)
+      ? (patient['gender'] as string)
       : undefined;
-  // A patient registered offline whose document is missing is counted by the phone's own record.
-  if (patient !== undefined) {
-    const gender = GENDERS.includes(patient['gender'] as string) ? (patient['gender'] as string) : undefined;
-    if (genders[0] !== gender) {
-      return gender
-        ? `The screening counts the patient's gender, "${gender}".`
-        : 'The patient has no gender to count.';
-    }
+  if (genders[0] !== gender) {
+    return gender
+      ? `The screening counts the patient's gender, "${gender}".`
+      : 'The patient has no gender to count.';
   }
 
   for (const [counter, flag] of [
@@ -203,6 +212,82 @@ export function statsUpdateRefusal(
     }
   }
   return undefined;
+}
+
+/** The oldest age a patient's record may hold: an age past it is a typing error, not a person. */
+export const MAX_PATIENT_AGE = 130;
+
+/** A patient's age as the statistics count it: the whole years 0 to 130, else null. */
+export function countedAge(age: unknown): number | null {
+  return typeof age === 'number' && Number.isInteger(age) && age >= 0 && age <= MAX_PATIENT_AGE ? age : null;
+}
+
+/** The result's patient document as the batch leaves it, if it names one that exists. */
+function patientOfResult(
+  context: RuleContext,
+  result: DocumentData,
+  batch: readonly Write[],
+  now: Timestamp,
+): DocumentData | undefined {
+  const patientUid = result['patientUid'];
+  return isDocumentId(patientUid) ? stateInBatch(context, `patients/${patientUid}`, batch, now) : undefined;
+}
+
+/**
+ * The "name" of the village document `villageUid` names, as the batch leaves it; "" when there is no
+ * such document or it has no name. It is what a screening of that village calls it.
+ */
+export function villageNameInBatch(
+  context: RuleContext,
+  villageUid: unknown,
+  batch: readonly Write[],
+  now: Timestamp = context.now(),
+): string {
+  if (!isDocumentId(villageUid)) return '';
+  const name = stateInBatch(context, `villages/${villageUid}`, batch, now)?.['name'];
+  return typeof name === 'string' ? name : '';
+}
+
+function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+interface ResultCounts {
+  /** The date ids of the daily documents that count the result. */
+  days: Set<string>;
+  /** How often each daily document counts it. */
+  paths: Map<string, number>;
+}
+
+/**
+ * For every result the batch counts, where: the statistics merges of the batch by the result id of
+ * their one "ages" entry. Worked out once per batch (a commit may hold hundreds of merges).
+ */
+function countsInBatch(context: RuleContext, batch: readonly Write[]): Map<string, ResultCounts> {
+  return batchFact(context, batch, 'counts', '', () => {
+    const byResult = new Map<string, ResultCounts>();
+    for (const w of batch) {
+      if (w.kind !== 'set' || !isDailyStatistics(w.path)) continue;
+      const resultId = mapEntries(w.data['ages'])?.[0]?.[0];
+      if (resultId === undefined) continue;
+      let counts = byResult.get(resultId);
+      if (!counts) byResult.set(resultId, (counts = { days: new Set(), paths: new Map() }));
+      counts.days.add(w.path.slice(w.path.lastIndexOf('/') + 1));
+      counts.paths.set(w.path, (counts.paths.get(w.path) ?? 0) + 1);
+    }
+    return byResult;
+  });
+}
+
+/** "surveyStats/<day>" or "surveyStatsIndividual/<uid>/asScreener|asSupervisor/<day>". */
+function isDailyStatistics(path: string): boolean {
+  const segments = path.split('/');
+  if (segments.length === 2) return segments[0] === 'surveyStats';
+  return (
+    segments.length === 4 &&
+    segments[0] === 'surveyStatsIndividual' &&
+    (segments[2] === 'asScreener' || segments[2] === 'asSupervisor')
+  );
 }
 
 /** Whether the batch answers "true" to a question of the result's survey that carries `flag`. */

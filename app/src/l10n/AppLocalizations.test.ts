@@ -20,9 +20,9 @@ const catalogues = [
 ] as const;
 
 describe('message catalogue', () => {
-  it('defines the same 167 messages in both languages', () => {
+  it('defines the same 168 messages in both languages', () => {
     const en = Object.keys(AppLocalizationsEn).sort();
-    expect(en).toHaveLength(167);
+    expect(en).toHaveLength(168);
     expect(Object.keys(AppLocalizationsHi).sort()).toEqual(en);
     const kinds = (l: AppLocalizations) => Object.values(l).filter((v) => typeof v === 'function').length;
     expect(kinds(AppLocalizationsEn)).toBe(9);

@@ -177,6 +177,8 @@ export interface AppLocalizations {
   readonly authenticating: string;
   readonly accountDoesNotExistMessage: string;
   readonly signInNeedsConnectionMessage: string;
+  /** The registration form's toast for an age past 130. */
+  readonly patientAgeOutOfRange: string;
 
   // Onboarding and PIN
   readonly allowLocation: string;

@@ -160,6 +160,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     'This account does not seem to exist. Ensure you have signed up with the phone number your administrator invited. If you continue to have issues, contact your administrator.',
   signInNeedsConnectionMessage:
     'You are offline. Signing in needs an internet connection: please connect and try again.',
+  patientAgeOutOfRange: 'The age must be between 0 and 130.',
 
   allowLocation: 'Allow Location',
   confirmYourPin: 'Confirm Your PIN',

@@ -224,7 +224,8 @@ export async function submitSurveyResults(
     for (const question of survey.questions) {
       batch.set(resultRef.collection('responses').doc(question.uid), answerDocument(question));
     }
-    store._setSurveyStats(batch, patient, user, survey, resultRef, village);
+    // The statistics count the patient document the batch leaves, never a record only this phone holds.
+    store._setSurveyStats(batch, storedPatient ?? patientToStore, user, survey, resultRef, village);
     const committed = batch.commit().then(() => 'submitted' as const);
     if (commitTimeoutMs === undefined) return await committed;
     // The commit goes on after a time-out; its later failure is the outbox's to report, not this page's.

@@ -17,8 +17,19 @@ export function todayDateId(now: Date = new Date()): string {
   return format(now, 'MM-dd-yyyy');
 }
 
+/**
+ * The age a screening counts: the patient's whole years up to 130. The server counts no other, so an age
+ * past it (a typing error in an early registration) counts as unknown instead of failing the submission.
+ */
+export function countedAge(age: number): number | null {
+  return Number.isInteger(age) && age >= 0 && age <= 130 ? age : null;
+}
+
 export interface StatsInput {
-  /** The patient document read at submission; absent when it is missing. */
+  /**
+   * The patient document read at submission (or written in the same batch); absent when it is missing,
+   * and then no gender is counted, whatever the phone knows of the patient.
+   */
   patient: Patient | undefined;
   /** The submitting user's document; absent when it is missing. */
   user: OrvUser | undefined;
@@ -35,7 +46,7 @@ export function statsUpdate({ patient, survey, resultUid, village, uid }: StatsI
   const update: WriteData = {
     timestamp: serverTimestamp(),
     numberOfSurveys: increment(1),
-    ages: { [resultUid]: patient ? (patient.age ?? 0) : null },
+    ages: { [resultUid]: patient ? countedAge(patient.age ?? 0) : null },
     screenerUids: { [uid]: increment(1) },
   };
   // Keyed by the village's name. A deleted village (or one without a name) would need the empty key,

@@ -55,7 +55,7 @@ export function CreateNewPatientPage({ village }: CreateNewPatientPageProps): Re
   const form: PatientForm = { firstName, lastName, ageText, gender };
 
   const isValid = (): boolean => {
-    const error = patientFormError(form);
+    const error = patientFormError(form, l10n.patientAgeOutOfRange);
     if (error !== undefined) showToast(error);
     return error === undefined;
   };

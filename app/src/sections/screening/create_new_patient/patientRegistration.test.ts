@@ -17,6 +17,8 @@ describe('the registration form check', () => {
     { name: 'an empty age', form: { ageText: '' }, error: 'You must set an age.' },
     { name: 'an age that is not a whole number', form: { ageText: '3.5' }, error: 'You must set an age.' },
     { name: 'no gender', form: { gender: undefined }, error: 'You must select a gender.' },
+    { name: 'age 130', form: { ageText: '130' }, error: undefined },
+    { name: 'an age past 130', form: { ageText: '131' }, error: 'The age must be between 0 and 130.' },
     // The checks stop at the first failure, in this order.
     {
       name: 'everything missing',

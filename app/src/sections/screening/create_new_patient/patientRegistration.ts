@@ -24,13 +24,22 @@ export function parseAge(text: string): number | undefined {
   return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
+/** The oldest age a patient may be registered with; the server refuses any older. */
+export const MAX_PATIENT_AGE = 130;
+
 /**
- * The first failed check's message (shown as a toast, in English in every locale), or undefined when
- * the form may be registered. Names are taken as typed, without trimming.
+ * The first failed check's message (shown as a toast), or undefined when the form may be registered.
+ * Names are taken as typed, without trimming. The messages are in English in every locale, except the
+ * one for an age past MAX_PATIENT_AGE, which the caller passes from the catalogue.
  */
-export function patientFormError(form: PatientForm): string | undefined {
+export function patientFormError(
+  form: PatientForm,
+  ageOutOfRange = `The age must be between 0 and ${MAX_PATIENT_AGE}.`,
+): string | undefined {
   if (form.firstName === '' || form.lastName === '') return 'You must set both a first and last name';
-  if (parseAge(form.ageText) === undefined) return 'You must set an age.';
+  const age = parseAge(form.ageText);
+  if (age === undefined) return 'You must set an age.';
+  if (age > MAX_PATIENT_AGE) return ageOutOfRange;
   if (form.gender === undefined) return 'You must select a gender.';
   return undefined;
 }
