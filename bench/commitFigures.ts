@@ -57,7 +57,9 @@ const VILLAGES = 7;
 const submitters: Submitter[] = Array.from({ length: SCREENERS }, (_, i) => ({
   uid: `screener${i}`,
   supervisorUid: `supervisor${i % SUPERVISORS}`,
+  villageUid: `village${i % VILLAGES}`,
   villageName: `Village ${i % VILLAGES}`,
+  patientUid: `patient${i}`,
 }));
 
 // ---- the day so far -----------------------------------------------------------------------------------
@@ -96,6 +98,23 @@ function seedDay(store: DocumentDatabase, before: number): void {
     users.push(set(`users/${w.uid}`, { type: 'screener', name: w.uid, supervisorUid: w.supervisorUid }));
   }
   store.commit(users);
+  // The villages and patients the screenings name: the rules count their names, gender and age.
+  store.commit([
+    ...Array.from({ length: VILLAGES }, (_, v) => set(`villages/village${v}`, { name: `Village ${v}` })),
+    ...submitters.map((w) =>
+      set(`patients/${w.patientUid}`, {
+        firstName: 'Asha',
+        lastName: 'Devi',
+        fullNameLowercased: 'asha devi',
+        firstNameLowercased: 'asha',
+        lastNameLowercased: 'devi',
+        gender: 'female',
+        age: 42,
+        villageUids: [w.villageUid],
+        createdAt: Timestamp.now(),
+      }),
+    ),
+  ]);
   // The survey's questions: the rules count a referral only where its flagged question says "true".
   store.commit([
     set('surveys/survey1', { name: 'Vision screening', createdAt: Timestamp.now() }),

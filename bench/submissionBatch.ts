@@ -15,7 +15,11 @@ export const QUESTIONS = 12;
 export interface Submitter {
   uid: string;
   supervisorUid: string;
+  /** The village document screened in, and its "name" (the rules count a screening under it). */
+  villageUid: string;
   villageName: string;
+  /** A patient document of gender "female", aged 42 (the rules count the patient's gender and age). */
+  patientUid: string;
 }
 
 export function submissionBatch(
@@ -34,9 +38,9 @@ export function submissionBatch(
         startedAt: now,
         endedAt: now,
         screenedBy: who.uid,
-        patientUid: generateDocumentId(),
+        patientUid: who.patientUid,
         patientName: 'Asha Devi',
-        villageUid: 'village1',
+        villageUid: who.villageUid,
         villageName: who.villageName,
         latitude: 18.52,
         longitude: 73.85,
