@@ -144,6 +144,41 @@ describe('PhoneSignIn', () => {
     expect(await refusal(() => signIn.startVerification(INVITED, 'd'))).toBeUndefined();
   });
 
+  it('lets a stranger spend only its own allowance of codes to someone else’s number', async () => {
+    // With the default settings: five requests from the stranger's address, then the owner asks.
+    const { signIn, sms } = setup();
+    for (let i = 0; i < 5; i++) await signIn.startVerification(INVITED, 'stranger');
+    expect(await refusal(() => signIn.startVerification(INVITED, 'stranger'))).toBe('too-many-requests');
+    expect(await refusal(() => signIn.startVerification(INVITED, 'owner'))).toBeUndefined();
+    expect(sms.recent().filter((m) => m.to === INVITED)).toHaveLength(6);
+  });
+
+  it('keeps a ceiling per number, whoever asks', async () => {
+    const { signIn, sms } = setup({
+      ...DEFAULT_SIGN_IN_OPTIONS,
+      maxCodesPerNumberPerHour: 3,
+      maxCodesPerClientAndNumberPerHour: 2,
+    });
+    for (const client of ['a', 'a', 'b']) await signIn.startVerification(INVITED, client);
+    expect(await refusal(() => signIn.startVerification(INVITED, 'c'))).toBe('too-many-requests');
+    // Another number has allowances of its own.
+    expect(await refusal(() => signIn.startVerification(EXISTING, 'a'))).toBeUndefined();
+    expect(sms.recent()).toHaveLength(4);
+  });
+
+  it('reads its allowances from the settings', () => {
+    const options = signInOptionsFromEnv({
+      SMS_LIMIT_PER_NUMBER_PER_HOUR: '40',
+      SMS_LIMIT_PER_CLIENT_AND_NUMBER_PER_HOUR: '3',
+    });
+    expect(options).toMatchObject({ maxCodesPerNumberPerHour: 40, maxCodesPerClientAndNumberPerHour: 3 });
+    expect(signInOptionsFromEnv({})).toMatchObject({
+      maxCodesPerNumberPerHour: 20,
+      maxCodesPerClientAndNumberPerHour: 5,
+      maxRequestsPerClientPerHour: 30,
+    });
+  });
+
   it('reports a failed SMS as an error, not as a sent code', async () => {
     const db = new Database(':memory:');
     const lines: string[] = [];

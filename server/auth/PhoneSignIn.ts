@@ -25,8 +25,13 @@ export const BANNED_MESSAGE = 'This user has been removed. Contact your supervis
 export interface PhoneSignInOptions {
   codeTtlMs: number;
   maxCodeAttempts: number;
-  /** Codes sent to one number per hour. */
+  /** Codes sent to one number per hour, whoever asked: the ceiling that bounds what one number costs. */
   maxCodesPerNumberPerHour: number;
+  /**
+   * Codes sent to one number per hour at the request of one client address: a stranger asking for codes
+   * to someone's number spends this allowance of its own, not the owner's.
+   */
+  maxCodesPerClientAndNumberPerHour: number;
   /** Code requests (sent or refused) from one client address per hour. */
   maxRequestsPerClientPerHour: number;
   /** The SMS text, with {{code}}. */
@@ -40,7 +45,8 @@ export interface PhoneSignInOptions {
 export const DEFAULT_SIGN_IN_OPTIONS: PhoneSignInOptions = {
   codeTtlMs: 5 * 60_000,
   maxCodeAttempts: 5,
-  maxCodesPerNumberPerHour: 5,
+  maxCodesPerNumberPerHour: 20,
+  maxCodesPerClientAndNumberPerHour: 5,
   maxRequestsPerClientPerHour: 30,
   messageTemplate: '{{code}} is your sign-in code. It expires in 5 minutes. Do not share it.',
   sessionIdleMs: DEFAULT_SESSION_LIFETIMES.idleMs,
@@ -58,6 +64,10 @@ export function signInOptionsFromEnv(env: NodeJS.ProcessEnv): PhoneSignInOptions
     codeTtlMs: int('SMS_CODE_TTL_SECONDS', d.codeTtlMs / 1000) * 1000,
     maxCodeAttempts: int('SMS_CODE_MAX_ATTEMPTS', d.maxCodeAttempts),
     maxCodesPerNumberPerHour: int('SMS_LIMIT_PER_NUMBER_PER_HOUR', d.maxCodesPerNumberPerHour),
+    maxCodesPerClientAndNumberPerHour: int(
+      'SMS_LIMIT_PER_CLIENT_AND_NUMBER_PER_HOUR',
+      d.maxCodesPerClientAndNumberPerHour,
+    ),
     maxRequestsPerClientPerHour: int('SMS_LIMIT_PER_CLIENT_PER_HOUR', d.maxRequestsPerClientPerHour),
     messageTemplate: env.SMS_MESSAGE_TEMPLATE?.includes('{{code}}')
       ? env.SMS_MESSAGE_TEMPLATE
@@ -130,8 +140,15 @@ export class PhoneSignIn {
         'This phone number has no invitation. Ask your supervisor or administrator to invite it.',
       );
     }
+    // Counted per client and number first, so that one client asking again and again for someone's
+    // number uses up its own allowance long before the number's.
+    const pairBucket = `phone:${phoneNumber}|client:${client}`;
+    if (this.limiter.count(pairBucket) >= this.options.maxCodesPerClientAndNumberPerHour) {
+      throw tooManyRequests();
+    }
     const phoneBucket = `phone:${phoneNumber}`;
     if (this.limiter.count(phoneBucket) >= this.options.maxCodesPerNumberPerHour) throw tooManyRequests();
+    this.limiter.record(pairBucket);
     this.limiter.record(phoneBucket);
 
     const { verificationId, code } = this.codes.issue(phoneNumber);

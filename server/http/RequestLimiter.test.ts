@@ -34,7 +34,7 @@ const crashReport = (app: App, message = 'boom') =>
 const lookup = (app: App, token?: string) =>
   app.inject({
     method: 'POST',
-    url: ApiRoutes.query,
+    url: ApiRoutes.count,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: {
       query: {
@@ -90,6 +90,17 @@ describe('allowances of the routes anyone may call', () => {
       async (app) => {
         // A signed-in user is not counted as the device.
         expect((await lookup(app, 'u1')).statusCode).toBe(200);
+      },
+    ],
+    [
+      'phone look-ups per signed-in user',
+      (app) => lookup(app, 'u1'),
+      2,
+      /Too many phone number look-ups/,
+      async (app) => {
+        // Counted per user: another user and the device without a session have their own allowance.
+        expect((await lookup(app, 'u2')).statusCode).toBe(200);
+        expect((await lookup(app)).statusCode).toBe(200);
       },
     ],
     [

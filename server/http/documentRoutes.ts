@@ -18,6 +18,7 @@ import {
   type Operation,
   type RequestContext,
 } from '../rules/authorize';
+import { isSignInLookup } from '../rules/accessRules';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import { checkRecordLayout, hasRecordLayout } from '../rules/recordLayouts';
 import {
@@ -146,10 +147,13 @@ export function documentRoutes(
       `Too many batches saved from this account. Nothing was saved; try again ${windowText(commitAllowance)}.`,
     );
   };
-  // Without a session only the sign-in look-ups are allowed; counted per client, so that nobody can map
-  // every phone number to its user or invitation.
-  const countAnonymous = (request: FastifyRequest) => {
-    if (request.auth.user || lookups.take(request.ip)) return;
+  // Without a session only the sign-in look-ups are allowed. They are counted per client address, and
+  // with a session per user as well (a session does not make asking about every number harmless), so
+  // that nobody can find out which numbers are invited or belong to a user.
+  const countLookups = (request: FastifyRequest, query: QuerySpec) => {
+    const user = request.auth.user;
+    if (user && !isSignInLookup(query)) return;
+    if (lookups.take(user ? `user:${user.uid}` : request.ip)) return;
     throw limitReached(
       `Too many phone number look-ups from this device. Try again ${windowText(lookupAllowance)}.`,
     );
@@ -190,8 +194,8 @@ export function documentRoutes(
 
   // The stored JSON of a document is its wire form: the answer is put together from it as it is.
   app.post(ApiRoutes.query, async (request, reply) => {
-    countAnonymous(request);
     const query = queryOf(request);
+    countLookups(request, query);
     // The decision (the caller's user document, a supervisor's group) and the query are read in one
     // step, sharing the store's check for other processes' commits.
     const rows = documents.readTogether(() => {
@@ -203,8 +207,8 @@ export function documentRoutes(
   });
 
   app.post(ApiRoutes.count, async (request): Promise<CountResponse> => {
-    countAnonymous(request);
     const query = queryOf(request);
+    countLookups(request, query);
     const count = documents.readTogether(() => {
       const decision = requireAllowed(context(request), { kind: 'count', query }, rules);
       // A count answers one number: the rows it reads are bounded by their number alone.

@@ -161,7 +161,7 @@ const TEMPLATES: [string, unknown][] = [
   ],
   [ApiRoutes.count, { query: { collection: 'patients', filters: [{ field: 'age', op: '>=', value: 1 }] } }],
   [
-    ApiRoutes.query,
+    ApiRoutes.count,
     {
       query: {
         collection: 'phoneNumbers',

@@ -230,21 +230,36 @@ describe('queries return only what the user may read', () => {
     expect(await ids(post, role, all(collection))).toEqual(expected);
   });
 
-  it.each(ROLES.filter((r) => r !== 'banned'))('lets %s make the two sign-in look-ups', async (role) => {
+  // The sign-in look-ups by phone number: a count for everyone, the documents only for who may read them.
+  //                                                      anon newbie     scr    sup    admin  banned
+  const LOOKUPS: [string, string, string][] = [
+    ['invitations', '+915550000007', '                     401  -          -      -      inv2   403'],
+    ['invitations', '+915550000006', '                     401  inv1       -      inv1   inv1   403'],
+    ['phoneNumbers', '+915550000003', '                    401  -          scr    -      scr    403'],
+  ];
+  const LOOKUP_CASES = LOOKUPS.flatMap(([collection, phone, row]) =>
+    row
+      .trim()
+      .split(/\s+/)
+      .map((mark, i) => [ROLES[i]!, collection, phone, mark] as const),
+  );
+  const lookup = (collection: string, phone: string) =>
+    all(collection, { filters: [{ field: 'phoneNumberWithCode', op: '==', value: phone }], limit: 1 });
+
+  it.each(LOOKUP_CASES)('%s looking up %s by %s gets %s', async (role, collection, phone, mark) => {
     const { post } = setup();
-    const lookup = (collection: string, phone: string) =>
-      all(collection, { filters: [{ field: 'phoneNumberWithCode', op: '==', value: phone }] });
-    expect(await ids(post, role, lookup('invitations', '+915550000007'))).toEqual(['inv2']);
-    expect(await ids(post, role, lookup('phoneNumbers', '+915550000003'))).toEqual(['scr']);
-    // Any other condition is not a sign-in look-up.
-    if (role === 'anon')
-      expect(
-        await ids(
-          post,
-          role,
-          all('invitations', { filters: [{ field: 'type', op: '==', value: 'supervisor' }] }),
-        ),
-      ).toBe(401);
+    const expected = /^\d+$/.test(mark) ? Number(mark) : mark === '-' ? [] : [mark];
+    expect(await ids(post, role, lookup(collection, phone))).toEqual(expected);
+    const count = await post(role, ApiRoutes.count, { query: encodeQuery(lookup(collection, phone)) });
+    if (role === 'banned') expect(count.statusCode).toBe(403);
+    else expect(count.json()).toEqual({ count: 1 });
+  });
+
+  it('answers no other query without a session', async () => {
+    const { post } = setup();
+    const byType = all('invitations', { filters: [{ field: 'type', op: '==', value: 'supervisor' }] });
+    expect(await ids(post, 'anon', byType)).toBe(401);
+    expect((await post('anon', ApiRoutes.count, { query: encodeQuery(byType) })).statusCode).toBe(401);
   });
 
   it('serves the group reads of the profile and supervisor pages, and counts a group for its size', async () => {

@@ -141,7 +141,7 @@ export function decide(context: RuleContext, operation: RuleOperation): RuleDeci
     }
     case 'query':
     case 'count':
-      return decideQuery(context, caller, operation.query);
+      return decideQuery(context, caller, operation.query, operation.kind === 'count');
     case 'commit':
       if (!caller) return SIGN_IN_FIRST;
       return caller.banned ? BANNED : ALLOW;
@@ -157,8 +157,13 @@ export function decide(context: RuleContext, operation: RuleOperation): RuleDeci
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-/** The two look-ups of sign-in: one equality condition on "phoneNumberWithCode". */
-function isSignInLookup(query: QuerySpec): boolean {
+/**
+ * The two look-ups of sign-in: one equality condition on "phoneNumberWithCode". Before the code is
+ * confirmed, sign-in only needs to know whether the number is invited or a user's: as counts they are
+ * open to everyone (the server counts how many each client makes); as queries they return only what the
+ * caller may read, so nobody maps numbers to user ids or reads others' invitations.
+ */
+export function isSignInLookup(query: QuerySpec): boolean {
   return (
     (query.collection === 'invitations' || query.collection === 'phoneNumbers') &&
     query.filters.length === 1 &&
@@ -168,8 +173,13 @@ function isSignInLookup(query: QuerySpec): boolean {
   );
 }
 
-function decideQuery(context: RuleContext, caller: Caller | undefined, query: QuerySpec): RuleDecision {
-  if (isSignInLookup(query) && !caller?.banned) return ALLOW;
+function decideQuery(
+  context: RuleContext,
+  caller: Caller | undefined,
+  query: QuerySpec,
+  counting: boolean,
+): RuleDecision {
+  if (counting && isSignInLookup(query) && !caller?.banned) return ALLOW;
   if (!caller) return SIGN_IN_FIRST;
   if (caller.banned) return BANNED;
   const segments = query.collection.split('/');

@@ -167,7 +167,10 @@ export class Globals {
     return snap.docs.map((d) => OrvUser.fromFirestore(d));
   }
 
-  /** The first invitation for this phone number (dialling code and number), if any. */
+  /**
+   * The first invitation for this phone number (dialling code and number) that the signed-in user may
+   * read, if any: the invited person's own (once signed in with that number), or one the user sent.
+   */
   async checkIfInviteIsInDatabase(phoneNumberWithCode: string): Promise<OrvUser | undefined> {
     const snap = await this.db.getDocs(
       this.invitationsRef.where('phoneNumberWithCode', '==', phoneNumberWithCode).limit(1),
@@ -176,12 +179,26 @@ export class Globals {
     return first ? OrvUser.fromFirestore(first) : undefined;
   }
 
-  /** Whether the phone number (dialling code and number) already belongs to a user. */
+  /**
+   * Whether an invitation for this phone number (dialling code and number) is pending. Asked as a count,
+   * which anyone may ask: who was invited, by whom and as what is only for the invited and the inviter.
+   */
+  async hasPendingInvite(phoneNumberWithCode: string): Promise<boolean> {
+    const count = await this.db.getCount(
+      this.invitationsRef.where('phoneNumberWithCode', '==', phoneNumberWithCode).limit(1),
+    );
+    return count > 0;
+  }
+
+  /**
+   * Whether the phone number (dialling code and number) already belongs to a user. Asked as a count:
+   * the documents themselves would name the user's id.
+   */
   async checkIfUserIsInDatabase(phoneNumberWithCode: string): Promise<boolean> {
-    const snap = await this.db.getDocs(
+    const count = await this.db.getCount(
       this.phoneNumbersRef.where('phoneNumberWithCode', '==', phoneNumberWithCode).limit(1),
     );
-    return !snap.empty;
+    return count > 0;
   }
 
   /**
@@ -190,7 +207,7 @@ export class Globals {
    */
   async isPhoneNumberAvailable(dialCode: string, phoneNumber: string): Promise<boolean> {
     const phone = dialCode + phoneNumber;
-    if (await this.checkIfInviteIsInDatabase(phone)) {
+    if (await this.hasPendingInvite(phone)) {
       await Globals._showErrorDialog(
         'User Already Invited',
         'This user has already has an outstanding invite.',

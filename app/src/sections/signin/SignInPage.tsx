@@ -111,13 +111,14 @@ export function SignInPage(): ReactElement {
     try {
       await wiped.current;
       const globals = new Globals();
-      const invite = await globals.checkIfInviteIsInDatabase(phoneNumber);
-      if (!invite && !(await globals.checkIfUserIsInDatabase(phoneNumber))) {
+      // Before the code is confirmed only whether the number may sign in is known; the invitation
+      // itself is read once the session holds the verified number.
+      const invited = await globals.hasPendingInvite(phoneNumber);
+      if (!invited && !(await globals.checkIfUserIsInDatabase(phoneNumber))) {
         ProgressOverlay.dismiss();
         Globals.showDialog('Error', l10n.accountDoesNotExistMessage, DialogIcon.error);
         return;
       }
-      if (invite) invitation.current = invite;
       const result = await authService().verifyPhoneNumber(phoneNumber);
       switch (result.kind) {
         case 'codeSent':
@@ -172,6 +173,7 @@ export function SignInPage(): ReactElement {
     }
     try {
       await rememberUid(uid);
+      invitation.current = await new Globals().checkIfInviteIsInDatabase(dialCode + nationalNumber.current);
       await setVerifiedPhoneNumberData();
       ProgressOverlay.dismiss();
       const invite = invitation.current;
