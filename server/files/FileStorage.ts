@@ -10,6 +10,37 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 const MAX_DEPTH = 8;
 
+type PictureType = (typeof ACCEPTED_CONTENT_TYPES)[number];
+
+const PICTURE_NAMES: Record<string, string> = {
+  'image/jpeg': 'JPEG',
+  'image/png': 'PNG',
+  'image/gif': 'GIF',
+  'image/webp': 'WebP',
+};
+
+/**
+ * Whether the bytes begin as a picture of the stated type does: a file is served back with the type it
+ * was uploaded with, so HTML or script bytes sent as "image/jpeg" must not be kept. The four fixed
+ * signatures of the file formats (JPEG's start-of-image marker, PNG's eight bytes, "GIF87a"/"GIF89a",
+ * and a RIFF container of kind "WEBP").
+ */
+export function startsAsPicture(bytes: Buffer, type: string): boolean {
+  const at = (offset: number, hex: string) =>
+    bytes.subarray(offset, offset + hex.length / 2).equals(Buffer.from(hex, 'hex'));
+  switch (type as PictureType) {
+    case 'image/jpeg':
+      return at(0, 'ffd8ff');
+    case 'image/png':
+      return at(0, '89504e470d0a1a0a');
+    case 'image/gif':
+      return at(0, '474946383761') || at(0, '474946383961');
+    case 'image/webp':
+      return at(0, '52494646') && at(8, '57454250');
+  }
+  return false;
+}
+
 export class FileStorageError extends Error {
   constructor(
     readonly code: 'invalid-argument' | 'already-exists' | 'not-found',
@@ -74,6 +105,9 @@ export class FileStorage {
       throw new FileStorageError('invalid-argument', 'Only JPEG, PNG, GIF and WebP pictures can be uploaded');
     }
     if (bytes.length === 0) throw new FileStorageError('invalid-argument', 'The file is empty');
+    if (!startsAsPicture(bytes, type)) {
+      throw new FileStorageError('invalid-argument', `The file is not a ${PICTURE_NAMES[type]} picture`);
+    }
     if (this.select.get(clean))
       throw new FileStorageError('already-exists', `A file already exists at "${clean}"`);
     const file = this.diskPath(clean);

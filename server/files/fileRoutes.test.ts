@@ -8,6 +8,7 @@ import { FileStorage } from './FileStorage';
 import { fileRoutes } from './fileRoutes';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
 let dataDir: string;
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -66,6 +67,16 @@ describe('file routes', () => {
   });
 
   it.each([
+    ['image/jpeg', 'ffd8ffe000104a464946'],
+    ['image/png', '89504e470d0a1a0a0000'],
+    ['image/gif', '474946383961010001'],
+    ['image/webp', '524946462400000057454250565038'],
+  ])('accepts the bytes of a %s picture', async (type, hex) => {
+    const { put } = await app();
+    expect((await put('users/u1/profilePictures/p1', Buffer.from(hex, 'hex'), type)).statusCode).toBe(200);
+  });
+
+  it.each([
     ['users/u2/profilePictures/p1', 'image/png', 'u1', 403],
     ['users/u1/profilePictures/p1', 'image/png', '', 401],
     ['users/u1/profilePictures/p1', 'text/html', 'u1', 415],
@@ -74,9 +85,14 @@ describe('file routes', () => {
     ['users/u1/../u2/p1', 'image/png', 'u1', 403],
     ['users/u1/%2e%2e/%2e%2e/p1', 'image/png', 'u1', 403],
     ['users/u1/.hidden', 'image/png', 'u1', 400],
-  ])('refuses %s as %s by %s with %i and stores nothing', async (path, type, user, status) => {
+    // The bytes must be a picture of the stated type.
+    ['users/u1/profilePictures/p1', 'image/jpeg', 'u1', 400],
+    ['users/u1/profilePictures/p1', 'image/webp', 'u1', 400],
+    ['users/u1/profilePictures/p1', 'image/jpeg', 'u1', 400, HTML],
+    ['users/u1/profilePictures/p1', 'image/png', 'u1', 400, Buffer.from(PNG.subarray(0, 7))],
+  ])('refuses %s as %s by %s with %i and stores nothing', async (path, type, user, status, body = PNG) => {
     const { put } = await app();
-    const res = await put(path, PNG, type, user);
+    const res = await put(path, body, type, user);
     expect(res.statusCode).toBe(status);
     expect(readdirSync(join(dataDir, 'files'))).toEqual([]);
   });
