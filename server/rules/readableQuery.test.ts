@@ -120,6 +120,27 @@ describe('queries under the read rules, thousands of results', () => {
   });
 
   it.each([
+    ['every result', {}, RESULTS],
+    [
+      'the results of a period',
+      { filters: [{ field: 'endedAt', op: '>=', value: new Timestamp(1_700_000_000 + 2000 * 60, 0) }] },
+      RESULTS - 2000,
+    ],
+    [
+      'every result, ordered (the order changes nothing counted)',
+      { orderBy: [{ field: 'endedAt', direction: 'desc' }] },
+      RESULTS,
+    ],
+  ] as const)(
+    'counts %s for a super admin by an index, past the documents a request may read',
+    async (_name, query, expected) => {
+      const res = await post('admin', ApiRoutes.count, results(query as Partial<QuerySpec>));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json<CountResponse>().count).toBe(expected);
+    },
+  );
+
+  it.each([
     ['query', ApiRoutes.query],
     ['count', ApiRoutes.count],
   ])('ends a %s that no index narrows with a clear error', async (_name, url) => {

@@ -1044,8 +1044,23 @@ export class DocumentDatabase {
   private countNow(spec: QuerySpec, budget: RowBudget | undefined): number {
     this.writePendingRows();
     if (this.namesApartField(spec)) return this.queryApart(spec, budget).length;
+    if (budget !== undefined) {
+      // A count that one index answers alone walks that index and never reads a document: the budget,
+      // which bounds documents read, would only bound how many there are ("all results", a long period).
+      const plain = countSql(spec, { unordered: true });
+      if (this.answeredByIndexAlone(plain)) {
+        return (this.prepared(plain.sql).get(...plain.params) as { n: number }).n;
+      }
+    }
     const { sql, params } = countSql(spec, { examined: budget !== undefined });
     return this.withBudget(budget, () => (this.prepared(sql).get(...params) as { n: number }).n);
+  }
+
+  /** Whether SQLite's plan for the statement reads the documents table only through covering indexes. */
+  private answeredByIndexAlone({ sql, params }: { sql: string; params: unknown[] }): boolean {
+    const plan = this.prepared(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    const reads = plan.filter((step) => /^(SCAN|SEARCH) documents\b/.test(step.detail));
+    return reads.length > 0 && reads.every((step) => step.detail.includes(' USING COVERING INDEX '));
   }
 
   /** The budget that `EXAMINED_FUNCTION` charges while `run` runs a statement (statements run one at a time). */

@@ -229,10 +229,20 @@ export function selectSql(spec: QuerySpec, options: SqlOptions = {}): SqlStateme
 }
 
 /** The number of documents the query gives (its cursor and limit included). */
-export function countSql(spec: QuerySpec, options: SqlOptions = {}): SqlStatement {
+export function countSql(
+  spec: QuerySpec,
+  options: SqlOptions & {
+    /**
+     * Leave out the order where there is no limit: it then changes nothing counted (the order fields'
+     * IS NOT NULL terms stay), and left in it makes the planner walk the index that gives that order
+     * rather than one that can answer alone. (With a budget the order stays: it keeps the planner on the
+     * collection's index instead of scanning the whole table.)
+     */
+    unordered?: boolean;
+  } = {},
+): SqlStatement {
   const select = selectSql(spec, options);
-  return {
-    sql: `SELECT COUNT(*) AS n FROM (${select.sql.replace(/^SELECT path, data /, 'SELECT 1 ')})`,
-    params: select.params,
-  };
+  let sql = select.sql.replace(/^SELECT path, data /, 'SELECT 1 ');
+  if (options.unordered && spec.limit === undefined) sql = sql.replace(/ ORDER BY [^?]*$/, '');
+  return { sql: `SELECT COUNT(*) AS n FROM (${sql})`, params: select.params };
 }
