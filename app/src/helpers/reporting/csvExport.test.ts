@@ -36,6 +36,22 @@ describe('CSV encoding', () => {
     expect(encodeCsvField(field)).toBe(encoded);
   });
 
+  it.each([
+    ['=HYPERLINK("http://x.example","see")', `"'=HYPERLINK(""http://x.example"",""see"")"`],
+    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ['-2+3+cmd|x', "'-2+3+cmd|x"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1', "'\t=1"],
+    ['-', "'-"],
+    // Numbers are data: negative values and phone numbers with their code keep their sign as written.
+    ['-2.50', '-2.50'],
+    ['+919000012345', '+919000012345'],
+    ['-0.5', '-0.5'],
+    ['Asha = Devi', 'Asha = Devi'],
+  ])('guards %j in a row as %j', (field, encoded) => {
+    expect(encodeCsvRow([field])).toBe(encoded);
+  });
+
   it('joins fields by commas and rows by CR LF with no line break at the end', () => {
     expect(joinCsvRows([encodeCsvRow(['a', 'b,c']), encodeCsvRow(['d', ''])])).toBe('a,"b,c"\r\nd,');
   });

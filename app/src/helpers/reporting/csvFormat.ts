@@ -1,5 +1,5 @@
 /**
- * The text forms of the CSV export: field quoting, rows, local ISO date-times (milliseconds, and
+ * The text forms of the CSV export: field quoting and the guard against formulas, rows, local ISO date-times (milliseconds, and
  * microseconds only when not zero), numbers in their shortest form, and the file and subject names.
  */
 import { format } from 'date-fns';
@@ -10,9 +10,20 @@ export function encodeCsvField(field: string): string {
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
 }
 
-/** One row: fields joined by commas. */
+/**
+ * A text that a spreadsheet would run as a formula ("=HYPERLINK(…)", "+cmd|…", "-2+3+cmd|…", "@SUM(…)")
+ * gets a leading apostrophe, which spreadsheets take as "this cell is text" and do not show. A plain
+ * number keeps its sign as written: negative numbers ("-2.50", a lens power) and phone numbers with their
+ * dialling code ("+919000012345") are data, and a spreadsheet reads them as numbers, never as formulas.
+ */
+export function guardFormula(field: string): string {
+  if (!/^[=+\-@\t\r]/.test(field) || /^[+-]?(\d+\.?\d*|\.\d+)$/.test(field)) return field;
+  return `'${field}`;
+}
+
+/** One row: fields joined by commas, each guarded against running as a formula, then quoted as needed. */
 export function encodeCsvRow(fields: readonly string[]): string {
-  return fields.map(encodeCsvField).join(',');
+  return fields.map((field) => encodeCsvField(guardFormula(field))).join(',');
 }
 
 /** Rows joined by CR LF, with no line break after the last. */
