@@ -4,32 +4,40 @@
  * "ages" entry each) and a commit merges into three of them.
  *
  * For each point the day's documents are first filled as if that many screenings had already been
- * submitted by 50 screeners of 5 supervisors, then the same batches go
- * - into the store in process (`DocumentDatabase.commit`, one after the other, no rules);
- * - over HTTP through the real server: the access rules, sessions issued by the sign-in service, logging
- *   at "info" into a file, a batch id per commit, from 1 and from 50 concurrent clients in a worker
- *   thread (so they do not share the server's event loop), each with a kept-alive connection;
- * - as raw SQLite: hand-written statements making the same row changes on a copy of the store's own
- *   file (its exact JSON, tables and indexes), one transaction per batch.
- * Same SQLite settings everywhere: WAL, synchronous=FULL. Also printed: the size of a commit's answer.
- * Before the first point, each contender runs once untimed (see WARM_PASS_COMMITS); each figure is the
- * median of ROUNDS rounds.
+ * submitted by 200 screeners of 5 supervisors, then the same kind of batches go
+ * - into the store in process (`DocumentDatabase.commit`, one after the other, no rules), next to raw
+ *   SQLite making the same row changes one transaction per batch (bench/rawCommits.ts);
+ * - over HTTP through the real server in its own process, started as `npm start` starts it (the same
+ *   node flags; the access rules, sessions issued by the sign-in service, logging at "info" into a file),
+ *   a batch id per commit, from 1, 50 and 200 concurrent clients in a worker thread of the bench, each
+ *   with a kept-alive connection from an address of its own (as phones come from theirs);
+ * - next to the 50 and 200 clients, raw SQLite in a process of its own with the same node flags, grouping
+ *   the batches that arrive together into one transaction and answering them after one sync, as the
+ *   server does (bench/rawCommits.ts).
+ * Same SQLite settings everywhere: WAL, synchronous=FULL, or NORMAL with the log synced before an answer.
+ * Printed: commits per second, the 99th percentile of a commit's time from sent to answered, the largest
+ * resident memory of the server's and of the raw side's process during a run, and the size of a commit's
+ * answer. Each process first commits untimed (see WARM_COMMITS), the in-process contenders run once
+ * untimed before the first point; each figure is the median of ROUNDS rounds.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { ApiRoutes } from '../protocol/api';
 import { documentSize, MAX_DOCUMENT_BYTES } from '../protocol/applyWrite';
-import { encodeDocument, encodeWrite, timestampToText } from '../protocol/encoding';
+import { encodeWrite } from '../protocol/encoding';
 import { generateDocumentId } from '../protocol/ids';
 import type { Write } from '../protocol/query';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import { Accounts } from '../server/auth/Accounts';
+import { ensureAuthSchema } from '../server/auth/authSchema';
 import { Sessions } from '../server/auth/Sessions';
-import { buildServer } from '../server/http/app';
-import { DATABASE_FILE, DocumentDatabase } from '../server/store/DocumentDatabase';
-import { registerSqlFunctions } from '../server/store/sqlExpressions';
+import { DocumentDatabase } from '../server/store/DocumentDatabase';
 import { log, perSecond, ratioText, tempDir, type FigureRow } from './benchSupport';
+import { rawPerCommit, type GroupedResult } from './rawCommits';
 import { DATE_ID, QUESTIONS, submissionBatch, type Submitter } from './submissionBatch';
 
 /** Which screening of the day each measurement starts at. */
@@ -37,20 +45,18 @@ const POSITIONS = (process.env.BENCH_POSITIONS ?? '1,10000,35000').split(',').ma
 const IN_PROCESS_COMMITS = Number(process.env.BENCH_COMMITS ?? 300);
 const HTTP_COMMITS_ONE = Number(process.env.BENCH_HTTP_COMMITS_ONE ?? 150);
 const HTTP_COMMITS_FIFTY = Number(process.env.BENCH_HTTP_COMMITS_FIFTY ?? 1000);
-/**
- * Commits of a 50-client run thrown away before the first figure (BENCH_COMMIT_WARM_PASS=0: none). A server
- * commits all day: its figure is that of compiled code. Without the pass the first position's 50 clients
- * ran while the JIT was still compiling the commit path under load, 20-30% below the later positions.
- */
-const WARM_PASS_COMMITS = Number(process.env.BENCH_COMMIT_WARM_PASS ?? 2000);
+const HTTP_COMMITS_MANY = Number(process.env.BENCH_HTTP_COMMITS_MANY ?? 1000);
+/** The concurrent clients of the two busy cases. */
+const FIFTY = 50;
+const MANY = 200;
+/** The in-process contenders run once untimed before the first figure (BENCH_COMMIT_WARM_PASS=0: not). */
+const WARM_PASS = process.env.BENCH_COMMIT_WARM_PASS !== '0';
 /**
  * Each figure is the median of this many rounds, each on a freshly seeded store: on a shared machine one
  * round can run 15% above or below the next.
  */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_COMMIT_ROUNDS ?? 3));
-/** Untimed commits of each client before a run's clock starts (the last position leaves room for ~1,100). */
-const WARM_PER_CLIENT = 1;
-const SCREENERS = 50;
+const SCREENERS = MANY;
 const SUPERVISORS = 5;
 const VILLAGES = 7;
 
@@ -162,144 +168,132 @@ function inProcess(before: number): number {
   return (batches.length / ms) * 1000;
 }
 
-// ---- raw SQLite ---------------------------------------------------------------------------------------
+// ---- the server and the raw side in processes of their own ---------------------------------------------
 
-/**
- * The same row changes as the store makes, in hand-written SQL on a copy of the store's file: the result
- * and answer rows inserted with the JSON the store writes, the daily documents' counters and the
- * "lastUpdated" stamps changed with json_set, and the entries of "ages", "screenerUids" and "villageUids"
- * changed where the store keeps them (in the document's JSON, or as rows of their own once a map is kept
- * apart, with the version in the document's row bumped).
- */
-function raw(before: number): number {
-  const dir = tempDir('raw');
-  const seeded = new DocumentDatabase(dir);
-  seedDay(seeded, before);
-  seeded.close();
-  const db = new Database(path.join(dir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  registerSqlFunctions(db);
-  const hasEntries =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'document_map_entries'").get() !== undefined;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-  const insert = db.prepare(
-    `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-  );
-  const stamp = db.prepare(
-    "UPDATE documents SET data = json_set(data, '$.lastUpdated', json(?)), update_time = ? WHERE path = ?",
-  );
-  // A map the store keeps apart holds `{"__apart__": <version>}` in the row and one row per entry: a
-  // change puts the entry and bumps the version; a map kept inline changes in the row's JSON.
-  const isApart = db
-    .prepare("SELECT json_type(data, '$.' || ? || '.__apart__') IS NOT NULL FROM documents WHERE path = ?")
-    .pluck();
-  const addEntry = hasEntries
-    ? db.prepare('INSERT INTO document_map_entries (path, field, key, value) VALUES (?, ?, ?, ?)')
-    : undefined;
-  const countEntry = hasEntries
-    ? db.prepare(
-        `INSERT INTO document_map_entries (path, field, key, value) VALUES (?, ?, ?, '1')
-         ON CONFLICT (path, field, key) DO UPDATE SET value = value + 1`,
-      )
-    : undefined;
-  /** The statement counting one screening in a daily document, for where its maps are kept. */
-  const counting = (apart: ReadonlySet<string>) => {
-    const map = (field: string, key: string, value: string) =>
-      apart.has(field)
-        ? `'$.${field}.__apart__', json_extract(data, '$.${field}.__apart__') + 1`
-        : `'$.${field}.' || json_quote(${key}), ${value}`;
-    const count = (field: string, key: string) =>
-      map(field, key, `COALESCE(json_extract(data, '$.${field}.' || json_quote(${key})), 0) + 1`);
-    return db.prepare(
-      `UPDATE documents SET data = json_set(data,
-         '$.timestamp', json(@time),
-         '$.numberOfSurveys', json_extract(data, '$.numberOfSurveys') + 1,
-         ${map('ages', '@resultId', '42')},
-         ${count('screenerUids', '@uid')},
-         ${count('villageUids', '@village')},
-         '$.female', json_extract(data, '$.female') + 1,
-         '$.referralNeeded', json_extract(data, '$.referralNeeded') + 1),
-         update_time = @updated
-       WHERE path = @path`,
-    );
-  };
-
-  const who = submitters[0]!;
-  const daily = [
-    `surveyStats/${DATE_ID}`,
-    `surveyStatsIndividual/${who.supervisorUid}/asSupervisor/${DATE_ID}`,
-    `surveyStatsIndividual/${who.uid}/asScreener/${DATE_ID}`,
-  ];
-  const stamps = [`surveyStatsIndividual/${who.supervisorUid}`, `surveyStatsIndividual/${who.uid}`];
-  // Raw SQL never moves a map apart itself: where each one is kept is known before the run.
-  const dailyPlans = daily.map((p) => {
-    const apart = new Set(
-      hasEntries ? ['ages', 'screenerUids', 'villageUids'].filter((f) => isApart.get(f, p) === 1) : [],
-    );
-    return { path: p, apart, update: counting(apart) };
-  });
-  // What the store writes for the result and its answers, encoded ahead: raw SQL gets the text for free.
-  const batches = Array.from({ length: IN_PROCESS_COMMITS + 10 }, () => {
-    const { resultId, writes } = submissionBatch(who);
-    const rows = writes
-      .filter((w) => w.kind === 'set' && !w.merge)
-      .map((w) => {
-        const collection = w.path.slice(0, w.path.lastIndexOf('/'));
-        const group = collection.slice(collection.lastIndexOf('/') + 1);
-        const data = JSON.stringify(encodeDocument((w as { data: DocumentData }).data));
-        return [w.path, collection, group, data] as const;
-      });
-    return { resultId, rows };
-  });
-  const commit = db.transaction((batch: (typeof batches)[number]) => {
-    const now = timestampToText(Timestamp.now());
-    const time = JSON.stringify({ __time__: now });
-    for (const r of batch.rows) insert.run(...r, now);
-    for (const { path: p, apart, update } of dailyPlans) {
-      update.run({
-        path: p,
-        time,
-        updated: now,
-        resultId: batch.resultId,
-        uid: who.uid,
-        village: who.villageName,
-      });
-      if (apart.has('ages')) addEntry!.run(p, 'ages', batch.resultId, '42');
-      if (apart.has('screenerUids')) countEntry!.run(p, 'screenerUids', who.uid);
-      if (apart.has('villageUids')) countEntry!.run(p, 'villageUids', who.villageName);
+/** Node's flags as `npm start` gives them to the server ("tsx <flags> server/main.ts"). */
+function serverNodeFlags(): string[] {
+  const scripts = (
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
     }
-    for (const p of stamps) stamp.run(time, now, p);
-  });
-  for (const b of batches.slice(0, 10)) commit(b); // warm-up
-  const measured = batches.slice(10);
-  const started = performance.now();
-  for (const b of measured) commit(b);
-  const ms = performance.now() - started;
-  db.close();
-  return (measured.length / ms) * 1000;
+  ).scripts;
+  const serve = /\btsx\s+(.*?)\s*server\/main\.ts/.exec(scripts['serve'] ?? '');
+  if (!serve) throw new Error('package.json: "serve" does not run server/main.ts with tsx');
+  return serve[1]!.split(/\s+/).filter(Boolean);
 }
 
-// ---- over HTTP ----------------------------------------------------------------------------------------
+/** Starts `node <flags> --import tsx <script>`, as tsx itself would run it. */
+function startNode(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdout: 'pipe' | number,
+): ChildProcess {
+  return spawn(process.execPath, [...serverNodeFlags(), '--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', stdout, 'pipe'],
+  });
+}
 
-interface PostResult {
+/** The largest resident memory of a process while it is watched, read from /proc every 50 ms. */
+function watchMemory(pid: number): { stop(): number } {
+  let largest = 0;
+  const sample = () => {
+    try {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
+      largest = Math.max(largest, kb * 1024);
+    } catch {
+      // Gone: what was seen stands.
+    }
+  };
+  sample();
+  const timer = setInterval(sample, 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return largest;
+    },
+  };
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+function stderrOf(child: ChildProcess): () => string {
+  let text = '';
+  child.stderr?.on('data', (chunk: Buffer) => (text = (text + chunk.toString()).slice(-4000)));
+  return () => text;
+}
+
+interface RunningServer {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** The server on `dataDir` in its own process, logging at "info" into a file, on a free port. */
+async function startServerProcess(dataDir: string): Promise<RunningServer> {
+  const logFile = path.join(dataDir, 'server.log');
+  const out = fs.openSync(logFile, 'w');
+  const child = startNode(
+    'server/main.ts',
+    [],
+    { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    out,
+  );
+  fs.closeSync(out);
+  const stderr = stderrOf(child);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const listening = /^Listening on (http:\/\/\S+)$/m.exec(fs.readFileSync(logFile, 'utf8'));
+    if (listening) {
+      return {
+        url: listening[1]!,
+        pid: child.pid!,
+        async stop() {
+          child.kill('SIGTERM');
+          const code = await exited(child);
+          if (code !== 0) throw new Error(`the server exited with ${String(code)}: ${stderr()}`);
+        },
+      };
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not start: ${stderr()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface RunResult {
   ms: number;
-  answerBytes: number;
   answers: number;
+  answerBytes: number;
+  /** Each timed commit's time from sent to answered, in milliseconds. */
+  latencies: number[];
+  /** The largest resident memory of the committing process during the run, in bytes. */
+  rss: number;
 }
 
 /**
  * Concurrent HTTP clients in a worker: client i posts its bodies one after another with token i, each
- * over its own kept-alive connection (as a phone keeps one), Nagle's delay off, and reads every answer
+ * over its own kept-alive connection from its own loopback address (127.0.0.2 on: as a phone has its own,
+ * so the per-address connection allowance sees one each), Nagle's delay off, and reads every answer
  * whole. Each client first posts its `warm` bodies over the same connection; the clock starts once all
- * of them are answered, so connecting and each session's first look-up are not counted. Node's `fetch` costs about 0.2 ms more per request on loopback, which the 1-client figure
- * would count as the server's (bench/httpClient.ts is the same client for the query figures).
+ * of them are answered, so connecting, each session's first look-up and the server's compiling of its
+ * code are not counted.
  */
 function postFromWorker(
   url: string,
   clients: { token: string; warm: string[]; bodies: string[] }[],
-): Promise<PostResult> {
+): Promise<Omit<RunResult, 'rss'>> {
   const source = `
     const { parentPort, workerData } = require('node:worker_threads');
     const http = require('node:http');
@@ -327,7 +321,12 @@ function postFromWorker(
       const { url, clients } = workerData;
       const target = new URL(url);
       let answerBytes = 0, answers = 0;
-      const agents = clients.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+      const latencies = [];
+      const agents = clients.map((_, i) => new http.Agent({
+        keepAlive: true,
+        maxSockets: 1,
+        localAddress: '127.0.' + Math.floor(i / 250) + '.' + (2 + (i % 250)),
+      }));
       await Promise.all(clients.map(async ({ token, warm }, i) => {
         for (const body of warm) {
           const { status, text } = await post(agents[i], target, token, body);
@@ -338,20 +337,22 @@ function postFromWorker(
       await Promise.all(clients.map(async ({ token, bodies }, i) => {
         const agent = agents[i];
         for (const body of bodies) {
+          const sent = performance.now();
           const { status, text } = await post(agent, target, token, body);
           if (status !== 200) throw new Error('commit failed: ' + status + ' ' + text);
           JSON.parse(text);
+          latencies.push(performance.now() - sent);
           answerBytes += Buffer.byteLength(text);
           answers++;
         }
         agent.destroy();
       }));
-      parentPort.postMessage({ ms: performance.now() - started, answerBytes, answers });
+      parentPort.postMessage({ ms: performance.now() - started, answerBytes, answers, latencies });
     })().catch((e) => { throw e; });
   `;
   return new Promise((resolve, reject) => {
     const worker = new Worker(source, { eval: true, workerData: { url, clients } });
-    worker.once('message', (r: PostResult) => resolve(r));
+    worker.once('message', (r: Omit<RunResult, 'rss'>) => resolve(r));
     worker.once('error', reject);
   });
 }
@@ -359,35 +360,103 @@ function postFromWorker(
 const body = (writes: Write[]) =>
   JSON.stringify({ writes: writes.map(encodeWrite), batchId: generateDocumentId() });
 
-async function overHttp(before: number, clients: number, total: number): Promise<PostResult> {
+/**
+ * Untimed commits before each timed run, spread over its clients: each run starts a new process, whose
+ * code the JIT compiles under this load first. They come just before the position measured (from the
+ * 1st on, the timed commits follow them).
+ */
+const WARM_COMMITS = Number(process.env.BENCH_COMMIT_WARM ?? 1000);
+
+/** Who commits the warm-up of a run of `clients`: at least 50 accounts (each has its allowance), and how much each. */
+function warmUp(clients: number): { clients: number; each: number } {
+  const warmClients = Math.max(clients, FIFTY);
+  return { clients: warmClients, each: Math.max(1, Math.floor(WARM_COMMITS / warmClients)) };
+}
+
+/** The day as it stands before the warm-up of a run of `clients` at `position`. */
+function seededBefore(position: number, clients: number): number {
+  const warm = warmUp(clients);
+  return Math.max(0, position - 1 - warm.each * warm.clients);
+}
+
+function countedScreenings(dir: string): unknown {
+  const store = new DocumentDatabase(dir);
+  try {
+    return store.get([`surveyStats/${DATE_ID}`])[0]?.data?.['numberOfSurveys'];
+  } finally {
+    store.close();
+  }
+}
+
+async function overHttp(position: number, clients: number, total: number): Promise<RunResult> {
   const dataDir = tempDir('http');
-  const app = buildServer({
-    dataDir,
-    logger: { level: 'info', file: path.join(dataDir, 'server.log') },
-  });
-  seedDay(app.documents, before);
-  const accounts = new Accounts(app.documents.db);
-  const sessions = new Sessions(app.documents.db);
-  const who = submitters.slice(0, clients);
-  const tokens = who.map((w, i) => {
-    const account = accounts.findOrCreate(`+9190000${String(i).padStart(5, '0')}`, w.uid);
-    return sessions.create(account.uid);
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `${address}${ApiRoutes.commit}`;
+  const before = seededBefore(position, clients);
+  const warm = warmUp(clients);
+  const who = submitters.slice(0, warm.clients);
   const perClient = Math.ceil(total / clients);
+  const tokens = (() => {
+    const store = new DocumentDatabase(dataDir);
+    seedDay(store, before);
+    ensureAuthSchema(store.db);
+    const accounts = new Accounts(store.db);
+    const sessions = new Sessions(store.db);
+    const issued = who.map((w, i) => {
+      const account = accounts.findOrCreate(`+9190000${String(i).padStart(5, '0')}`, w.uid);
+      return sessions.create(account.uid);
+    });
+    store.close();
+    return issued;
+  })();
+  // The first `clients` are timed; the others only help warm up.
   const plan = who.map((w, i) => ({
     token: tokens[i]!,
-    warm: batchesOf(w, WARM_PER_CLIENT).map(body),
-    bodies: batchesOf(w, perClient).map(body),
+    warm: batchesOf(w, warm.each).map(body),
+    bodies: i < clients ? batchesOf(w, perClient).map(body) : [],
   }));
-  const result = await postFromWorker(url, plan);
-  const counted = app.documents.get([`surveyStats/${DATE_ID}`])[0]?.data?.['numberOfSurveys'];
-  if (counted !== before + (WARM_PER_CLIENT + perClient) * clients) {
-    throw new Error(`lost increments: ${String(counted)}`);
+  const server = await startServerProcess(dataDir);
+  let result: Omit<RunResult, 'rss'>;
+  let rss: number;
+  try {
+    const memory = watchMemory(server.pid);
+    try {
+      result = await postFromWorker(`${server.url}${ApiRoutes.commit}`, plan);
+    } finally {
+      rss = memory.stop();
+    }
+  } finally {
+    await server.stop();
   }
-  await app.close();
-  return result;
+  const counted = countedScreenings(dataDir);
+  const expected = before + warm.each * warm.clients + perClient * clients;
+  if (counted !== expected) throw new Error(`lost increments: ${String(counted)}, not ${expected}`);
+  return { ...result, rss };
+}
+
+/** Raw SQLite grouping as the server groups, in its own process (bench/rawCommits.ts). */
+async function rawGroupedProcess(position: number, clients: number, total: number): Promise<RunResult> {
+  const dir = tempDir('raw-grouped');
+  const before = seededBefore(position, clients);
+  const store = new DocumentDatabase(dir);
+  seedDay(store, before);
+  store.close();
+  const warm = warmUp(clients).each;
+  const perClient = Math.ceil(total / clients);
+  const who = submitters.slice(0, clients);
+  const child = startNode('bench/rawCommits.ts', [JSON.stringify({ dir, who, perClient, warm })], {}, 'pipe');
+  const stderr = stderrOf(child);
+  let memory: { stop(): number } | undefined;
+  let grouped: GroupedResult | undefined;
+  for await (const line of createInterface({ input: child.stdout! })) {
+    if (line === 'ready') memory = watchMemory(child.pid!);
+    else grouped = JSON.parse(line) as GroupedResult;
+  }
+  const rss = memory?.stop() ?? 0;
+  const code = await exited(child);
+  if (code !== 0 || !grouped) throw new Error(`the raw side failed (${String(code)}): ${stderr()}`);
+  const counted = countedScreenings(dir);
+  if (counted !== before + (warm + perClient) * clients)
+    throw new Error(`raw: lost increments: ${String(counted)}`);
+  return { ms: grouped.ms, answers: grouped.commits, answerBytes: 0, latencies: grouped.latencies, rss };
 }
 
 // ---- the table ----------------------------------------------------------------------------------------
@@ -399,7 +468,15 @@ function medianBy<T>(values: readonly T[], by: (v: T) => number): T {
 
 const median = (values: readonly number[]) => medianBy(values, (v) => v);
 
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
 const ordinal = (n: number) => `${n.toLocaleString('en')}${n % 10 === 1 && n % 100 !== 11 ? 'st' : 'th'}`;
+const rate = (r: RunResult) => (r.answers / r.ms) * 1000;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 /** How many screenings one day's platform statistics document holds before it passes 1 MiB. */
 function screeningsPerDayLimit(): number {
@@ -409,43 +486,60 @@ function screeningsPerDayLimit(): number {
   return Math.floor(1000 + (MAX_DOCUMENT_BYTES - one) / perScreening);
 }
 
+interface Round {
+  raw: number;
+  ours: number;
+  one: RunResult;
+  fifty: RunResult;
+  many: RunResult;
+  rawFifty: RunResult;
+  rawMany: RunResult;
+}
+
 export async function commitFigures(): Promise<FigureRow[]> {
   const rows: FigureRow[] = [];
-  let first: number | undefined;
-  if (WARM_PASS_COMMITS > 0) {
-    log(
-      `(a) warm pass, not counted: ${WARM_PASS_COMMITS.toLocaleString('en')} commits from ${SCREENERS} clients ...`,
-    );
-    raw(0);
+  let first: { ours: number; many: number } | undefined;
+  const rawPer = (before: number) => {
+    const dir = tempDir('raw');
+    const store = new DocumentDatabase(dir);
+    seedDay(store, before);
+    store.close();
+    return rawPerCommit(dir, submitters[0]!, IN_PROCESS_COMMITS);
+  };
+  if (WARM_PASS) {
+    log('(a) warm pass of the bench process, not counted ...');
+    rawPer(0);
     inProcess(0);
-    await overHttp(0, SCREENERS, WARM_PASS_COMMITS);
   }
   for (const position of POSITIONS) {
     const before = position - 1;
     log(`(a) commits at the ${ordinal(position)} screening of a day ...`);
-    const rounds: { raw: number; ours: number; one: PostResult; fifty: PostResult }[] = [];
+    const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push({
-        raw: raw(before),
+        raw: rawPer(before),
         ours: inProcess(before),
-        one: await overHttp(before, 1, HTTP_COMMITS_ONE),
-        fifty: await overHttp(before, SCREENERS, HTTP_COMMITS_FIFTY),
+        one: await overHttp(position, 1, HTTP_COMMITS_ONE),
+        fifty: await overHttp(position, FIFTY, HTTP_COMMITS_FIFTY),
+        rawFifty: await rawGroupedProcess(position, FIFTY, HTTP_COMMITS_FIFTY),
+        many: await overHttp(position, MANY, HTTP_COMMITS_MANY),
+        rawMany: await rawGroupedProcess(position, MANY, HTTP_COMMITS_MANY),
       });
     }
-    const rate = (r: PostResult) => (r.answers / r.ms) * 1000;
     const rawRate = median(rounds.map((r) => r.raw));
     const ours = median(rounds.map((r) => r.ours));
-    first ??= ours;
-    // The round of the median rate stands for each HTTP figure; its answer sizes come with it.
-    const one = medianBy(
-      rounds.map((r) => r.one),
-      rate,
-    );
-    const fifty = medianBy(
-      rounds.map((r) => r.fifty),
-      rate,
-    );
+    // The round of the median rate stands for each run's figures: its latencies, memory and answer sizes.
+    const pick = (key: 'one' | 'fifty' | 'many' | 'rawFifty' | 'rawMany') =>
+      medianBy(
+        rounds.map((r) => r[key]),
+        rate,
+      );
+    const [one, fifty, many, rawFifty, rawMany] = (
+      ['one', 'fifty', 'many', 'rawFifty', 'rawMany'] as const
+    ).map(pick) as [RunResult, RunResult, RunResult, RunResult, RunResult];
+    first ??= { ours, many: rate(many) };
     const at = `(a) ${ordinal(position)} screening of a day`;
+    const p99 = (r: RunResult) => percentile(r.latencies, 99);
     rows.push(
       {
         measure: `${at}: store in process`,
@@ -454,22 +548,58 @@ export async function commitFigures(): Promise<FigureRow[]> {
         ratio: ratioText(ours / rawRate),
       },
       {
-        measure: `${at}: HTTP, real server, 1 client`,
+        measure: `${at}: HTTP, server process, 1 client`,
         ours: perSecond(rate(one)),
         raw: perSecond(rawRate),
         ratio: ratioText(rate(one) / rawRate),
       },
       {
-        measure: `${at}: HTTP, real server, 50 clients`,
+        measure: `${at}: HTTP, ${FIFTY} clients (raw: grouped)`,
         ours: perSecond(rate(fifty)),
-        raw: perSecond(rawRate),
-        ratio: ratioText(rate(fifty) / rawRate),
+        raw: perSecond(rate(rawFifty)),
+        ratio: ratioText(rate(fifty) / rate(rawFifty)),
+      },
+      {
+        measure: `${at}: HTTP, ${MANY} clients (raw: grouped)`,
+        ours: perSecond(rate(many)),
+        raw: perSecond(rate(rawMany)),
+        ratio: ratioText(rate(many) / rate(rawMany)),
+      },
+      {
+        measure: `${at}: 99th percentile, ${FIFTY} clients`,
+        ours: ms(p99(fifty)),
+        raw: ms(p99(rawFifty)),
+        ratio: ratioText(p99(fifty) / p99(rawFifty)),
+      },
+      {
+        measure: `${at}: 99th percentile, ${MANY} clients`,
+        ours: ms(p99(many)),
+        raw: ms(p99(rawMany)),
+        ratio: ratioText(p99(many) / p99(rawMany)),
+      },
+      {
+        measure: `${at}: resident memory, ${FIFTY} clients`,
+        ours: mib(fifty.rss),
+        raw: mib(rawFifty.rss),
+        ratio: ratioText(fifty.rss / rawFifty.rss),
+      },
+      {
+        measure: `${at}: resident memory, ${MANY} clients`,
+        ours: mib(many.rss),
+        raw: mib(rawMany.rss),
+        ratio: ratioText(many.rss / rawMany.rss),
       },
       {
         measure: `${at}: in process against the 1st`,
         ours: perSecond(ours),
-        raw: perSecond(first),
-        ratio: ratioText(ours / first),
+        raw: perSecond(first.ours),
+        ratio: ratioText(ours / first.ours),
+      },
+      {
+        measure: `${at}: HTTP, ${MANY} clients against the 1st`,
+        ours: perSecond(rate(many)),
+        raw: perSecond(first.many),
+        ratio: ratioText(rate(many) / first.many),
       },
       {
         measure: `${at}: commit answer size`,
