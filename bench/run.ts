@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   for (const [name, figures] of Object.entries(SECTIONS)) {
     if (!only || only.includes(name)) rows.push(...(await figures()));
   }
-  const widths = [64, 26, 26, 8];
+  const widths = [68, 22, 22, 8];
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
   console.log(line(['measure', 'embedded store', 'raw SQLite', 'ratio']));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
