@@ -25,10 +25,11 @@ function server() {
 }
 
 type App = ReturnType<typeof server>;
-const crashReport = (app: App, message = 'boom') =>
+const crashReport = (app: App, message = 'boom', token?: string) =>
   app.inject({
     method: 'POST',
     url: CRASH_REPORTS_ROUTE,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: { reports: [{ kind: 'error', message }] },
   });
 const lookup = (app: App, token?: string) =>
@@ -73,7 +74,14 @@ describe('allowances of the routes anyone may call', () => {
       (app) => crashReport(app),
       3,
       /Too many crash reports/,
-      async (app) => expect(stored(app)).toBe(3),
+      async (app) => {
+        expect(stored(app)).toBe(3);
+        // A signed-in app is counted as its user, not as the address it shares.
+        expect((await crashReport(app, 'boom', 'u1')).statusCode).toBe(204);
+        const refused = await crashReport(app);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+        expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+      },
     ],
     [
       'crash-report text per device',

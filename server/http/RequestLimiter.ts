@@ -40,6 +40,12 @@ export class RequestLimiter {
     return true;
   }
 
+  /** How long until `key` has a fresh allowance (0 when its window has ended or it has none). */
+  retryAfterMs(key: string): number {
+    const window = this.windows.get(key);
+    return window ? Math.max(0, window.start + this.allowance.windowMs - this.now()) : 0;
+  }
+
   private makeRoom(now: number): void {
     if (this.windows.size < MAX_KEYS) return;
     for (const [key, w] of this.windows) {

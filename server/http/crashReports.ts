@@ -16,7 +16,7 @@ import {
 } from './RequestLimiter';
 
 export const CRASH_REPORTS_ROUTE = '/api/v1/crash-reports';
-export const MAX_REPORTS_PER_POST = 100;
+export const MAX_REPORTS_PER_POST = 500;
 export const MAX_TEXT = 4000;
 /** Rows kept; older ones are dropped as new ones arrive. */
 export const MAX_STORED_REPORTS = 100_000;
@@ -24,7 +24,7 @@ export const MAX_STORED_REPORTS = 100_000;
 export interface CrashReportsOptions {
   db: Database.Database;
   maxStoredReports?: number;
-  /** Posts and bytes per client address; default DEFAULT_REQUEST_LIMITS. */
+  /** Posts and bytes per signed-in user, or per client address without a session; default DEFAULT_REQUEST_LIMITS. */
   limits?: Pick<RequestLimits, 'crashReportPosts' | 'crashReportBytes'>;
 }
 
@@ -124,13 +124,23 @@ export async function crashReports(app: FastifyInstance, options: CrashReportsOp
         (n, r) => n + r.message.length + (r.stack?.length ?? 0) + (r.source?.length ?? 0),
         request.body.userAgent?.length ?? 0,
       );
-      if (!posts.take(request.ip)) {
-        throw limitReached(
+      // A signed-in app has an allowance of its own: phones behind one address (a carrier's, a
+      // programme's Wi-Fi) do not share one. Without a session, the address is counted.
+      const key = uid !== null ? `user:${uid}` : `ip:${request.ip}`;
+      // Retry-After tells the app when its allowance is fresh again, so that it waits instead of asking.
+      const refuse = (limiter: RequestLimiter, message: string) => {
+        void reply.header('Retry-After', String(Math.ceil(limiter.retryAfterMs(key) / 1000)));
+        return limitReached(message);
+      };
+      if (!posts.take(key)) {
+        throw refuse(
+          posts,
           `Too many crash reports from this device. Try again ${windowText(limits.crashReportPosts)}.`,
         );
       }
-      if (!bytes.take(request.ip, size)) {
-        throw limitReached(
+      if (!bytes.take(key, size)) {
+        throw refuse(
+          bytes,
           `This device has sent too much crash report text. Try again ${windowText(limits.crashReportBytes)}.`,
         );
       }

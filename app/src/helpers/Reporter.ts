@@ -1,8 +1,8 @@
 /**
  * Crash and log reporting. Until reporting starts, diagnostic lines only go to the console; once it
- * has started, lines and errors are also queued and sent in small batches to a sink (the backend's
- * crash-report endpoint). Reporting never stops the app: a failing sink drops its batch and the app
- * carries on.
+ * has started, lines and errors are also queued and sent in batches to a sink (the backend's
+ * crash-report endpoint), paced within the backend's allowance. Reporting never stops the app: a sink
+ * that fails is tried again later, and the app carries on.
  */
 
 export type ReportKind = 'error' | 'log';
@@ -27,9 +27,65 @@ export interface Reporter {
   reportError(error: unknown, source: ErrorSource): void;
 }
 
-const MAX_QUEUED = 200;
 const MAX_MESSAGE = 4000;
-const FLUSH_DELAY_MS = 1000;
+
+/**
+ * How the reports go out. The backend allows each device (each signed-in user) 60 posts in 10 minutes:
+ * lines are gathered for half a minute and go in one post, an error goes after 2 seconds, and posts are
+ * at least 20 seconds apart, so that one device uses half its allowance at most, however busy it is.
+ */
+export interface ReportingPace {
+  logDelayMs: number;
+  errorDelayMs: number;
+  minIntervalMs: number;
+  /** Reports per post (the backend takes 500), and their text in characters (its body limit is 512 KiB). */
+  maxBatch: number;
+  maxBatchChars: number;
+  /** Reports waiting at most; past it the oldest go, and the next post says how many. */
+  maxQueued: number;
+  /** Pause after a post that did not go (offline, the backend out of reach), growing up to `max`. */
+  retryMs: { first: number; max: number };
+}
+
+export const DEFAULT_REPORTING_PACE: ReportingPace = {
+  logDelayMs: 30_000,
+  errorDelayMs: 2_000,
+  minIntervalMs: 20_000,
+  maxBatch: 500,
+  maxBatchChars: 200_000,
+  maxQueued: 2_000,
+  retryMs: { first: 60_000, max: 10 * 60_000 },
+};
+
+/**
+ * How a sink says that a post did not go: `status` when the backend answered (absent: no answer),
+ * `retryAfterMs` when it said when to try again (a 429's Retry-After).
+ */
+export interface ReportSendFailure {
+  status?: number;
+  retryAfterMs?: number;
+}
+
+function failureOf(error: unknown): ReportSendFailure {
+  if (typeof error !== 'object' || error === null) return {};
+  const { status, retryAfterMs } = error as Record<string, unknown>;
+  return {
+    ...(typeof status === 'number' ? { status } : {}),
+    ...(typeof retryAfterMs === 'number' ? { retryAfterMs } : {}),
+  };
+}
+
+/** A refusal that the same post would meet again: it is dropped rather than sent for ever. */
+function isFinalRefusal(failure: ReportSendFailure): boolean {
+  const status = failure.status;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function sizeOf(report: CrashReport): number {
+  return report.message.length + (report.stack?.length ?? 0) + 64;
+}
+
+const DROPPED_NOTE = /^(\d+) diagnostic report\(s\) were dropped/;
 
 export function errorText(error: unknown): { message: string; stack?: string } {
   if (error instanceof Error) {
@@ -45,17 +101,30 @@ export function errorText(error: unknown): { message: string; stack?: string } {
   return { message: (message ?? String(error)).slice(0, MAX_MESSAGE) };
 }
 
-/** The reporting context: a bounded queue flushed to the sink shortly after something was added. */
+/**
+ * The reporting context: a bounded queue sent to the sink in batches, paced to stay within the
+ * backend's allowance. A batch that did not go (offline, a 429) waits and goes again later; only a
+ * queue past its bound loses reports, and the next post says how many.
+ */
 export class ReportingContext implements Reporter {
   private queue: CrashReport[] = [];
+  private dropped = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerDue = Infinity;
   private sending = false;
+  private lastSentAt = -Infinity;
+  private retryAt = -Infinity;
+  private retryDelay: number;
+  private readonly pace: ReportingPace;
 
   constructor(
     private readonly sink: ReportSink,
     private readonly now: () => number = Date.now,
-    private readonly flushDelayMs = FLUSH_DELAY_MS,
-  ) {}
+    pace: Partial<ReportingPace> = {},
+  ) {
+    this.pace = { ...DEFAULT_REPORTING_PACE, ...pace };
+    this.retryDelay = this.pace.retryMs.first;
+  }
 
   log(line: string): void {
     this.enqueue({ kind: 'log', message: line.slice(0, MAX_MESSAGE), at: this.now() });
@@ -65,37 +134,108 @@ export class ReportingContext implements Reporter {
     this.enqueue({ kind: 'error', source, ...errorText(error), at: this.now() });
   }
 
-  /** Sends whatever is queued now; resolves when the sink has answered (or failed). */
+  /** Reports waiting to be sent (the note of dropped ones included). */
+  get waiting(): number {
+    return this.queue.length + (this.dropped > 0 ? 1 : 0);
+  }
+
+  /**
+   * Sends one batch of what is queued now, unless a post went out too recently or the backend asked to
+   * wait; resolves when the sink has answered (or failed). Further batches follow at the pace.
+   */
   async flush(): Promise<void> {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.sending || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    this.clearTimer();
+    if (this.sending || this.waiting === 0) return;
+    const now = this.now();
+    if (now < this.lastSentAt + this.pace.minIntervalMs || now < this.retryAt) {
+      this.schedule();
+      return;
+    }
+    const batch = this.takeBatch();
     this.sending = true;
+    this.lastSentAt = now;
     try {
       await this.sink.send(batch);
-    } catch {
-      // The reporting service being unreachable is not the app's problem; the batch is dropped so
-      // that a long offline spell cannot grow the queue without bound.
+      this.retryDelay = this.pace.retryMs.first;
+    } catch (error) {
+      const failure = failureOf(error);
+      if (!isFinalRefusal(failure)) {
+        // Not the batch's fault: it goes again, first in line, once the pause is over.
+        this.queue = [...batch, ...this.queue];
+        this.trim();
+        this.retryAt = this.now() + (failure.retryAfterMs ?? this.retryDelay);
+        if (failure.retryAfterMs === undefined) {
+          this.retryDelay = Math.min(this.retryDelay * 2, this.pace.retryMs.max);
+        }
+      }
     } finally {
       this.sending = false;
     }
-    if (this.queue.length) this.schedule();
+    if (this.waiting > 0) this.schedule();
+  }
+
+  private takeBatch(): CrashReport[] {
+    const batch: CrashReport[] = [];
+    let chars = 0;
+    if (this.dropped > 0) {
+      batch.push({
+        kind: 'log',
+        message: `${this.dropped} diagnostic report(s) were dropped: too many were waiting`,
+        at: this.now(),
+      });
+      this.dropped = 0;
+    }
+    while (this.queue.length > 0 && batch.length < this.pace.maxBatch) {
+      const size = sizeOf(this.queue[0]!);
+      if (batch.length > 0 && chars + size > this.pace.maxBatchChars) break;
+      chars += size;
+      batch.push(this.queue.shift()!);
+    }
+    return batch;
+  }
+
+  /** Drops the oldest reports past the bound, counting them (a note of earlier drops by its count). */
+  private trim(): void {
+    const excess = this.queue.length - this.pace.maxQueued;
+    if (excess <= 0) return;
+    for (const r of this.queue.splice(0, excess)) {
+      const earlier = r.kind === 'log' ? DROPPED_NOTE.exec(r.message) : null;
+      this.dropped += earlier ? Number(earlier[1]) : 1;
+    }
   }
 
   private enqueue(report: CrashReport): void {
-    if (this.queue.length >= MAX_QUEUED) this.queue.shift();
     this.queue.push(report);
+    this.trim();
     this.schedule();
   }
 
+  /** Arms the timer for the earliest moment the next post may go, given what waits. */
   private schedule(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.flush();
-    }, this.flushDelayMs);
+    const now = this.now();
+    const urgent = this.queue.some((r) => r.kind === 'error');
+    const due = Math.max(
+      now + (urgent ? this.pace.errorDelayMs : this.pace.logDelayMs),
+      this.lastSentAt + this.pace.minIntervalMs,
+      this.retryAt,
+    );
+    if (this.timer !== undefined && this.timerDue <= due) return;
+    this.clearTimer();
+    this.timerDue = due;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.timerDue = Infinity;
+        void this.flush();
+      },
+      Math.max(0, due - now),
+    );
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerDue = Infinity;
   }
 }
 

@@ -21,6 +21,8 @@ export interface BackendConnection {
   /** The project's id (Firebase project, or the embedded server's address). */
   projectId: string;
   auth: AuthService;
+  /** The session token the embedded backend's requests carry; absent for Firebase. */
+  authToken?: () => string | null;
   createStore(): Promise<DocumentStore>;
 }
 
@@ -44,6 +46,11 @@ export function setStoreHooks(value: StoreHooks): void {
   hooks = value;
 }
 
+/** The embedded backend's session token of the signed-in user, for requests outside the gateways. */
+export function currentAuthToken(): string | null {
+  return connection?.authToken?.() ?? null;
+}
+
 function firebaseConfig(): FirebaseOptions {
   const raw = import.meta.env.VITE_FIREBASE_CONFIG;
   if (!raw) throw new Error('VITE_FIREBASE_CONFIG is not set for a Firebase build');
@@ -62,6 +69,7 @@ async function connectEmbedded(): Promise<BackendConnection> {
     kind: 'embedded',
     projectId: baseUrl,
     auth,
+    authToken: () => auth.token(),
     createStore: () =>
       createDocumentStore({
         kind: 'embedded',

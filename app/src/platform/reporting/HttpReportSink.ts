@@ -3,7 +3,24 @@
  * process-wide hooks that feed the reporting context: errors that escape (window "error" and
  * "unhandledrejection") and a short line for every HTTP request the app makes.
  */
-import type { CrashReport, Reporter, ReportSink } from '../../helpers/Reporter';
+import type { CrashReport, Reporter, ReportSendFailure, ReportSink } from '../../helpers/Reporter';
+
+/** A post the endpoint did not take, with what the reporting context needs to decide what next. */
+export class ReportPostFailed extends Error implements ReportSendFailure {
+  constructor(
+    readonly status: number,
+    readonly retryAfterMs?: number,
+  ) {
+    super(`crash reports refused: HTTP ${status}`);
+    this.name = 'ReportPostFailed';
+  }
+}
+
+/** A Retry-After header in seconds (the form the backend sends), as milliseconds. */
+function retryAfterMs(header: string | null): number | undefined {
+  const seconds = header === null ? NaN : Number(header);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
 
 export const CRASH_REPORTS_PATH = '/api/v1/crash-reports';
 
@@ -11,6 +28,8 @@ export interface HttpReportSinkOptions {
   baseUrl: string;
   /** Tags the reports with the build they come from. */
   appToken: string;
+  /** The session token: a signed-in app's reports count against its user's allowance, not its address's. */
+  getAuthToken?: () => string | null;
   fetch?: typeof fetch;
 }
 
@@ -23,14 +42,29 @@ export class HttpReportSink implements ReportSink {
   }
 
   async send(reports: CrashReport[]): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const token = this.options.getAuthToken?.();
+    if (token) headers['authorization'] = `Bearer ${token}`;
     const response = await this.fetch(new URL(CRASH_REPORTS_PATH, this.options.baseUrl), {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers,
       body: JSON.stringify({ appToken: this.options.appToken, userAgent: navigator.userAgent, reports }),
       keepalive: true,
     });
-    if (!response.ok) throw new Error(`crash reports refused: HTTP ${response.status}`);
+    if (!response.ok) {
+      throw new ReportPostFailed(response.status, retryAfterMs(response.headers.get('retry-after')));
+    }
   }
+}
+
+/**
+ * Sends what waits when the app goes to the background (the phone locked, another app opened): the post
+ * is made with `keepalive`, so it goes even if the page is then closed.
+ */
+export function flushWhenHidden(context: { flush(): Promise<void> }): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void context.flush();
+  });
 }
 
 /** Reports errors that escape the app's own handling. Returns the function that removes the hooks. */
