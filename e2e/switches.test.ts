@@ -116,6 +116,20 @@ test('an unlisted release is asked to update after 2 s; listing it closes the di
   await page.context().close();
 });
 
+test('withdrawing every listed version stops asking the open app to update', async () => {
+  // What earlier tests left listed goes first.
+  const listed = [...(await switches()).matchAll(/^ {2}\S+: (\S+)/gm)].map((m) => m[1]!);
+  for (const version of new Set(listed)) await switches('--remove-version', version);
+  const page = await openSignIn();
+  await switches('--add-version', '0.0.2');
+  const dialog = page.getByTestId('update-dialog');
+  await dialog.waitFor({ timeout: 4000 });
+  await switches('--remove-version', '0.0.2');
+  assert.match(await switches(), /none listed/);
+  await dialog.waitFor({ state: 'detached', timeout: 2000 });
+  await page.context().close();
+});
+
 test('a server restart while the app is open reconnects without a dialog', async () => {
   const page = await openSignIn();
   const errors = watchErrors(page);

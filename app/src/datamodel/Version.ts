@@ -38,15 +38,16 @@ export function versionFromDataSnapshot(child: SwitchValue): Version {
 
 /**
  * What a value of "admin"/"versions" means for the installed release:
- * - `ignore`: no node, or a value of the wrong type (wait for the next one);
+ * - `nothingListed`: no node: every release may be used, and an update asked for earlier is withdrawn;
+ * - `ignore`: a value of the wrong type (wait for the next one);
  * - `unlisted`: the installed version name is not listed (the update dialog, after a pause);
  * - `wrongBuild`: the name is listed with a build, and the installed build is listed nowhere;
  * - `permitted`: otherwise.
  */
-export type VersionVerdict = 'ignore' | 'unlisted' | 'wrongBuild' | 'permitted';
+export type VersionVerdict = 'nothingListed' | 'ignore' | 'unlisted' | 'wrongBuild' | 'permitted';
 
 export function versionVerdict(snapshot: SwitchSnapshot, installed: InstalledRelease): VersionVerdict {
-  if (!snapshot.exists) return 'ignore';
+  if (!snapshot.exists) return 'nothingListed';
   const node = snapshot.value;
   let releases: Version[];
   try {

@@ -5,7 +5,8 @@
  * Decisions where the rules leave room: a value that arrives during the pause before the dialog
  * cancels the pending dialog and is judged afresh (so an operator who lists the release within the
  * pause never shows it); a dialog already shown for a wrong build stays up rather than closing and
- * opening again.
+ * opening again. When the operators withdraw every release, nothing is listed and nothing is asked: a
+ * pending or shown update dialog goes away, as it would for a listed release.
  */
 import { SwitchPaths } from '../../../protocol/switches';
 import { versionVerdict, type InstalledRelease } from '../datamodel/Version';
@@ -67,6 +68,7 @@ export class VersionListenerService {
     } else if (verdict === 'wrongBuild') {
       this.present();
     } else {
+      // Permitted, or nothing listed at all.
       this.dismiss();
     }
   }

@@ -11,7 +11,7 @@ const absent: SwitchSnapshot = { exists: false, value: null };
 
 describe('versionVerdict', () => {
   const cases: [string, SwitchSnapshot, VersionVerdict][] = [
-    ['no node', absent, 'ignore'],
+    ['no node', absent, 'nothingListed'],
     ['the installed name without a build', node({ a: { version: '1.4.0' } }), 'permitted'],
     ['another name only', node({ a: { version: '1.3.0' } }), 'unlisted'],
     ['the installed name with another build', node({ a: { version: '1.4.0', build: '56' } }), 'wrongBuild'],
@@ -98,13 +98,27 @@ describe('VersionListener', () => {
     expect(dialog.closed).toBe(1);
   });
 
-  it('a value of the wrong type or an absent node leaves everything as it is', async () => {
+  it('a value of the wrong type leaves everything as it is', async () => {
     const { listener, dialog, push } = versionHarness();
     await listener.initialize();
     push(node({ a: { version: '1.4.0', build: '56' } }));
     push(node({ a: { version: 7 } }));
-    push(absent);
     expect([dialog.shown, dialog.closed]).toEqual([1, 0]);
+  });
+
+  it('with every release withdrawn nothing is asked: a shown or pending update dialog goes', async () => {
+    const { listener, dialog, push } = versionHarness();
+    await listener.initialize();
+    push(absent);
+    push(node({ a: { version: '1.4.0', build: '56' } }));
+    expect(dialog.shown).toBe(1);
+    push(absent);
+    expect([dialog.shown, dialog.closed, listener.isShown]).toEqual([1, 1, false]);
+    push(node({ a: { version: '1.3.0' } }));
+    vi.advanceTimersByTime(UNLISTED_UPDATE_DELAY_MS - 1);
+    push(absent);
+    vi.advanceTimersByTime(UNLISTED_UPDATE_DELAY_MS * 2);
+    expect(dialog.shown).toBe(1);
   });
 });
 
