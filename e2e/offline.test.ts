@@ -270,6 +270,8 @@ describe('offline screening', () => {
       await closeUploadList(page);
       const before = myResults().length;
       const countedBefore = statsPaths().map(counted);
+      const tile = page.getByTestId('tile-new-screenings-value');
+      const shownBefore = Number(await tile.innerText());
 
       // Each commit takes a moment, so the card's step can be seen.
       await page.route('**/api/v1/documents/commit', async (route) => {
@@ -286,6 +288,11 @@ describe('offline screening', () => {
       await card.getByText('Last upload: 2 survey(s) stored').waitFor({ timeout: 20_000 });
       assert.ok(Date.now() - back < 20_000);
       await card.getByText('Nothing Awaiting Upload').waitFor();
+      // The dashboard reads its figures again by itself, as after the manual upload's closing dialog.
+      await page
+        .getByTestId('tile-new-screenings-value')
+        .getByText(String(shownBefore + 2), { exact: true })
+        .waitFor({ timeout: 10_000 });
       await countOf('stored').getByText(`${l10n.uploadStateStored} 4`).waitFor();
       assert.equal(await countOf('waiting').count(), 0);
       await screenshot(page, `auto-upload-done-${language}`);

@@ -10,7 +10,9 @@ export type NotificationName =
   | 'didUpdateScreeners'
   | 'didUpdateSupervisors'
   | 'didUpdateQuestionsSuperAdmin'
-  | 'didUpdateVillages';
+  | 'didUpdateVillages'
+  /** An upload that started by itself (no closing dialog) finished: what the server counts has changed. */
+  | 'didUpdateOfflineUpload';
 
 export interface Subscription {
   readonly name: NotificationName;

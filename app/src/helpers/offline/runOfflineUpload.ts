@@ -135,7 +135,10 @@ export async function runOfflineUpload(
  */
 export async function runAutomaticUpload(globals: Globals): Promise<UploadReport | undefined> {
   if ((await MyLocation.hasPermission()) !== 'granted') return undefined;
-  return runExclusiveUpload('automatic', () => uploadOfflineQueues(globals, device(false)));
+  const report = await runExclusiveUpload('automatic', () => uploadOfflineQueues(globals, device(false)));
+  // The manual upload's closing dialog refreshes the dashboard; this one has none, so it says it is done.
+  if (report) NotificationCenter.post('didUpdateOfflineUpload');
+  return report;
 }
 
 let started: AutoUploader | undefined;

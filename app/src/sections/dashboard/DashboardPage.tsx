@@ -179,6 +179,17 @@ export function DashboardPage(): ReactElement {
     void getSupervisorGroupData(current);
     if (mounted.current) setQueues(readOfflineQueues());
   }, [globals, getData, getSupervisorGroupData]);
+  // Queues that shrank elsewhere (another tab's upload, the service worker's) were stored: the figures
+  // are read again too.
+  useEffect(() => {
+    let seen = readOfflineQueues();
+    return watchQueuesElsewhere(() => {
+      const next = readOfflineQueues();
+      const uploaded = next.surveys < seen.surveys || next.patients < seen.patients;
+      seen = next;
+      if (uploaded) void data();
+    });
+  }, [data]);
 
   useEffect(() => {
     mounted.current = true;
@@ -199,6 +210,8 @@ export function DashboardPage(): ReactElement {
 
   // Every connectivity change only redraws: the download button and the upload card follow the flag.
   useNotification('didUpdateConnectivity', () => setConnectivityTick((n) => n + 1));
+  // An automatic upload has no closing dialog to refresh the page: its end does, figures, lists and card.
+  useNotification('didUpdateOfflineUpload', () => void data());
 
   const isConnected = MyConnectivity.isConnected;
   const { start, end } = range;
