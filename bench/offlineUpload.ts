@@ -28,6 +28,7 @@ import {
   type SubmissionDevice,
 } from '../app/src/helpers/submission/submitSurveyResults';
 import { generateDocumentId } from '../protocol/ids';
+import { DEFAULT_POSITION_TRUST } from '../app/src/helpers/positionTrust';
 import { EmbeddedDocumentStore } from '../app/src/platform/store/local/EmbeddedDocumentStore';
 import type { SettingsStorage } from '../app/src/platform/device/settingsStorage';
 
@@ -86,6 +87,8 @@ const device: SubmissionDevice = {
   showProgress: () => undefined,
   dismissProgress: () => undefined,
   now: () => new Date(),
+  // Outside a Vite build there are no build settings to read the limits from.
+  positionTrust: DEFAULT_POSITION_TRUST,
 };
 
 function median(values: number[]): number {
