@@ -145,6 +145,18 @@ describe('startSlowLink', () => {
     expect(got.at - started).toBeGreaterThanOrEqual((size - 1000) / 100 - TIMER_SLACK_MS);
   });
 
+  it('shares the rate among all connections, as one radio link does', async () => {
+    const size = 20_000;
+    const port = await tcpServer((s) => s.end(pattern(size)));
+    // 100 bytes per ms down, no round trip: two downloads at once take as long as both one after another.
+    const l = await link({ target: port, rttMs: 0, upKbps: 0, downKbps: 800, burstBytes: 1000 });
+    const started = performance.now();
+    const [a, b] = await Promise.all([connect(l.port).then(readAll), connect(l.port).then(readAll)]);
+    const elapsed = performance.now() - started;
+    expect([a.equals(pattern(size)), b.equals(pattern(size))]).toEqual([true, true]);
+    expect(elapsed).toBeGreaterThanOrEqual((2 * size - 1000) / 100 - TIMER_SLACK_MS);
+  });
+
   it('holds a request back half a round trip after the handshake', async () => {
     let arrived = 0;
     const port = await tcpServer((s) => s.once('data', () => (arrived = performance.now())));

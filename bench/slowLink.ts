@@ -4,9 +4,11 @@
  *
  * - Latency: each byte reaches the other side half a round trip after it leaves (`rttMs / 2` each way),
  *   and a new connection pays one round trip (the TCP handshake) before its first byte can leave.
- * - Bandwidth: each direction has its own token bucket (`upKbps` from the client to the target,
- *   `downKbps` back). A byte leaves once the bucket holds a token for it; the bucket refills at the rate
- *   and holds at most `burstBytes`, so a large response streams at the rate instead of arriving at once.
+ * - Bandwidth: each direction has one token bucket (`upKbps` from the client to the target, `downKbps`
+ *   back), shared by all connections, as a phone's one radio link is: six parallel downloads share the
+ *   rate rather than getting six times it. A byte leaves once the bucket holds a token for it; the
+ *   bucket refills at the rate and holds at most `burstBytes`, so a large response streams at the rate
+ *   instead of arriving at once.
  * - Order: bytes of a connection are delivered in the order they were sent, in both directions; a
  *   half-close (end) is delivered after the last byte, with the same delay.
  * - Back-pressure: a side that sends faster than the link carries is paused while too much waits, so a
@@ -124,54 +126,141 @@ interface Delivery {
 }
 
 /**
- * One direction of one connection: pieces are stamped with the time they arrive (bucket, then half the
- * round trip) and written in order once due. Arrival times never decrease, so order is kept.
+ * One direction of the whole link: the connections' pieces wait in their own queues and leave one at a
+ * time, taking turns, when the shared bucket allows. Taking turns is what a radio link's scheduler does:
+ * a large download slows a small request beside it, but does not make it wait for the whole download.
+ */
+class Pacer {
+  private readonly waiting: Direction[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private busyUntil = 0;
+
+  constructor(readonly bucket: TokenBucket) {}
+
+  wake(direction: Direction): void {
+    if (!this.waiting.includes(direction)) this.waiting.push(direction);
+    this.run();
+  }
+
+  forget(direction: Direction): void {
+    const i = this.waiting.indexOf(direction);
+    if (i >= 0) this.waiting.splice(i, 1);
+  }
+
+  private run(): void {
+    if (this.timer) return;
+    let now = performance.now();
+    while (this.waiting.length > 0) {
+      if (this.busyUntil > now) {
+        this.later(this.busyUntil - now);
+        return;
+      }
+      // The first connection in turn whose handshake is over sends its next piece.
+      const i = this.waiting.findIndex((d) => d.notBefore <= now);
+      if (i < 0) {
+        this.later(Math.min(...this.waiting.map((d) => d.notBefore)) - now);
+        return;
+      }
+      const direction = this.waiting.splice(i, 1)[0]!;
+      const piece = direction.nextPiece();
+      if (piece === undefined) continue;
+      const leaves = this.bucket.take(piece.length, now);
+      direction.depart(piece, leaves);
+      this.busyUntil = leaves;
+      if (direction.hasPieces()) this.waiting.push(direction);
+      now = performance.now();
+    }
+  }
+
+  private later(ms: number): void {
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.run();
+      },
+      Math.max(0, ms),
+    );
+  }
+}
+
+/**
+ * One direction of one connection: what `from` sends waits for its turn on the pacer, then arrives at
+ * `to` half a round trip after it left, in order (departures of a connection never go back in time).
  */
 class Direction {
+  private readonly pieces: Buffer[] = [];
+  private pendingBytes = 0;
   private readonly queue: Delivery[] = [];
-  private queuedBytes = 0;
   private lastDue = 0;
   private timer: NodeJS.Timeout | undefined;
   private paused = false;
   private stopped = false;
+  /** An end or reset that follows the last piece. */
+  private closing: 'end' | 'reset' | undefined;
 
   constructor(
     private readonly from: net.Socket,
     private readonly to: net.Socket,
-    private readonly bucket: TokenBucket,
+    private readonly pacer: Pacer,
     private readonly delayMs: () => number,
-    private readonly notBefore: number,
+    readonly notBefore: number,
     private readonly count: (bytes: number) => void,
   ) {
     let ended = false;
     from.on('data', (chunk: Buffer) => this.push(chunk));
     from.on('end', () => {
       ended = true;
-      this.enqueue('end', performance.now());
+      this.close('end');
     });
     from.on('close', () => {
-      if (!ended) this.enqueue('reset', performance.now());
+      if (!ended) this.close('reset');
     });
   }
 
   private push(chunk: Buffer): void {
-    const now = Math.max(performance.now(), this.notBefore);
-    for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
-      const piece = chunk.subarray(at, at + PIECE_BYTES);
-      this.enqueue(piece, this.bucket.take(piece.length, now));
-    }
-    if (this.queuedBytes > HIGH_WATER_BYTES && !this.paused) {
+    if (this.stopped || this.closing) return;
+    for (let at = 0; at < chunk.length; at += PIECE_BYTES)
+      this.pieces.push(chunk.subarray(at, at + PIECE_BYTES));
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes > HIGH_WATER_BYTES && !this.paused) {
       this.paused = true;
       this.from.pause();
     }
+    this.pacer.wake(this);
+  }
+
+  private close(how: 'end' | 'reset'): void {
+    if (this.stopped || this.closing) return;
+    this.closing = how;
+    if (this.pieces.length === 0) this.enqueue(how, Math.max(performance.now(), this.notBefore));
+  }
+
+  hasPieces(): boolean {
+    return !this.stopped && this.pieces.length > 0;
+  }
+
+  nextPiece(): Buffer | undefined {
+    if (this.stopped) return undefined;
+    const piece = this.pieces.shift();
+    if (piece === undefined) return undefined;
+    this.pendingBytes -= piece.length;
+    if (this.paused && this.pendingBytes <= HIGH_WATER_BYTES / 2) {
+      this.paused = false;
+      this.from.resume();
+    }
+    return piece;
+  }
+
+  depart(piece: Buffer, leaves: number): void {
+    this.enqueue(piece, leaves);
+    if (this.pieces.length === 0 && this.closing) this.enqueue(this.closing, leaves);
   }
 
   private enqueue(data: Delivery['data'], leaves: number): void {
     if (this.stopped) return;
-    const due = Math.max(this.lastDue, Math.max(leaves, this.notBefore) + this.delayMs());
+    const due = Math.max(this.lastDue, leaves + this.delayMs());
     this.lastDue = due;
     this.queue.push({ due, data });
-    if (typeof data !== 'string') this.queuedBytes += data.length;
     this.schedule();
   }
 
@@ -197,22 +286,19 @@ class Direction {
         this.to.destroy();
         break;
       }
-      this.queuedBytes -= data.length;
       this.count(data.length);
       this.to.write(data);
-    }
-    if (this.paused && this.queuedBytes <= HIGH_WATER_BYTES / 2) {
-      this.paused = false;
-      this.from.resume();
     }
     this.schedule();
   }
 
   stop(): void {
     this.stopped = true;
+    this.pacer.forget(this);
     clearTimeout(this.timer);
     this.timer = undefined;
     this.queue.length = 0;
+    this.pieces.length = 0;
   }
 }
 
@@ -224,7 +310,10 @@ export async function startSlowLink(options: SlowLinkOptions): Promise<SlowLink>
   const handshake = options.handshake ?? true;
   const profile: LinkProfile = { rttMs: options.rttMs, downKbps: options.downKbps, upKbps: options.upKbps };
   const counters: LinkCounters = { connections: 0, open: 0, bytesUp: 0, bytesDown: 0 };
-  const live = new Set<{ buckets: [TokenBucket, TokenBucket]; drop: () => void }>();
+  const live = new Set<{ drop: () => void }>();
+  const started = performance.now();
+  const up = new Pacer(new TokenBucket(bytesPerMs(profile.upKbps), burst, started));
+  const down = new Pacer(new TokenBucket(bytesPerMs(profile.downKbps), burst, started));
   let refusing = false;
 
   // Half-open: a side that has ended its sending still receives what the link has under way for it.
@@ -235,20 +324,17 @@ export async function startSlowLink(options: SlowLinkOptions): Promise<SlowLink>
     }
     counters.connections++;
     counters.open++;
-    const started = performance.now();
-    const notBefore = handshake ? started + profile.rttMs : started;
+    const accepted = performance.now();
+    const notBefore = handshake ? accepted + profile.rttMs : accepted;
     const upstream = net.connect({ port: target.port, host: target.host, allowHalfOpen: true });
     client.setNoDelay(true);
     upstream.setNoDelay(true);
-    const up = new TokenBucket(bytesPerMs(profile.upKbps), burst, started);
-    const down = new TokenBucket(bytesPerMs(profile.downKbps), burst, started);
     const half = () => profile.rttMs / 2;
     const directions = [
       new Direction(client, upstream, up, half, notBefore, (n) => (counters.bytesUp += n)),
       new Direction(upstream, client, down, half, notBefore, (n) => (counters.bytesDown += n)),
     ];
     const entry = {
-      buckets: [up, down] as [TokenBucket, TokenBucket],
       // A reset, as a link that went dead would leave the client: its requests fail at once.
       drop: () => {
         for (const d of directions) d.stop();
@@ -290,10 +376,8 @@ export async function startSlowLink(options: SlowLinkOptions): Promise<SlowLink>
     setProfile: (next) => {
       Object.assign(profile, next);
       const now = performance.now();
-      for (const { buckets } of live) {
-        buckets[0].setRate(bytesPerMs(profile.upKbps), now);
-        buckets[1].setRate(bytesPerMs(profile.downKbps), now);
-      }
+      up.bucket.setRate(bytesPerMs(profile.upKbps), now);
+      down.bucket.setRate(bytesPerMs(profile.downKbps), now);
     },
     cut: () => {
       refusing = true;
