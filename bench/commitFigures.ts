@@ -191,7 +191,11 @@ function startNode(
   env: NodeJS.ProcessEnv,
   stdout: 'pipe' | number,
 ): ChildProcess {
-  return spawn(process.execPath, [...serverNodeFlags(), '--import', 'tsx', script, ...args], {
+  // BENCH_CPU_PROF=<folder>: each process writes a CPU profile there when it ends.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
+    : [];
+  return spawn(process.execPath, [...serverNodeFlags(), ...profile, '--import', 'tsx', script, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', stdout, 'pipe'],

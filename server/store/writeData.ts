@@ -27,6 +27,9 @@ export function storableWriteData(data: WriteData): WriteData {
   return walk(data, '', 0) as WriteData;
 }
 
+/** Where `key` of the map at `where` is, for a message. */
+const placeOf = (where: string, key: string) => (where ? `${where}.${key}` : key);
+
 function walk(v: unknown, where: string, depth: number): unknown {
   if (v instanceof Timestamp) return toStoredPrecision(v);
   if (typeof v !== 'object' || v === null || depth > WALK_DEPTH) return v;
@@ -34,6 +37,7 @@ function walk(v: unknown, where: string, depth: number): unknown {
     let out: unknown[] | undefined;
     for (let i = 0; i < v.length; i++) {
       const e: unknown = v[i];
+      if (typeof e !== 'object' || e === null) continue;
       const stored = walk(e, `${where}[${i}]`, depth + 1);
       if (stored !== e) (out ??= [...v])[i] = stored;
     }
@@ -45,14 +49,18 @@ function walk(v: unknown, where: string, depth: number): unknown {
   const map = v as Record<string, unknown>;
   let out: Record<string, unknown> | undefined;
   for (const key of Object.keys(map)) {
-    const at = where ? `${where}.${key}` : key;
-    if (key === '')
+    if (key === '') {
       throw new InvalidArgumentError(`Field names must not be empty${where ? ` (at ${where})` : ''}`);
-    if (isReservedFieldName(key)) {
-      throw new InvalidArgumentError(`Field name "${key}" is reserved (names like __x__) (at ${at})`);
+    }
+    // Most names cannot be reserved ones (those start with "__"): no call for them.
+    if (key.charCodeAt(0) === 0x5f && isReservedFieldName(key)) {
+      throw new InvalidArgumentError(
+        `Field name "${key}" is reserved (names like __x__) (at ${placeOf(where, key)})`,
+      );
     }
     const e = map[key];
-    const stored = walk(e, at, depth + 1);
+    if (typeof e !== 'object' || e === null) continue;
+    const stored = walk(e, placeOf(where, key), depth + 1);
     if (stored !== e) (out ??= { ...map })[key] = stored;
   }
   return out ?? map;
