@@ -19,12 +19,16 @@ export const ApiRoutes = {
   count: `${API_PREFIX}/documents/count`,
   /** Apply a batch of writes, all or nothing. */
   commit: `${API_PREFIX}/documents/commit`,
+  /** Apply several batches, each on its own all or nothing, answered one by one. */
+  commits: `${API_PREFIX}/commits`,
 } as const;
 
 /** At most this many documents in one get. */
 export const MAX_PATHS_PER_GET = 500;
 /** At most this many writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
+/** At most this many batches in one request to `commits`. */
+export const MAX_BATCHES_PER_REQUEST = 50;
 /** Largest request body the server accepts (larger ones get 413). */
 export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
@@ -63,6 +67,43 @@ export interface CommitRequest {
    */
   batchId?: string;
 }
+/**
+ * One batch of a request to `commits`. `batchId` is required there: it is what makes a request sent
+ * again after a lost answer harmless.
+ */
+export interface BatchRequest {
+  batchId: string;
+  writes: EncodedWrite[];
+  /**
+   * A document path: when that document exists (and the caller may read it), the batch is not applied
+   * and is answered `alreadyStored`. An upload names its screening's result here, so that a screening
+   * stored by an earlier attempt is recognised in the same step, without a read first.
+   */
+  unlessExists?: string;
+}
+
+export interface CommitsRequest {
+  /** Applied in this order, as if sent one after the other. */
+  batches: BatchRequest[];
+}
+
+/** The answer to one batch of a `commits` request, in the order of the request. */
+export type BatchAnswer =
+  | ({ batchId: string; state: 'committed' } & CommitResponse)
+  /** The document named by `unlessExists` exists: nothing of this batch was applied. */
+  | { batchId: string; state: 'alreadyStored'; path: string }
+  /**
+   * Not applied, through no fault of its own: the answer to the request was full (its byte budget).
+   * Send it again, first in a request.
+   */
+  | { batchId: string; state: 'deferred' }
+  /** Refused or failed on its own (nothing of it applied); `status` is what a single commit would get. */
+  | { batchId: string; state: 'refused'; status: number; error: ErrorBody['error'] };
+
+export interface CommitsResponse {
+  batches: BatchAnswer[];
+}
+
 export interface CommitResponse {
   /** The server time of the commit (the value every server-time marker in it received), encoded. */
   commitTime: string;
@@ -103,6 +144,7 @@ export type ErrorCode =
   | 'permission-denied'
   | 'unauthenticated'
   | 'failed-precondition'
+  | 'aborted'
   | 'resource-exhausted'
   | 'unavailable'
   | 'internal';
@@ -118,6 +160,7 @@ export const ERROR_STATUS: Record<ErrorCode, number> = {
   'permission-denied': 403,
   unauthenticated: 401,
   'failed-precondition': 412,
+  aborted: 409,
   'resource-exhausted': 413,
   unavailable: 503,
   internal: 500,

@@ -26,6 +26,18 @@ export class ResourceExhaustedError extends Error {
   }
 }
 
+/**
+ * A batch id was committed before with other writes: a replay must carry the same writes, or the new
+ * ones would be dropped without a word.
+ */
+export class BatchConflictError extends Error {
+  readonly code = 'aborted';
+  constructor(message: string) {
+    super(message);
+    this.name = 'BatchConflictError';
+  }
+}
+
 export class Timestamp {
   constructor(
     readonly seconds: number,

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ERROR_STATUS, type ErrorBody, type ErrorCode } from '../../protocol/api';
-import { InvalidArgumentError, ResourceExhaustedError } from '../../protocol/values';
+import { BatchConflictError, InvalidArgumentError, ResourceExhaustedError } from '../../protocol/values';
 import { AccessDeniedError } from '../rules/authorize';
 
 /** An error the API reports to the client with its own code and message. */
@@ -43,6 +43,9 @@ export function toErrorReply(error: unknown, request: FastifyRequest): { status:
       status: ERROR_STATUS['resource-exhausted'],
       body: { error: { code: 'resource-exhausted', message: error.message } },
     };
+  }
+  if (error instanceof BatchConflictError) {
+    return { status: ERROR_STATUS.aborted, body: { error: { code: 'aborted', message: error.message } } };
   }
   if (error instanceof AccessDeniedError) {
     return {

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiRoutes,
   MAX_PATHS_PER_GET,
+  MAX_BATCHES_PER_REQUEST,
   MAX_WRITES_PER_COMMIT,
+  type BatchAnswer,
   type CountResponse,
   type StoredDocument,
 } from '../../protocol/api';
@@ -22,12 +25,14 @@ import { isSignInLookup } from '../rules/accessRules';
 import { readableCount, readableDocuments } from '../rules/readableQuery';
 import { checkRecordLayout, hasRecordLayout } from '../rules/recordLayouts';
 import {
+  ExistingDocumentError,
   MAX_ROWS_EXAMINED,
   RowBudget,
   type DocumentDatabase,
   type WriteStates,
 } from '../store/DocumentDatabase';
 import { ByteBudget, MAX_ANSWER_BYTES } from '../store/ByteBudget';
+import { toErrorReply } from './apiErrors';
 import { commitAnswerText } from './commitAnswer';
 import { queryAnswer } from './queryAnswer';
 import {
@@ -106,6 +111,48 @@ class SnapshotContext extends RouteContext {
     this.read.set(path, data);
     return data;
   }
+}
+
+/** One batch of a commit request, checked and decoded. */
+interface ParsedBatch {
+  writes: Write[];
+  batchId: string | undefined;
+  /** The writes' digest as sent: a replay of the id must carry the same. */
+  digest: string;
+  unlessExists: string | undefined;
+}
+
+/** Reads one batch (`where` prefixes the field names in messages); `requireId` for `commits`. */
+function parseBatch(body: Record<string, unknown>, where: string, requireId: boolean): ParsedBatch {
+  const list = body.writes;
+  if (!Array.isArray(list)) throw new InvalidArgumentError(`"${where}writes" must be a list of writes`);
+  if (list.length > MAX_WRITES_PER_COMMIT) {
+    throw new InvalidArgumentError(
+      `A batch may hold at most ${MAX_WRITES_PER_COMMIT} writes, not ${list.length}`,
+    );
+  }
+  const writes = list.map((w: unknown, i) => decodeWrite(w, `${where}writes[${i}]`));
+  const batchId = body.batchId;
+  if (
+    (batchId !== undefined || requireId) &&
+    (typeof batchId !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(batchId))
+  ) {
+    throw new InvalidArgumentError(`"${where}batchId" must be a text of up to 64 letters and digits`);
+  }
+  const unlessExists = body.unlessExists;
+  if (unlessExists !== undefined) {
+    if (typeof unlessExists !== 'string') {
+      throw new InvalidArgumentError(`"${where}unlessExists" must be a document path`);
+    }
+    validateDocumentPath(unlessExists);
+  }
+  return {
+    writes,
+    batchId,
+    // The client sends a retried batch exactly as it stored it, so the same text gives the same digest.
+    digest: createHash('sha256').update(JSON.stringify(list)).digest('base64url'),
+    unlessExists,
+  };
 }
 
 function stored(path: string, data: DocumentData | undefined): StoredDocument {
@@ -218,27 +265,21 @@ export function documentRoutes(
     return { count };
   });
 
-  app.post(ApiRoutes.commit, async (request, reply) => {
-    const list = bodyObject(request).writes;
-    if (!Array.isArray(list)) throw new InvalidArgumentError('"writes" must be a list of writes');
-    if (list.length > MAX_WRITES_PER_COMMIT) {
-      throw new InvalidArgumentError(
-        `A batch may hold at most ${MAX_WRITES_PER_COMMIT} writes, not ${list.length}`,
-      );
-    }
-    const writes = list.map((w: unknown, i) => decodeWrite(w, `writes[${i}]`));
-    const batchId = bodyObject(request).batchId;
-    if (batchId !== undefined && (typeof batchId !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(batchId))) {
-      throw new InvalidArgumentError('"batchId" must be a text of up to 64 letters and digits');
-    }
-    const ctx = context(request);
-    // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
-    requireAllowed(ctx, { kind: 'commit' }, rules);
-    countCommits(request, 1);
+  /**
+   * One batch, all or nothing: the rules see each write with the store as the batch leaves it, and the
+   * answer (a CommitResponse's JSON) passes the read rules and `fits` before the commit is kept.
+   */
+  const commitBatch = async (
+    request: FastifyRequest,
+    batch: ParsedBatch,
+    fits: (answer: string) => void = () => undefined,
+  ): Promise<string> => {
+    const { writes, batchId } = batch;
     // Made when the commit's turn in its group comes: the store as the checks see it.
     let checkCtx: RequestContext | undefined;
     // Records are checked as the batch leaves them, so a document is checked at its last write.
     const lastWrite = new Map(writes.map((w) => [w.path, w] as const));
+    const unlessExists = batch.unlessExists;
     // Queued: commits arriving together share one durable transaction; the answer is built while this
     // commit's state is current and sent once the group is on disk.
     const answer = await documents.commitQueued({
@@ -250,12 +291,24 @@ export function documentRoutes(
           checkRecordLayout(write.path, states.after);
         }
       },
-      batch: batchId === undefined ? undefined : { id: batchId, owner: ctx.user?.uid ?? '' },
+      batch:
+        batchId === undefined
+          ? undefined
+          : { id: batchId, owner: request.auth.user?.uid ?? '', digest: batch.digest },
+      // Only a document the caller may read is answered as stored: the others are not its to know of.
+      ...(unlessExists === undefined
+        ? {}
+        : {
+            unlessExists: {
+              path: unlessExists,
+              visible: () => rules(context(request), { kind: 'get', path: unlessExists }).allowed,
+            },
+          }),
       // Built before the commit is kept: an answer past its budget rolls the commit back.
       answer: (result): string => {
         // The read rules of the answer see the store with this commit.
         const answerCtx = snapshotContext(request);
-        return commitAnswerText(
+        const text = commitAnswerText(
           writes,
           { commitTime: timestampToText(result.commitTime), documents: result.documents },
           (path) => rules(answerCtx, { kind: 'get', path }).allowed,
@@ -264,9 +317,90 @@ export function documentRoutes(
             'This batch changes too many large documents to answer; nothing was saved. Send it in smaller batches.',
           ),
         );
+        fits(text);
+        return text;
       },
     });
     request.log.info({ writes: writes.length }, 'commit');
-    return reply.type(JSON_TYPE).send(answer);
+    return answer;
+  };
+
+  app.post(ApiRoutes.commit, async (request, reply) => {
+    const body = bodyObject(request);
+    const ctx = context(request);
+    const batch = parseBatch(body, '', false);
+    // Before anything is recorded or answered, a replayed batch id included: who may commit at all.
+    requireAllowed(ctx, { kind: 'commit' }, rules);
+    countCommits(request, 1);
+    return reply.type(JSON_TYPE).send(await commitBatch(request, batch));
   });
+
+  // Several batches at once (an upload of a queue): each is committed, refused or recognised as stored
+  // on its own, in the order given, and answered on its own. They go into the same group of commits, so
+  // the whole request costs one sync of the log. The answers share one byte budget: a batch whose
+  // answer would pass what is left of it (but fits a request of its own) is rolled back and answered
+  // `deferred`, for the client to send again in its next request.
+  app.post(ApiRoutes.commits, async (request, reply) => {
+    const list = bodyObject(request).batches;
+    if (!Array.isArray(list) || list.length === 0) {
+      throw new InvalidArgumentError('"batches" must be a list of one or more batches');
+    }
+    if (list.length > MAX_BATCHES_PER_REQUEST) {
+      throw new InvalidArgumentError(
+        `At most ${MAX_BATCHES_PER_REQUEST} batches can be sent at once, not ${list.length}`,
+      );
+    }
+    requireAllowed(context(request), { kind: 'commit' }, rules);
+    // Counted by batch, as the single commits they stand for.
+    countCommits(request, list.length);
+    const parsed = list.map((raw: unknown, i): ParsedBatch | { batchId: string; error: unknown } => {
+      const where = `batches[${i}].`;
+      try {
+        if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+          throw new InvalidArgumentError(`${where.slice(0, -1)} must be an object`);
+        }
+        return parseBatch(raw as Record<string, unknown>, where, true);
+      } catch (error) {
+        const id = (raw as { batchId?: unknown } | null)?.batchId;
+        return { batchId: typeof id === 'string' ? id : '', error };
+      }
+    });
+    // The batches' answers are built in request order (the store applies a group in order).
+    const budget = new ByteBudget(maxAnswerBytes);
+    const fits = (answer: string) => {
+      if (budget.used + answer.length > budget.limit) throw new DeferredBatch();
+      budget.charge(answer.length);
+    };
+    // Started in one turn of the event loop: the store takes them as one group, in this order.
+    const outcomes = parsed.map((b) =>
+      'error' in b ? Promise.reject(b.error) : commitBatch(request, b, fits),
+    );
+    const settled = await Promise.allSettled(outcomes);
+    const parts = settled.map((outcome, i): string => {
+      const batchId = parsed[i]!.batchId ?? '';
+      const head = `{"batchId":${JSON.stringify(batchId)},"state":"committed",`;
+      // A CommitResponse's JSON, with the batch's id and state put in front.
+      if (outcome.status === 'fulfilled') return head + outcome.value.slice(1);
+      const reason: unknown = outcome.reason;
+      let answer: BatchAnswer;
+      if (reason instanceof ExistingDocumentError) {
+        answer = { batchId, state: 'alreadyStored', path: reason.path };
+      } else if (reason instanceof DeferredBatch) {
+        answer = { batchId, state: 'deferred' };
+      } else {
+        const { status, body } = toErrorReply(reason, request);
+        answer = { batchId, state: 'refused', status, error: body.error };
+      }
+      return JSON.stringify(answer);
+    });
+    return reply.type(JSON_TYPE).send(`{"batches":[${parts.join(',')}]}`);
+  });
+}
+
+/** A batch whose answer would not fit what is left of its request's budget; nothing of it is kept. */
+class DeferredBatch extends Error {
+  constructor() {
+    super('Not applied: the answer to this request is full; send it again.');
+    this.name = 'DeferredBatch';
+  }
 }

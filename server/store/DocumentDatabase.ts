@@ -23,6 +23,7 @@ import { fieldPathSegments, runQuery } from '../../protocol/evaluateQuery';
 import { validateDocumentPath, parentCollectionPath } from '../../protocol/paths';
 import type { QuerySpec, Write } from '../../protocol/query';
 import {
+  BatchConflictError,
   InvalidArgumentError,
   ResourceExhaustedError,
   Timestamp,
@@ -83,6 +84,23 @@ const QUERY_CACHE_MAX_DOCUMENTS = 500;
 export interface BatchIdentity {
   id: string;
   owner: string;
+  /**
+   * A digest of the batch's writes as sent. A replay of the id with another digest is refused
+   * (`BatchConflictError`) instead of answered as the earlier commit; ids recorded without one are not
+   * compared.
+   */
+  digest?: string;
+}
+
+/**
+ * The batch was not applied because the document its request named (`CommitRequest.unlessExists`)
+ * exists: what it would store is there already.
+ */
+export class ExistingDocumentError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} exists already`);
+    this.name = 'ExistingDocumentError';
+  }
 }
 
 /**
@@ -165,6 +183,12 @@ export interface CommitRequest<T> {
   writes: Write[];
   check?: WriteCheck;
   batch?: BatchIdentity;
+  /**
+   * Apply nothing when this document exists and `visible()` (asked inside the transaction) says the
+   * caller may know it: the commit fails with `ExistingDocumentError`. A repeated upload of a screening
+   * is answered this way, in the same step as its commit, without a read of its own beforehand.
+   */
+  unlessExists?: { path: string; visible: () => boolean };
   /** Builds the commit's answer from its result; throwing rolls the commit back like a refused write. */
   answer: (result: CommitResult) => T;
 }
@@ -293,8 +317,11 @@ export class DocumentDatabase {
   private readonly upsertPlain: Database.Statement<(string | Buffer | null)[]>;
   private readonly insertPlain: Database.Statement<(string | Buffer | null)[]>;
   private readonly remove: Database.Statement<[string]>;
-  private readonly selectBatch: Database.Statement<[string, string], { commit_time: string; paths: string }>;
-  private readonly insertBatch: Database.Statement<[string, string, string, string, number]>;
+  private readonly selectBatch: Database.Statement<
+    [string, string],
+    { commit_time: string; paths: string; writes_digest: string | null }
+  >;
+  private readonly insertBatch: Database.Statement<[string, string, string, string, number, string | null]>;
   private readonly statementCache = new Map<string, Database.Statement>();
   private readonly putEntry: Database.Statement<[string, string, string, string]>;
   private readonly removeEntry: Database.Statement<[string, string, string]>;
@@ -391,6 +418,7 @@ export class DocumentDatabase {
       .prepare('DELETE FROM committed_batches WHERE committed_at_ms < ?')
       .run(Date.now() - BATCH_ID_RETENTION_DAYS * 86_400_000);
     this.addCollectionGroups();
+    this.addBatchDigests();
     this.dropRetiredIndexes();
     this.addKeyColumns();
     for (const sql of createIndexStatements()) this.db.exec(sql);
@@ -449,10 +477,11 @@ export class DocumentDatabase {
       'DELETE FROM document_maps_apart WHERE collection = ? AND field = ? AND path = ?',
     );
     this.selectBatch = this.db.prepare(
-      'SELECT commit_time, paths FROM committed_batches WHERE owner = ? AND batch_id = ?',
+      'SELECT commit_time, paths, writes_digest FROM committed_batches WHERE owner = ? AND batch_id = ?',
     );
     this.insertBatch = this.db.prepare(
-      'INSERT INTO committed_batches (owner, batch_id, commit_time, paths, committed_at_ms) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO committed_batches (owner, batch_id, commit_time, paths, committed_at_ms, writes_digest)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.log = WriteAheadLog.open(this.db, {
       backgroundCheckpoints: options.backgroundCheckpoints,
@@ -513,6 +542,13 @@ export class DocumentDatabase {
   }
 
   /** Adds the key columns a database lacks, and fills them for the documents of indexed groups. */
+  /** Files from before batch digests were kept get the column; their old ids stay without one. */
+  private addBatchDigests(): void {
+    const columns = this.db.prepare('PRAGMA table_info(committed_batches)').all() as { name: string }[];
+    if (columns.some((c) => c.name === 'writes_digest')) return;
+    this.db.exec('ALTER TABLE committed_batches ADD COLUMN writes_digest TEXT');
+  }
+
   private addKeyColumns(): void {
     const columns = new Set(
       (this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[]).map((c) => c.name),
@@ -1120,7 +1156,7 @@ export class DocumentDatabase {
         this.savepoint.run();
         this.inSavepoint = true;
         try {
-          const applied = this.applyCommit(request.writes, request.check, request.batch);
+          const applied = this.applyCommit(request);
           this.answering = applied.states;
           const value = request.answer(applied.result);
           this.answering = undefined;
@@ -1231,11 +1267,7 @@ export class DocumentDatabase {
   }
 
   /** One commit's work inside the open transaction; throws to have it rolled back. */
-  private applyCommit(
-    writes: Write[],
-    check: WriteCheck | undefined,
-    batch: BatchIdentity | undefined,
-  ): {
+  private applyCommit({ writes, check, batch, unlessExists }: CommitRequest<unknown>): {
     result: CommitResult;
     states: Map<string, DocState | undefined>;
     texts: Map<string, string>;
@@ -1250,12 +1282,21 @@ export class DocumentDatabase {
     const texts = new Map<string, string>();
     const earlier = batch ? this.selectBatch.get(batch.owner, batch.id) : undefined;
     if (earlier) {
+      if (batch?.digest && earlier.writes_digest !== null && earlier.writes_digest !== batch.digest) {
+        throw new BatchConflictError(
+          `The batch ${batch.id} was saved before with other writes; these were not saved. ` +
+            'A batch sent again must carry the same writes.',
+        );
+      }
       const paths = JSON.parse(earlier.paths) as string[];
       const result = {
         commitTime: timestampFromText(earlier.commit_time),
         documents: paths.map((p) => new CommittedDocument(p, this.readState(p))),
       };
       return { result, states, texts };
+    }
+    if (unlessExists && this.readState(unlessExists.path) !== undefined && unlessExists.visible()) {
+      throw new ExistingDocumentError(unlessExists.path);
     }
     const commitTime = toStoredPrecision(this.clock());
     for (const w of writes) {
@@ -1301,7 +1342,14 @@ export class DocumentDatabase {
       }
     }
     if (batch) {
-      this.insertBatch.run(batch.owner, batch.id, updateTime, JSON.stringify([...states.keys()]), Date.now());
+      this.insertBatch.run(
+        batch.owner,
+        batch.id,
+        updateTime,
+        JSON.stringify([...states.keys()]),
+        Date.now(),
+        batch.digest ?? null,
+      );
     }
     const documents = [...states].map(([p, state]) => new CommittedDocument(p, state));
     return { result: { commitTime, documents }, states, texts };
