@@ -81,11 +81,30 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/**
+ * How a batch ended: `committed`, or `alreadyStored` when the document named by `unlessExists` existed
+ * and nothing of the batch was applied.
+ */
+export type BatchOutcome = 'committed' | 'alreadyStored';
+
+export interface WriteBatchOptions {
+  /**
+   * Apply nothing when this document exists: what the batch would store is there already (a screening
+   * uploaded by an earlier attempt). The embedded backend decides this in the commit itself; the hosted
+   * one reads the document first.
+   */
+  unlessExists?: DocumentReference;
+}
+
 export interface WriteBatch {
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch;
   delete(ref: DocumentReference): WriteBatch;
-  /** Resolves when the server has committed every write of the batch (all or nothing). */
-  commit(): Promise<void>;
+  /**
+   * Resolves when the server has committed every write of the batch (all or nothing), or found the
+   * batch's `unlessExists` document stored. Batches committed one after the other without waiting
+   * travel together where the backend can.
+   */
+  commit(): Promise<BatchOutcome>;
 }
 
 /** A batch of writes the server has not saved and the store keeps for the user to decide on. */
@@ -125,9 +144,22 @@ export interface ClearOptions {
   keepUnsaved?: boolean;
 }
 
+/** Whether the backend answers, as the store last found it. */
+export interface Reachability {
+  readonly reachable: boolean;
+  /** Calls `listener` on every change; returns the unsubscribe. */
+  subscribe(listener: (reachable: boolean) => void): () => void;
+}
+
 export interface DocumentStore {
   /** Where the store keeps batches the server did not save; absent when the store keeps none itself. */
   readonly unsaved?: UnsavedBatches;
+  /**
+   * Whether the backend answers, beside the device's own connection: a server that does not answer (a
+   * captive portal, a dead backhaul, a restart) shows here while the browser says it is online. Absent
+   * where the store cannot tell.
+   */
+  readonly reachability?: Reachability;
   collection(name: string): CollectionReference;
   /** A document by its full slash-separated path, e.g. "surveys/abc/questions/q1". */
   doc(path: string): DocumentReference;
@@ -144,7 +176,7 @@ export interface DocumentStore {
 
   setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void>;
   deleteDoc(ref: DocumentReference): Promise<void>;
-  writeBatch(): WriteBatch;
+  writeBatch(options?: WriteBatchOptions): WriteBatch;
 
   /** Reconnect: queued writes are sent in order. */
   enableNetwork(): Promise<void>;

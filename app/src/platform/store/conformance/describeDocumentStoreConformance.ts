@@ -64,8 +64,11 @@ export function describeDocumentStoreConformance(
      * Makes a write. With a server, waits for its acknowledgement; without one the promise would never
      * settle, so only the local apply is relied on (the SDK orders it before any later read).
      */
-    async function write(promise: Promise<void>): Promise<void> {
-      if (capabilities.server) return promise;
+    async function write(promise: Promise<unknown>): Promise<void> {
+      if (capabilities.server) {
+        await promise;
+        return;
+      }
       promise.catch(() => undefined);
     }
     const set = (c: CollectionReference, id: string, data: WriteData, merge = false) =>
@@ -297,6 +300,25 @@ export function describeDocumentStoreConformance(
         expect(await read(c, 'b')).toEqual({ stats: { k: 1 } });
         expect(await run(c)).toEqual(['a', 'b']);
       });
+
+      it.runIf(capabilities.server)(
+        'applies nothing of a batch whose unlessExists document exists, and says so',
+        async () => {
+          const c = coll();
+          await set(c, 'result', { x: 1 });
+          const stored = store().writeBatch({ unlessExists: c.doc('result') });
+          stored.set(c.doc('result'), { x: 2 });
+          stored.set(c.doc('count'), { n: increment(1) }, { merge: true });
+          expect(await stored.commit()).toBe('alreadyStored');
+          expect(await read(c, 'result')).toEqual({ x: 1 });
+          expect(await read(c, 'count')).toBeUndefined();
+
+          const fresh = store().writeBatch({ unlessExists: c.doc('other') });
+          fresh.set(c.doc('other'), { x: 3 });
+          expect(await fresh.commit()).toBe('committed');
+          expect(await read(c, 'other')).toEqual({ x: 3 });
+        },
+      );
 
       it('writes nothing when its last write is invalid', async () => {
         const c = coll();

@@ -49,7 +49,9 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
+  type BatchOutcome,
   type WriteBatch,
+  type WriteBatchOptions,
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './sdkValues';
@@ -160,9 +162,10 @@ export class FirebaseDocumentStore implements DocumentStore {
     await translateErrors(() => sdkDeleteDoc(sdkDoc(this.db, ref.path)));
   }
 
-  writeBatch(): WriteBatch {
+  writeBatch(options: WriteBatchOptions = {}): WriteBatch {
     const batch = sdkWriteBatch(this.db);
     const db = this.db;
+    const unlessExists = options.unlessExists;
     const ours: WriteBatch = {
       // The SDK checks the data when it is added (e.g. deleteField() without merge) and throws there.
       set(ref, data, options) {
@@ -177,7 +180,14 @@ export class FirebaseDocumentStore implements DocumentStore {
         translateErrorsSync(() => batch.delete(sdkDoc(db, ref.path)));
         return ours;
       },
-      commit: () => translateErrors(() => batch.commit()),
+      // The SDK has no batch with a precondition (and no request for several batches: the SDK sends
+      // batches committed together side by side on its write stream). The document is read first; its
+      // own pending writes count as stored, as they will be sent whatever happens to this batch.
+      commit: async (): Promise<BatchOutcome> => {
+        if (unlessExists && (await this.getDoc(unlessExists)).exists) return 'alreadyStored';
+        await translateErrors(() => batch.commit());
+        return 'committed';
+      },
     };
     return ours;
   }

@@ -7,6 +7,10 @@
 import {
   ApiRoutes,
   isErrorBody,
+  type BatchAnswer,
+  type BatchRequest,
+  type CommitsRequest,
+  type CommitsResponse,
   type CommitRequest,
   type CommitResponse,
   type CommittedDocument,
@@ -57,6 +61,21 @@ export interface CommitResult {
   documents: SettledDocument[];
 }
 
+/** One batch of `commitBatches`. */
+export interface OutgoingBatch {
+  batchId: string;
+  writes: Write[];
+  /** A document path: the batch is answered `alreadyStored`, and nothing applied, when it exists. */
+  unlessExists?: string;
+}
+
+/** The server's word on one batch of `commitBatches`. */
+export type BatchResult =
+  | { state: 'committed'; result: CommitResult }
+  | { state: 'alreadyStored' }
+  /** As a single commit would have failed: a `StoreError`, or a `ConnectionFailure` for a passing fault. */
+  | { state: 'failed'; error: StoreError | ConnectionFailure };
+
 /** The server could not be reached or could not answer now; the same request may succeed later. */
 export class ConnectionFailure extends Error {
   readonly code = 'unavailable';
@@ -75,6 +94,9 @@ export class ConnectionFailure extends Error {
 export function isConnectionFailure(e: unknown): e is ConnectionFailure {
   return e instanceof ConnectionFailure;
 }
+
+/** The slowest uplink a write is given time for (a poor 2G link): 2 KB/s. */
+const SLOWEST_UPLINK_BYTES_PER_S = 2048;
 
 /** Statuses that say "not now" rather than "no": proxies and gateways, timeouts, overload. */
 const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
@@ -117,6 +139,26 @@ export class DocumentServerClient {
     };
   }
 
+  /**
+   * Several batches in one request, each applied (or refused, or found stored) on its own, in order.
+   * Rejects as `commit` does when the request as a whole got no answer or was refused; then the server
+   * applied all of it or none of it, and each batch may be sent again under its id.
+   */
+  async commitBatches(batches: readonly OutgoingBatch[]): Promise<BatchResult[]> {
+    const body: CommitsRequest = {
+      batches: batches.map((b): BatchRequest => {
+        const request: BatchRequest = { batchId: b.batchId, writes: b.writes.map(encodeWrite) };
+        if (b.unlessExists !== undefined) request.unlessExists = b.unlessExists;
+        return request;
+      }),
+    };
+    const response = await this.post<CommitsResponse>(ApiRoutes.commits, body, true);
+    if (!Array.isArray(response.batches) || response.batches.length !== batches.length) {
+      throw new ConnectionFailure('No usable answer from the server (the batches do not match)');
+    }
+    return response.batches.map((answer, i) => batchResult(answer, batches[i]!.batchId));
+  }
+
   /** A cheap request whose only purpose is to learn whether the server answers. */
   async ping(): Promise<void> {
     await this.getDocuments([]);
@@ -138,27 +180,29 @@ export class DocumentServerClient {
     };
     const token = this.options.getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    const text = JSON.stringify(body);
     // One controller per request, aborted by its time limit or by abortAll(). (Built by hand rather
-    // than with AbortSignal.any/timeout, which older Android WebViews lack.)
+    // than with AbortSignal.any/timeout, which older Android WebViews lack.) A large upload gets the time
+    // its body needs on a slow uplink on top, so that it is not cut off while it is still going out.
     const request = new AbortController();
-    const timer = setTimeout(
-      () => request.abort(),
-      isWrite ? this.options.commitTimeoutMs : this.options.timeoutMs,
-    );
+    const limit = isWrite
+      ? this.options.commitTimeoutMs + Math.ceil((text.length / SLOWEST_UPLINK_BYTES_PER_S) * 1000)
+      : this.options.timeoutMs;
+    const timer = setTimeout(() => request.abort(), limit);
     const all = this.controller.signal;
     const onAbortAll = () => request.abort();
     all.addEventListener('abort', onAbortAll);
     let response: Response;
-    let text: string;
+    let answer: string;
     try {
       response = await this.options.fetch(`${this.options.baseUrl}${route}`, {
         method: 'POST',
         headers,
-        body: JSON.stringify(body),
+        body: text,
         signal: request.signal,
         cache: 'no-store',
       });
-      text = await response.text();
+      answer = await response.text();
     } catch (e) {
       throw new ConnectionFailure(`The server cannot be reached: ${describe(e, request.signal)}`, {
         cause: e,
@@ -169,7 +213,7 @@ export class DocumentServerClient {
     }
     let parsed: unknown;
     try {
-      parsed = text === '' ? undefined : JSON.parse(text);
+      parsed = answer === '' ? undefined : JSON.parse(answer);
     } catch {
       parsed = undefined;
     }
@@ -191,6 +235,45 @@ export class DocumentServerClient {
       throw new ConnectionFailure(`No answer from the server (HTTP ${response.status}, not the API's JSON)`);
     }
     return parsed as T;
+  }
+}
+
+function batchResult(answer: BatchAnswer, batchId: string): BatchResult {
+  if (answer.batchId !== batchId) {
+    throw new ConnectionFailure('No usable answer from the server (the batches do not match)');
+  }
+  switch (answer.state) {
+    case 'committed':
+      return {
+        state: 'committed',
+        result: {
+          commitTime: timestampFromText(answer.commitTime, 'commitTime'),
+          documents: answer.documents.map(fromCommitted),
+        },
+      };
+    case 'alreadyStored':
+      return { state: 'alreadyStored' };
+    case 'refused': {
+      // The same reading as a single commit's status: a passing fault is tried again, a refusal is final.
+      const status = answer.status;
+      if (TRANSIENT_STATUSES.has(status) || status >= 500) {
+        return {
+          state: 'failed',
+          error: new ConnectionFailure(
+            `The server cannot answer now (HTTP ${status}): ${answer.error.message}`,
+            {
+              status,
+            },
+          ),
+        };
+      }
+      return {
+        state: 'failed',
+        error: new StoreError(storeErrorCode(answer.error.code), answer.error.message),
+      };
+    }
+    default:
+      throw new ConnectionFailure('No usable answer from the server (an unknown batch state)');
   }
 }
 

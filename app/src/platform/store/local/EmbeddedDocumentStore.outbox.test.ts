@@ -1,7 +1,12 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiRoutes } from '../../../../../protocol/api';
+import {
+  ApiRoutes,
+  type BatchAnswer,
+  type CommitsResponse,
+  type ErrorBody,
+} from '../../../../../protocol/api';
 import { increment } from '../../../../../protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
 import { startTestServer, type TestServer } from '../conformance/startTestServer';
@@ -57,17 +62,38 @@ async function waitFor(condition: () => Promise<boolean> | boolean, timeoutMs = 
 
 const serverData = (path: string) => server.documents.get([path])[0]?.data;
 
-/** A fetch that answers commits through `answer` (undefined: the real server). */
+/**
+ * A fetch that answers each batch of a commit request through `answer` (undefined: the real server
+ * answers it); `n` counts the batches sent. A custom answer stands for what the server says about that
+ * batch alone (its status and error), as it would in a request of several.
+ */
 function commitFetch(answer: (body: { batchId?: string }, n: number) => Response | undefined) {
   const seen = { commits: 0 };
   const fetchFn: typeof fetch = async (input, init) => {
-    if (String(input).endsWith(ApiRoutes.commit)) {
-      seen.commits += 1;
-      const body = JSON.parse(String(init?.body)) as { batchId?: string };
-      const custom = answer(body, seen.commits);
-      if (custom) return custom;
+    if (!String(input).endsWith(ApiRoutes.commits)) return fetch(input, init);
+    const { batches } = JSON.parse(String(init?.body)) as { batches: { batchId: string }[] };
+    const answers: (BatchAnswer | undefined)[] = [];
+    for (const batch of batches) {
+      const custom = answer(batch, ++seen.commits);
+      if (!custom) {
+        answers.push(undefined);
+        continue;
+      }
+      const { error } = (await custom.json()) as ErrorBody;
+      answers.push({ batchId: batch.batchId, state: 'refused', status: custom.status, error });
     }
-    return fetch(input, init);
+    const forwarded = batches.filter((_, i) => answers[i] === undefined);
+    let real: BatchAnswer[] = [];
+    if (forwarded.length > 0) {
+      const response = await fetch(input, { ...init, body: JSON.stringify({ batches: forwarded }) });
+      if (!response.ok) return response;
+      real = ((await response.json()) as CommitsResponse).batches;
+    }
+    const merged = answers.map((a) => a ?? real.shift()!);
+    return new Response(JSON.stringify({ batches: merged }), {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+    });
   };
   return { seen, fetchFn };
 }
@@ -186,7 +212,7 @@ describe('reads while the outbox is being sent', () => {
   it('count each increment exactly once, also when the answers come late', async () => {
     const late: typeof fetch = async (input, init) => {
       const response = await fetch(input, init);
-      if (String(input).endsWith(ApiRoutes.commit)) await delay(300); // applied, answer delayed
+      if (String(input).endsWith(ApiRoutes.commits)) await delay(300); // applied, answer delayed
       return response;
     };
     const store = makeStore({ databaseName: newDatabase(), fetch: late, requestTimeoutMs: 2000 });

@@ -52,6 +52,7 @@ import {
 import {
   StoreError,
   storeErrorCode,
+  type BatchOutcome,
   type ClearOptions,
   type DocumentSnapshot,
   type DocumentStore,
@@ -59,13 +60,20 @@ import {
   type UnsavedBatches,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type Reachability,
   type SetOptions,
   type WriteBatch,
+  type WriteBatchOptions,
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
 import { decodeDocument, decodeWrite, encodeWrite, type Json } from '../../../../../protocol/encoding';
-import { MAX_PATHS_PER_GET } from '../../../../../protocol/api';
-import { DocumentServerClient, isConnectionFailure, type CommitResult } from './DocumentServerClient';
+import { MAX_BATCHES_PER_REQUEST, MAX_PATHS_PER_GET } from '../../../../../protocol/api';
+import {
+  DocumentServerClient,
+  isConnectionFailure,
+  type BatchResult,
+  type ConnectionFailure,
+} from './DocumentServerClient';
 import { cacheRecord, settleCommit } from './settleCommit';
 import { LocalCacheDatabase, type KeptBatchRecord, type OutboxRecord } from './LocalCacheDatabase';
 import {
@@ -109,8 +117,15 @@ export const DEFAULT_DATABASE_NAME = 'document-store';
  */
 export const MAX_SERVER_FAULTS = 5;
 
+/**
+ * How much of the outbox goes in one request: up to MAX_BATCHES_PER_REQUEST batches and about this
+ * many bytes of writes (at least one batch), so that a request over a slow uplink stays short enough to
+ * finish, and a dropped one costs little to send again.
+ */
+export const MAX_REQUEST_WRITE_BYTES = 256 * 1024;
+
 interface Waiter {
-  resolve: () => void;
+  resolve: (outcome: BatchOutcome) => void;
   reject: (e: unknown) => void;
 }
 
@@ -134,6 +149,8 @@ interface PathData {
 
 export class EmbeddedDocumentStore implements DocumentStore {
   readonly unsaved: UnsavedBatches;
+  readonly reachability: Reachability;
+  private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
   private readonly databaseName: string;
   private readonly server: DocumentServerClient;
   private readonly retryDelays: { initial: number; max: number };
@@ -149,6 +166,10 @@ export class EmbeddedDocumentStore implements DocumentStore {
   private persistEpoch = 0;
   private readonly waiters = new Map<string, Waiter[]>();
   private readonly decoded = new Map<string, Write[]>();
+  /** The encoded size of outbox entries' writes, by batch id (to fill requests). */
+  private readonly sizes = new Map<string, number>();
+  /** After a request of several batches failed as a whole, the next goes alone (its own rules apply). */
+  private soloNext = false;
 
   private networkEnabled = true;
   /** False after a connection failure, until the server answers again. */
@@ -185,6 +206,16 @@ export class EmbeddedDocumentStore implements DocumentStore {
       subscribe: (listener) => {
         this.listeners.add(listener);
         return () => this.listeners.delete(listener);
+      },
+    };
+    const isReachable = () => this.reachable;
+    this.reachability = {
+      get reachable() {
+        return isReachable();
+      },
+      subscribe: (listener) => {
+        this.reachabilityListeners.add(listener);
+        return () => this.reachabilityListeners.delete(listener);
       },
     };
     this.ready = this.open();
@@ -307,7 +338,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
 
   setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
     try {
-      return this.enqueue([setWrite(ref, data, options)]);
+      return this.enqueue([setWrite(ref, data, options)]).then(() => undefined);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -315,13 +346,14 @@ export class EmbeddedDocumentStore implements DocumentStore {
 
   deleteDoc(ref: DocumentReference): Promise<void> {
     try {
-      return this.enqueue([{ kind: 'delete', path: ref.path }]);
+      return this.enqueue([{ kind: 'delete', path: ref.path }]).then(() => undefined);
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
-  writeBatch(): WriteBatch {
+  writeBatch(options: WriteBatchOptions = {}): WriteBatch {
+    const unlessExists = options.unlessExists?.path;
     const writes: Write[] = [];
     let committed = false;
     const checkOpen = () => {
@@ -346,8 +378,8 @@ export class EmbeddedDocumentStore implements DocumentStore {
         try {
           checkOpen();
           committed = true;
-          if (writes.length === 0) return Promise.resolve();
-          return this.enqueue(writes);
+          if (writes.length === 0) return Promise.resolve<BatchOutcome>('committed');
+          return this.enqueue(writes, unlessExists);
         } catch (e) {
           return Promise.reject(e);
         }
@@ -363,7 +395,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
   async enableNetwork(): Promise<void> {
     if (this.terminated) throw terminatedError();
     this.networkEnabled = true;
-    this.reachable = true;
+    this.setReachable(true);
     this.retryDelay = this.retryDelays.initial;
     this.clearRetry();
     await this.ready;
@@ -447,6 +479,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
       this.settleLocal(
         notice.batchId,
         notice.error ? new StoreError(storeErrorCode(notice.error.code), notice.error.message) : undefined,
+        notice.outcome,
       );
     } else {
       this.emitChange();
@@ -475,12 +508,12 @@ export class EmbeddedDocumentStore implements DocumentStore {
 
   // ---- internals: the outbox ----
 
-  private enqueue(writes: Write[]): Promise<void> {
+  private enqueue(writes: Write[], unlessExists?: string): Promise<BatchOutcome> {
     if (this.terminated) throw terminatedError();
     for (const w of writes) checkWrite(w); // throws InvalidArgumentError on a faulty write
     const encoded: Json = writes.map(encodeWrite);
     const batchId = generateDocumentId();
-    const done = new Promise<void>((resolve, reject) => {
+    const done = new Promise<BatchOutcome>((resolve, reject) => {
       this.waiters.set(batchId, [{ resolve, reject }]);
     });
     this.decoded.set(batchId, writes);
@@ -489,7 +522,15 @@ export class EmbeddedDocumentStore implements DocumentStore {
     this.unpersisted.push(pending);
     const owner = this.getUserId();
     pending.persisted = this.ready
-      .then((db) => db.appendToOutbox({ batchId, writes: encoded, createdAt: Date.now(), owner }))
+      .then((db) =>
+        db.appendToOutbox({
+          batchId,
+          writes: encoded,
+          createdAt: Date.now(),
+          owner,
+          ...(unlessExists === undefined ? {} : { unlessExists }),
+        }),
+      )
       .then(
         () => {
           this.unpersisted = this.unpersisted.filter((p) => p !== pending);
@@ -612,13 +653,13 @@ export class EmbeddedDocumentStore implements DocumentStore {
     const db = await this.ready;
     await this.adoptAwaitingSignIn(db);
     while (this.networkEnabled && !this.terminated && !db.isClosed) {
+      // This tab's newest writes are on their way into IndexedDB: wait for them, so that batches made
+      // together (an upload's) go out together rather than the first alone.
+      if (this.unpersisted.length > 0) await Promise.all(this.unpersisted.map((p) => p.persisted));
       // Read from IndexedDB every time: other tabs add to the same outbox.
-      const [head] = await this.readOutbox(db);
-      if (!head) {
-        if (this.unpersisted.length > 0) {
-          await Promise.all(this.unpersisted.map((p) => p.persisted));
-          continue;
-        }
+      const outbox = await this.readOutbox(db);
+      if (outbox.length === 0) {
+        if (this.unpersisted.length > 0) continue;
         if (!this.reachable) await this.probe();
         return;
       }
@@ -626,7 +667,8 @@ export class EmbeddedDocumentStore implements DocumentStore {
         if (this.getAuthToken() === this.heldForToken) return; // waits for a new session
         this.heldForToken = undefined;
       }
-      const step = this.locks.request(this.lockName('commit'), 'exclusive', () => this.send(db, head));
+      const group = this.soloNext ? outbox.slice(0, 1) : this.requestGroup(outbox);
+      const step = this.locks.request(this.lockName('commit'), 'exclusive', () => this.send(db, group));
       this.sending = step;
       const goOn = await step;
       this.sending = undefined;
@@ -634,29 +676,108 @@ export class EmbeddedDocumentStore implements DocumentStore {
     }
   }
 
-  /** Sends one outbox entry and settles its answer; false when sending has to stop for now. */
-  private async send(db: LocalCacheDatabase, head: OutboxEntry): Promise<boolean> {
-    const { record, writes } = head;
-    const wasUnanswered = record.unanswered === true;
+  /** The first entries of the outbox that fit in one request (at least one). */
+  private requestGroup(outbox: OutboxEntry[]): OutboxEntry[] {
+    let bytes = 0;
+    let n = 0;
+    for (const entry of outbox) {
+      if (n === MAX_BATCHES_PER_REQUEST) break;
+      const id = entry.record.batchId;
+      let size = this.sizes.get(id);
+      if (size === undefined) {
+        size = JSON.stringify(entry.record.writes).length;
+        this.sizes.set(id, size);
+      }
+      if (n > 0 && bytes + size > MAX_REQUEST_WRITE_BYTES) break;
+      bytes += size;
+      n += 1;
+    }
+    return outbox.slice(0, n);
+  }
+
+  /**
+   * Sends outbox entries in one request and settles each answer; false when sending has to stop for
+   * now. Each batch is committed, found stored or refused on its own, whatever becomes of the others.
+   */
+  private async send(db: LocalCacheDatabase, group: OutboxEntry[]): Promise<boolean> {
     const token = this.getAuthToken();
-    // From here on the server may apply it whether or not an answer comes back.
-    await db.updateOutboxEntry(record.seq, { unanswered: true });
-    let result: CommitResult;
+    const wasUnanswered = new Map(group.map((e) => [e.record.seq, e.record.unanswered === true] as const));
+    // From here on the server may apply them whether or not an answer comes back.
+    await db.updateOutboxEntries(
+      group.map((e) => e.record.seq),
+      { unanswered: true },
+    );
+    let results: BatchResult[];
     try {
-      result = await this.server.commit(writes, record.batchId);
+      results = await this.server.commitBatches(
+        group.map(({ record, writes }) => ({
+          batchId: record.batchId,
+          writes,
+          ...(record.unlessExists === undefined ? {} : { unlessExists: record.unlessExists }),
+        })),
+      );
     } catch (e) {
       if (this.terminated) return false;
-      return this.afterFailedCommit(db, head, e, wasUnanswered, token);
+      return this.afterFailedRequest(db, group, e, wasUnanswered, token);
     }
     this.markReachable();
     if (this.terminated) return false;
-    const settled = await settleCommit(db, writes, result);
-    await db.completeOutboxEntry(record.seq, settled.records, settled.forget);
-    this.settle(record.batchId);
-    return true;
+    this.soloNext = false;
+    let goOn = true;
+    for (const [i, entry] of group.entries()) {
+      const { record, writes } = entry;
+      const result = results[i]!;
+      if (result.state === 'committed') {
+        const settled = await settleCommit(db, writes, result.result);
+        await db.completeOutboxEntry(record.seq, settled.records, settled.forget);
+        this.settle(record.batchId, undefined, 'committed');
+      } else if (result.state === 'alreadyStored') {
+        // Nothing of it was applied: the cache is as right as it was, except that the document named
+        // exists; the next online read brings it.
+        await db.completeOutboxEntry(record.seq, [], record.unlessExists ? [record.unlessExists] : []);
+        this.settle(record.batchId, undefined, 'alreadyStored');
+      } else {
+        const unanswered = wasUnanswered.get(record.seq) === true;
+        if (!(await this.afterFailedBatch(db, entry, result.error, unanswered, token))) goOn = false;
+      }
+    }
+    return goOn;
   }
 
-  private async afterFailedCommit(
+  /** The request as a whole got no answer or was refused: nothing of it was applied, or all of it. */
+  private async afterFailedRequest(
+    db: LocalCacheDatabase,
+    group: OutboxEntry[],
+    e: unknown,
+    wasUnanswered: ReadonlyMap<number, boolean>,
+    token: string | null,
+  ): Promise<boolean> {
+    const restore = async () => {
+      for (const { record } of group) {
+        await db.updateOutboxEntry(record.seq, { unanswered: wasUnanswered.get(record.seq) === true });
+      }
+    };
+    // No answer at all (no connection, a timeout, a gateway's error page): the connection's fault, not
+    // the batches'; they are tried again, with a growing delay, for as long as it takes.
+    if (isConnectionFailure(e) && e.status === undefined) {
+      this.markUnreachable();
+      return false;
+    }
+    const sessionEnded = e instanceof StoreError && e.code === 'unauthenticated';
+    const rateLimited = isConnectionFailure(e) && e.status === 429;
+    if (group.length > 1 && !sessionEnded && !rateLimited) {
+      // Refused or failed as a whole (too large, say): the first batch goes alone next, where what
+      // the server says is about that batch, and the batches behind it follow.
+      await restore();
+      this.soloNext = true;
+      return true;
+    }
+    const [head] = group;
+    return this.afterFailedBatch(db, head!, e, wasUnanswered.get(head!.record.seq) === true, token);
+  }
+
+  /** One batch failed; true when sending may go on with the next. */
+  private async afterFailedBatch(
     db: LocalCacheDatabase,
     head: OutboxEntry,
     e: unknown,
@@ -673,7 +794,7 @@ export class EmbeddedDocumentStore implements DocumentStore {
     }
     if (!isConnectionFailure(e)) {
       // Refused: it will never succeed as it is. It is kept, with the reason, for the user to see.
-      const reason = { code: e instanceof StoreError ? e.code : 'unknown', message: errorMessage(e) };
+      const reason = { code: e instanceof StoreError ? e.code : 'unknown', message: refusalMessage(e) };
       await db.setAside(record.seq, keptRecord(record, 'refused', reason));
       this.settle(record.batchId, e);
       return true;
@@ -684,16 +805,21 @@ export class EmbeddedDocumentStore implements DocumentStore {
       this.scheduleRetry();
       return false;
     }
-    // No answer at all (no connection, a timeout, a gateway's error page): the connection's fault, not
-    // the batch's; it is tried again, with a growing delay, for as long as it takes.
     if (e.status === undefined) {
       this.markUnreachable();
       return false;
     }
-    // The server answered with a fault (a 5xx with its own error body; the commit was most likely rolled
-    // back, but it stays marked as unanswered, as nothing proves it). If
-    // it also answers a cheap request right now, it is this batch it keeps failing on; after a few such
-    // faults in a row the batch is set aside, so that it cannot hold up all the others for ever.
+    return this.afterServerFault(db, head, e);
+  }
+
+  /**
+   * The server answered with a fault (a 5xx with its own error body; the commit was most likely rolled
+   * back, but it stays marked as unanswered, as nothing proves it). If it also answers a cheap request
+   * right now, it is this batch it keeps failing on; after a few such faults in a row the batch is set
+   * aside, so that it cannot hold up all the others for ever.
+   */
+  private async afterServerFault(db: LocalCacheDatabase, head: OutboxEntry, e: ConnectionFailure) {
+    const { record } = head;
     if (!(await this.serverAnswers())) {
       this.markUnreachable();
       return false;
@@ -735,22 +861,24 @@ export class EmbeddedDocumentStore implements DocumentStore {
   }
 
   /** Resolves or rejects this tab's waiters for the batch and tells the other tabs. */
-  private settle(batchId: string, error?: unknown): void {
-    this.settleLocal(batchId, error);
+  private settle(batchId: string, error?: unknown, outcome: BatchOutcome = 'committed'): void {
+    this.settleLocal(batchId, error, outcome);
     this.channel.post({
       kind: 'settled',
       batchId,
+      outcome,
       ...(error === undefined ? {} : { error: { code: errorCodeOf(error), message: errorMessage(error) } }),
     });
     this.changed();
   }
 
-  private settleLocal(batchId: string, error?: unknown): void {
+  private settleLocal(batchId: string, error?: unknown, outcome: BatchOutcome = 'committed'): void {
     const waiting = this.waiters.get(batchId);
     this.waiters.delete(batchId);
     this.decoded.delete(batchId);
+    this.sizes.delete(batchId);
     for (const w of waiting ?? []) {
-      if (error === undefined) w.resolve();
+      if (error === undefined) w.resolve(outcome);
       else w.reject(error);
     }
     if (error !== undefined) this.emitChange();
@@ -791,7 +919,11 @@ export class EmbeddedDocumentStore implements DocumentStore {
       throw new StoreError('failed-precondition', 'This entry cannot be read, so it cannot be sent again.');
     }
     decodeWrites(kept.writes); // refuses, before anything moves, what could not be sent
-    await db.returnToOutbox([batchId]);
+    // Refused because the server holds other writes under its id: under that id it can never be
+    // saved, so it goes again under a new one. (A screening's batch still cannot be stored twice: the
+    // server finds its result stored.)
+    const renamed = kept.reason.code === 'aborted' ? new Map([[batchId, generateDocumentId()]]) : undefined;
+    await db.returnToOutbox([batchId], renamed);
     this.heldForToken = undefined;
     this.changed();
     this.kick();
@@ -818,14 +950,20 @@ export class EmbeddedDocumentStore implements DocumentStore {
   }
 
   private markReachable(): void {
-    this.reachable = true;
     this.retryDelay = this.retryDelays.initial;
+    this.setReachable(true);
   }
 
   /** Reads now go to the cache; the outbox (or a probe) is tried again after a growing delay. */
   private markUnreachable(): void {
-    this.reachable = false;
+    this.setReachable(false);
     this.scheduleRetry();
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const l of this.reachabilityListeners) l(reachable);
   }
 
   /** Tries the outbox again after a delay that doubles up to its cap. */
@@ -957,7 +1095,17 @@ function keptRecord(
     state,
     reason,
     owner: record.owner ?? null,
+    ...(record.unlessExists === undefined ? {} : { unlessExists: record.unlessExists }),
   };
+}
+
+/** Why a batch was refused, as the screener reads it where it is kept. */
+function refusalMessage(e: unknown): string {
+  // A batch id the server saved before with other writes: this batch can never be saved under it.
+  if (e instanceof StoreError && e.code === 'aborted') {
+    return `The server holds another batch under this one's id, so it was not saved: ${e.message}`;
+  }
+  return errorMessage(e);
 }
 
 function errorMessage(e: unknown): string {

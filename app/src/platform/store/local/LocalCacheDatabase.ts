@@ -47,6 +47,8 @@ export interface OutboxRecord {
   unanswered?: boolean;
   /** Sendings in a row that the server answered with a passing fault (a 5xx). */
   serverFaults?: number;
+  /** A document path: the server applies nothing of the batch when that document exists. */
+  unlessExists?: string;
 }
 
 export type KeptBatchState =
@@ -67,6 +69,8 @@ export interface KeptBatchRecord {
   /** Why it was set aside, in the server's or the store's words. */
   reason: { code: string; message: string };
   owner: string | null;
+  /** As in the outbox (see `OutboxRecord`), so that a batch sent again keeps its condition. */
+  unlessExists?: string;
 }
 
 interface CacheSchema extends DBSchema {
@@ -203,6 +207,16 @@ export class LocalCacheDatabase {
   }
 
   /** Replaces an outbox entry's bookkeeping (whether it was answered, its faults) if it is still there. */
+  /** The same change to several outbox entries, in one transaction. */
+  async updateOutboxEntries(seqs: readonly number[], change: Partial<OutboxRecord>): Promise<void> {
+    const tx = this.db.transaction('outbox', 'readwrite');
+    for (const seq of seqs) {
+      const current = await tx.store.get(seq);
+      if (current && isOutboxRecord(current)) await tx.store.put({ ...current, ...change, seq });
+    }
+    await tx.done;
+  }
+
   async updateOutboxEntry(seq: number, change: Partial<OutboxRecord>): Promise<void> {
     const tx = this.db.transaction('outbox', 'readwrite');
     const current = await tx.store.get(seq);
@@ -243,9 +257,10 @@ export class LocalCacheDatabase {
 
   /**
    * Puts kept batches back at the end of the outbox (in the order given), with their batch ids, so a
-   * batch the server did apply after all is not applied twice. Returns their new sequence numbers.
+   * batch the server did apply after all is not applied twice; `renamed` gives some of them new ids.
+   * Returns their new sequence numbers.
    */
-  async returnToOutbox(batchIds: string[]): Promise<number[]> {
+  async returnToOutbox(batchIds: string[], renamed?: ReadonlyMap<string, string>): Promise<number[]> {
     return this.inOutboxTx(async (tx) => {
       const seqs: number[] = [];
       for (const id of batchIds) {
@@ -254,10 +269,11 @@ export class LocalCacheDatabase {
         await tx.objectStore('kept').delete(id);
         seqs.push(
           await tx.objectStore('outbox').add({
-            batchId: kept.batchId,
+            batchId: renamed?.get(kept.batchId) ?? kept.batchId,
             writes: kept.writes,
             createdAt: kept.createdAt,
             owner: kept.owner,
+            ...(kept.unlessExists === undefined ? {} : { unlessExists: kept.unlessExists }),
           }),
         );
       }
@@ -289,6 +305,7 @@ export class LocalCacheDatabase {
                 state: 'awaitingSignIn',
                 reason: { code: 'unauthenticated', message: 'Not sent before the device was signed out.' },
                 owner: e.owner ?? null,
+                ...(e.unlessExists === undefined ? {} : { unlessExists: e.unlessExists }),
               }
             : unreadableRecord(e, keys[i]!),
         ),

@@ -128,7 +128,13 @@ export type OutboxNotice =
   /** Entries were added, sent, refused or set aside: re-read the outbox. */
   | { kind: 'changed' }
   /** A batch was settled by the tab that sent it. */
-  | { kind: 'settled'; batchId: string; error?: { code: string; message: string } };
+  | {
+      kind: 'settled';
+      batchId: string;
+      /** 'alreadyStored' when the server found the batch's document stored and applied nothing. */
+      outcome?: 'committed' | 'alreadyStored';
+      error?: { code: string; message: string };
+    };
 
 export interface NoticeChannel {
   post(notice: OutboxNotice): void;

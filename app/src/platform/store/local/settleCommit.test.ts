@@ -85,7 +85,7 @@ describe('settling the cache after a commit', () => {
       getAuthToken: () => server.token,
       fetch: async (input, init) => {
         const response = await fetch(input, init);
-        if (String(input).endsWith(ApiRoutes.commit)) bodies.push(await response.clone().text());
+        if (String(input).endsWith(ApiRoutes.commits)) bodies.push(await response.clone().text());
         return response;
       },
     });
