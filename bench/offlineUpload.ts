@@ -147,7 +147,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     const report = await uploadOfflineQueues(globals, {
       position: async () => POSITION,
-      submit: (r, options) => submitSurveyResults(globals, device, r, options),
+      submission: device,
       isConnected: () => true,
       now: () => new Date(),
       ackLimitMs: 60_000,

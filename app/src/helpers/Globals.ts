@@ -28,6 +28,7 @@ import type { SubmissionStore } from './submission/submitSurveyResults';
 import { todayDateId } from './submission/surveyStatsWrites';
 import {
   submitSurveyResults,
+  type SubmissionDevice,
   type SubmissionOutcome,
   type SubmitOptions,
 } from './submission/submitSurveyResults';
@@ -485,33 +486,37 @@ export class Globals {
     survey: Survey | undefined,
     options: SubmitOptions = {},
   ): Promise<SubmissionOutcome> {
+    return submitSurveyResults(this, await Globals.submissionDevice(), survey, options);
+  }
+
+  /**
+   * The device side of a submission: the signed-in user, the location permission (never asked for
+   * here) and position, the "Error" dialog about the permission, whose button opens the app's
+   * settings, and the progress overlay.
+   */
+  static async submissionDevice(): Promise<SubmissionDevice> {
     const [{ MyLocation }, { ProgressOverlay }] = await Promise.all([
       import('./MyLocation'),
       import('../shared/ProgressOverlay'),
     ]);
-    return submitSurveyResults(
-      this,
-      {
-        uid: Globals.uid,
-        locationPermitted: async () => (await MyLocation.hasPermission()) === 'granted',
-        position: () => Globals.getMyLocation(),
-        showLocationError: () => {
-          void import('../shared/CenterDialogView').then(({ DialogIcon }) =>
-            Globals.showDialog(
-              'Error',
-              'You must provide your location to submit your survey',
-              DialogIcon.error,
-              () => void Globals.openAppSettings(),
-            ),
-          );
-        },
-        showProgress: () => ProgressOverlay.show(),
-        dismissProgress: () => ProgressOverlay.dismiss(),
-        now: () => new Date(),
+    return {
+      uid: Globals.uid,
+      locationPermitted: async () => (await MyLocation.hasPermission()) === 'granted',
+      position: () => Globals.getMyLocation(),
+      showLocationError: () => {
+        void import('../shared/CenterDialogView').then(({ DialogIcon }) =>
+          Globals.showDialog(
+            'Error',
+            'You must provide your location to submit your survey',
+            DialogIcon.error,
+            () => void Globals.openAppSettings(),
+          ),
+        );
       },
-      survey,
-      options,
-    );
+      showProgress: () => ProgressOverlay.show(),
+      dismissProgress: () => ProgressOverlay.dismiss(),
+      now: () => new Date(),
+    };
   }
 
   /** Adds the statistics merges of one submission to its batch. */

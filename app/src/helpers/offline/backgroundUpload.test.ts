@@ -57,7 +57,7 @@ let unreachable = false;
 const stores: EmbeddedDocumentStore[] = [];
 
 const fetchUnlessUnreachable: typeof fetch = async (input, init) => {
-  if (unreachable && String(input).endsWith(ApiRoutes.commit)) throw new TypeError('Failed to fetch');
+  if (unreachable && String(input).endsWith(ApiRoutes.commits)) throw new TypeError('Failed to fetch');
   return fetch(input, init);
 };
 

@@ -16,7 +16,6 @@
  */
 import type { DocumentStore } from '../../platform/store/DocumentStore';
 import { submissionStore } from '../submission/submissionStore';
-import { submitSurveyResults } from '../submission/submitSurveyResults';
 import { isAutoUploadEnabled } from './autoUpload';
 import { readPatientQueue, readSurveyQueue, refreshOfflineQueues } from './offlineQueues';
 import { runUploadIfFree } from './uploadGuard';
@@ -121,21 +120,16 @@ export async function runBackgroundSync(parts: BackgroundParts): Promise<Backgro
       const store = submissionStore(db, () => session.uid);
       return await uploadOfflineQueues(store, {
         position: async () => undefined,
-        submit: (run, options) =>
-          submitSurveyResults(
-            store,
-            {
-              uid: session.uid,
-              locationPermitted: () => parts.locationPermitted(),
-              position: async () => undefined,
-              showLocationError: () => log('background upload: no location permission'),
-              showProgress: () => undefined,
-              dismissProgress: () => undefined,
-              now,
-            },
-            run,
-            { ...options, uploadedInBackground: true },
-          ),
+        submission: {
+          uid: session.uid,
+          locationPermitted: () => parts.locationPermitted(),
+          position: async () => undefined,
+          showLocationError: () => log('background upload: no location permission'),
+          showProgress: () => undefined,
+          dismissProgress: () => undefined,
+          now,
+        },
+        submitOptions: { uploadedInBackground: true },
         isConnected: () => parts.isConnected(),
         now,
         ackLimitMs: parts.ackLimitMs ?? BACKGROUND_ACK_LIMIT_MS,

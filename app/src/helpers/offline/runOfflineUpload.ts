@@ -79,11 +79,10 @@ export function stoppedMessage(report: UploadReport): string {
   return lines.join('\n');
 }
 
-function device(showsOverlay = true): UploadDevice {
-  const globals = new Globals();
+async function device(showsOverlay = true): Promise<UploadDevice> {
   return {
     position: () => Globals.getMyLocation(),
-    submit: (run, options) => globals.submitSurveyResults(run, options),
+    submission: await Globals.submissionDevice(),
     isConnected: () => MyConnectivity.isConnected,
     now: () => new Date(),
     ackLimitMs: UPLOAD_ACK_LIMIT_MS,
@@ -106,7 +105,7 @@ export async function runOfflineUpload(
 ): Promise<UploadReport | undefined> {
   let report: UploadReport | undefined;
   try {
-    report = await runExclusiveUpload('manual', () => uploadOfflineQueues(globals, device()));
+    report = await runExclusiveUpload('manual', async () => uploadOfflineQueues(globals, await device()));
   } finally {
     ProgressOverlay.dismiss();
   }
@@ -135,7 +134,9 @@ export async function runOfflineUpload(
  */
 export async function runAutomaticUpload(globals: Globals): Promise<UploadReport | undefined> {
   if ((await MyLocation.hasPermission()) !== 'granted') return undefined;
-  const report = await runExclusiveUpload('automatic', () => uploadOfflineQueues(globals, device(false)));
+  const report = await runExclusiveUpload('automatic', async () =>
+    uploadOfflineQueues(globals, await device(false)),
+  );
   // The manual upload's closing dialog refreshes the dashboard; this one has none, so it says it is done.
   if (report) NotificationCenter.post('didUpdateOfflineUpload');
   return report;
@@ -186,7 +187,7 @@ export async function runPatientUpload(globals: Globals): Promise<UploadReport |
 }
 
 async function patientUpload(globals: Globals): Promise<UploadReport> {
-  const step = await uploadQueuedPatients(globals, device());
+  const step = await uploadQueuedPatients(globals, await device());
   const report: UploadReport = {
     patientsUploaded: step.uploaded,
     patientsAlreadyStored: step.alreadyStored,

@@ -15,8 +15,7 @@ import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocume
 import { queueOfflinePatient } from '../../sections/screening/create_new_patient/patientRegistration';
 import { Globals } from '../Globals';
 import { Prefs } from '../Prefs';
-import { queueSurveyOffline } from '../submission/offlineSurveyQueue';
-import { submitSurveyResults } from '../submission/submitSurveyResults';
+import { queueSurveyOffline, queuedSurveyText } from '../submission/offlineSurveyQueue';
 import { todayDateId } from '../submission/surveyStatsWrites';
 import {
   uploadOfflineQueues,
@@ -36,28 +35,25 @@ let server: TestServer;
 let databaseName: string;
 let store: EmbeddedDocumentStore;
 
-/** What happens to commits after the first `faultAfter` of them. */
+/** What happens to commit requests once more than `faultAfter` batches have been sent. */
 let fault: 'none' | 'unreachable' | 'answerLost' = 'none';
 let faultAfter = Infinity;
+/** Batches sent to the server so far (several travel in one request). */
 let commits = 0;
 
-/** Commits carrying this text are refused by "the server" (a 400 with its error body). */
+/** Requests carrying this text are refused as a whole by "the server" (a 400 with its error body). */
 let refuseCommitsWith: string | undefined;
 
 const faultyFetch: typeof fetch = async (input, init) => {
-  if (
-    String(input).endsWith(ApiRoutes.commit) &&
-    refuseCommitsWith &&
-    String(init?.body).includes(refuseCommitsWith)
-  ) {
+  if (!String(input).endsWith(ApiRoutes.commits)) return fetch(input, init);
+  if (refuseCommitsWith && String(init?.body).includes(refuseCommitsWith)) {
     return new Response(
       JSON.stringify({ error: { code: 'invalid-argument', message: 'The daily statistics are full' } }),
-      {
-        status: 400,
-      },
+      { status: 400 },
     );
   }
-  if (String(input).endsWith(ApiRoutes.commit) && fault !== 'none' && ++commits > faultAfter) {
+  commits += (JSON.parse(String(init?.body)) as { batches: unknown[] }).batches.length;
+  if (fault !== 'none' && commits > faultAfter) {
     if (fault === 'unreachable') throw new TypeError('Failed to fetch');
     // Applied by the server; the answer is held until the request is given up.
     await fetch(input, init);
@@ -143,21 +139,15 @@ const STATS = () => [
 function device(fields: Partial<UploadDevice> = {}, permitted = true): UploadDevice {
   return {
     position: async () => (permitted ? POSITION : undefined),
-    submit: (run, options) =>
-      submitSurveyResults(
-        globals(),
-        {
-          uid: 'scr1',
-          locationPermitted: async () => permitted,
-          position: async () => POSITION,
-          showLocationError: () => undefined,
-          showProgress: () => undefined,
-          dismissProgress: () => undefined,
-          now: () => new Date(),
-        },
-        run,
-        options,
-      ),
+    submission: {
+      uid: 'scr1',
+      locationPermitted: async () => permitted,
+      position: async () => POSITION,
+      showLocationError: () => undefined,
+      showProgress: () => undefined,
+      dismissProgress: () => undefined,
+      now: () => new Date(),
+    },
     isConnected: () => true,
     now: () => new Date(),
     ackLimitMs: 1500,
@@ -244,24 +234,73 @@ describe('uploading the offline queues', () => {
   });
 
   it.each([
-    ['the second commit never reaches the server', 'unreachable' as const],
-    ['the second commit is applied but its answer is lost', 'answerLost' as const],
+    ['the screenings never reach the server', 'unreachable' as const],
+    ['the screenings are applied but the answer is lost', 'answerLost' as const],
   ])('stops when %s, and a second upload stores and counts each screening once', async (_, kind) => {
     await queueTwo();
     fault = kind;
-    faultAfter = 2; // the patient's write and the first screening go through
+    faultAfter = 1; // the patient's batch goes through; the request with both screenings does not
     const first = await upload({ ackLimitMs: 600 });
 
     expect(first.stopped?.reason).toBe('notAcknowledged');
-    expect(first.surveysUploaded).toBe(1);
-    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(1);
+    expect(first.surveysUploaded).toBe(0);
+    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(2);
     expect(Prefs.getStringList('offlinePatients')).toBeUndefined();
 
     fault = 'none';
     const second = await upload();
     expect(second.stopped).toBeUndefined();
-    expect(second.surveysUploaded + second.surveysAlreadyStored).toBe(1);
+    expect(second.surveysUploaded + second.surveysAlreadyStored).toBe(2);
     expectStoredOnceEach();
+  });
+
+  it('counts its requests: one read and a few commits for 120 screenings and 20 patients', async () => {
+    const paths: string[] = [];
+    const counting = new EmbeddedDocumentStore({
+      baseUrl: server.baseUrl,
+      databaseName: `${databaseName}-counted`,
+      getAuthToken: () => server.token,
+      fetch: (input, init) => {
+        paths.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    for (let i = 0; i < 20; i++) {
+      const p = newPatient();
+      p.uid = `a1b2c3d4-0000-11ef-8000-0000000000${String(i).padStart(2, '0')}`;
+      expect(await queueOfflinePatient(p)).toBe(true);
+    }
+    const queue = Array.from({ length: 120 }, (_, i) =>
+      queuedSurveyText(run(i % 2 ? 'p1' : newPatient().uid), `r${i}`),
+    );
+    await Prefs.setStringList('offlineSurveyResults', queue);
+
+    const report = await uploadOfflineQueues(new Globals(counting), device());
+    await counting.terminate();
+    expect(report).toMatchObject({ patientsUploaded: 20, surveysUploaded: 120, remainingSurveys: 0 });
+    expect(resultCount()).toBe(120);
+    for (const p of STATS()) expect(statsCount(p), p).toBe(120);
+    // The patients in one request, the records of every screening in one read, the screenings by 50.
+    expect(paths).toEqual([
+      ApiRoutes.commits,
+      ApiRoutes.get,
+      ApiRoutes.commits,
+      ApiRoutes.commits,
+      ApiRoutes.commits,
+    ]);
+  });
+
+  it('keeps a screening refused inside a request of several, and stores the others of it', async () => {
+    await queueTwo();
+    // Another user's result holds the id: the server may not say it exists, and refuses to change it.
+    server.documents.commit([set('surveyResults/resultA', { screenedBy: 'someoneElse' })]);
+    const report = await upload();
+    expect(report).toMatchObject({ surveysUploaded: 1, surveysKept: 1, remainingSurveys: 0 });
+    expect(stored('surveyResults/resultB')).toMatchObject({ patientName: 'Ravi Kumar' });
+    expect(stored('surveyResults/resultA')).toEqual({ screenedBy: 'someoneElse' });
+    const kept = await store.unsaved.list();
+    expect(kept.map((k) => k.reason.code)).toEqual(['permission-denied']);
+    for (const p of STATS()) expect(statsCount(p), p).toBe(1);
   });
 
   it('keeps a screening the server refuses on the phone and goes on with the next', async () => {
@@ -295,7 +334,7 @@ describe('uploading the offline queues', () => {
   it('stops at once when the device goes offline while a commit is waiting', async () => {
     await queueTwo();
     fault = 'unreachable';
-    faultAfter = 2;
+    faultAfter = 1;
     let connected = true;
     setTimeout(() => (connected = false), 300);
     const steps: string[] = [];
@@ -306,7 +345,7 @@ describe('uploading the offline queues', () => {
     });
     expect(first.stopped?.reason).toBe('connectionLost');
     // The screening whose commit was lost is never said to be stored.
-    expect(steps.slice(-2)).toEqual(['resultA stored', 'resultB uploading']);
+    expect(steps.slice(-2)).toEqual([`${newPatient().uid} stored`, 'resultA uploading']);
 
     fault = 'none';
     expect((await upload()).stopped).toBeUndefined();
@@ -316,9 +355,9 @@ describe('uploading the offline queues', () => {
   it('carries on after the app was closed with a commit on its way', async () => {
     await queueTwo();
     fault = 'answerLost';
-    faultAfter = 2;
+    faultAfter = 1;
     const interrupted = upload({ ackLimitMs: 60_000 });
-    await waitFor(() => commits > 2);
+    await waitFor(() => commits > 1);
     // The tab closes: the store stops, the settings and the outbox stay on the device.
     await store.terminate();
     void interrupted.catch(() => undefined);
@@ -326,10 +365,10 @@ describe('uploading the offline queues', () => {
     fault = 'none';
     store = openStore();
     await Prefs.init(backing);
-    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(1);
+    expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(2);
     const after = await upload();
     expect(after.stopped).toBeUndefined();
-    expect(after.surveysAlreadyStored).toBe(1);
+    expect(after.surveysAlreadyStored).toBe(2);
     expect(after.surveysUploaded).toBe(0);
     expectStoredOnceEach();
   });

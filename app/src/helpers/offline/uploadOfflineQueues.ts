@@ -3,43 +3,54 @@
  * same submission batch as an online one (result, answers and statistics), marked as uploaded from
  * offline and placed at the position taken once for the whole upload.
  *
+ * What it costs does not grow with the round trip per screening: the patient, village and user
+ * documents of every queued screening are read in one request, and the batches are committed together,
+ * so that the store sends them several to a request (50 to the embedded backend; the hosted one's SDK
+ * sends them side by side). 200 screenings and 20 patients take about seven requests.
+ *
  * Exactly once, and resumable from any point:
  * - Every queued screening carries the id of its result document from the moment it was queued (an
  *   older entry without one gets one saved in the queue before anything is written). Its result,
  *   answers and statistics go in one all-or-nothing batch, so "the result exists" means "the screening
  *   is stored and counted", and the sum of "numberOfSurveys" stays the number of results.
- * - Before writing, the entry's result document is read. If it exists, an earlier attempt stored it:
- *   nothing is written and the entry leaves the queue. If it exists only as a write still waiting in
- *   the store's outbox (an attempt whose answer never came, or the app closed while it was on its way),
- *   the upload waits for the outbox to deliver it rather than writing it again; the server also
- *   recognises a commit sent twice by its batch id and refuses to change a stored result.
- * - An entry leaves the queue only after the server has acknowledged its batch (or it was found
- *   stored), one entry at a time. The app closing, a refused or failed write, the connection going away
- *   or a commit that is not acknowledged in time stop the upload there; every entry not yet stored is
- *   still queued, and the next upload carries on from it. A write left in the outbox by a stopped
- *   upload is still delivered once the connection returns.
- * - Queued patients: the queued id is the document id. A patient document found stored is not written
- *   again (its "createdAt" stays the first upload's time). The whole patient step comes before the
- *   screenings, which read the patient's name at upload.
- * - Without the location permission the first submission is refused, writes nothing, and the upload
- *   stops with every screening still queued.
+ * - Each batch names its result document as the one whose existence means it is stored already: the
+ *   server then applies none of it and says so, in the same step as the commit. A batch still in the
+ *   store's outbox from an attempt whose answer never came (or from before the app was closed) is sent
+ *   there and found stored by whichever copy comes second; the server also recognises a commit sent
+ *   twice by its batch id. A queued patient's batch names the patient document the same way (its
+ *   "createdAt" stays the first upload's time).
+ * - An entry leaves the queue only after the server has acknowledged its batch (or found it stored), in
+ *   queue order. The app closing, a failed write, the connection going away or a batch that is not
+ *   acknowledged in time stop the upload there; every entry not yet acknowledged is still queued, and
+ *   the next upload carries on from it. Batches left in the outbox by a stopped upload are still
+ *   delivered once the connection returns.
+ * - A batch the server refuses is kept on the phone among the batches that could not be saved, with the
+ *   reason; it leaves the queue and does not hold up the others.
+ * - The whole patient step comes before the screenings, which read the patients' names at upload.
+ * - Without the location permission no screening is written and the upload stops with every screening
+ *   still queued.
  * - An entry that cannot be read back is kept in its queue and reported; the others go ahead.
  */
 import type { WriteData } from '../../../../protocol/values';
 import { Timestamp } from '../../../../protocol/values';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
-import type { DocumentSnapshot, DocumentStore } from '../../platform/store/DocumentStore';
-import type { CollectionReference, DocumentReference } from '../../platform/store/references';
+import type { BatchOutcome, WriteBatch } from '../../platform/store/DocumentStore';
 import type { LatLng } from '../MyLocation';
-import type { SubmissionOutcome, SubmitOptions } from '../submission/submitSurveyResults';
+import {
+  prepareSubmission,
+  readSubmissionRecords,
+  type SubmissionDevice,
+  type SubmissionStore,
+  type SubmitOptions,
+} from '../submission/submitSurveyResults';
 import {
   assignResultUid,
   readPatientQueue,
   readSurveyQueue,
   removeQueuedEntry,
   type DamagedEntry,
-  type QueuedPatient,
+  type QueuedSurvey,
 } from './offlineQueues';
 import { describeUnsavedBatch } from './unsavedBatches';
 
@@ -94,18 +105,16 @@ export interface UploadReport {
   remainingSurveys: number;
 }
 
-/** What the upload needs of the store; `Globals` is one. */
-export interface UploadStore {
-  readonly db: DocumentStore;
-  readonly patientsRef: CollectionReference;
-  readonly surveyResultsRef: CollectionReference;
-}
+/** What the upload needs of the store: what a submission needs; `Globals` is one. */
+export type UploadStore = SubmissionStore;
 
 export interface UploadDevice {
   /** The position for the whole upload; nothing without the location permission. */
   position(): Promise<LatLng | undefined>;
-  /** One screening's submission (the same as an online one). */
-  submit(run: Survey, options: SubmitOptions): Promise<SubmissionOutcome>;
+  /** The device side of each screening's submission (the same as an online one's). */
+  submission: SubmissionDevice;
+  /** Given to every screening's submission (the service worker's `uploadedInBackground`). */
+  submitOptions?: Pick<SubmitOptions, 'uploadedInBackground'>;
   /** The connectivity flag, read while the upload waits for the server. */
   isConnected(): boolean;
   now(): Date;
@@ -167,25 +176,6 @@ function failure(error: unknown): UploadStop {
   return { reason: 'failed', message: reason };
 }
 
-/**
- * Reads the document; while it has a write waiting in the outbox, waits for the outbox to deliver it,
- * so that the answer says what the server holds.
- */
-async function settledSnapshot(
-  device: UploadDevice,
-  db: DocumentStore,
-  ref: DocumentReference,
-): Promise<DocumentSnapshot> {
-  const started = Date.now();
-  for (;;) {
-    const snap = await db.getDoc(ref);
-    if (!snap.metadata.hasPendingWrites) return snap;
-    if (!device.isConnected()) throw new UploadStopped(CONNECTION_LOST);
-    if (Date.now() - started > device.ackLimitMs) throw new UploadStopped(NOT_ACKNOWLEDGED);
-    await sleep(POLL_MS);
-  }
-}
-
 /** Whether the store keeps a refused batch holding this screening's result. */
 async function keptAsUnsaved(store: UploadStore, resultUid: string): Promise<boolean> {
   if (!store.db.unsaved) return false;
@@ -223,6 +213,17 @@ interface PatientStepResult {
   stopped?: UploadStop;
 }
 
+/**
+ * Commits the batches together (so that the store can send them together), and hands each outcome
+ * (or failure) over in order; each waits for its acknowledgement no longer than the device allows.
+ */
+function commitTogether(batches: WriteBatch[]): Promise<BatchOutcome>[] {
+  const outcomes = batches.map((b) => b.commit());
+  // Each is awaited in turn below; one given up on meanwhile must not be reported as unhandled.
+  for (const o of outcomes) o.catch(() => undefined);
+  return outcomes;
+}
+
 /** Uploads the queued patients in queue order, each removed from the queue once it is stored. */
 export async function uploadQueuedPatients(
   store: UploadStore,
@@ -231,11 +232,21 @@ export async function uploadQueuedPatients(
   const { entries, damaged } = readPatientQueue();
   const result: PatientStepResult = { uploaded: 0, alreadyStored: 0, damaged };
   try {
+    const now = device.now();
+    const outcomes = commitTogether(
+      entries.map(({ patient }) => {
+        // A patient document found stored is not written again: its "createdAt" stays the first one.
+        const ref = store.patientsRef.doc(patient.uid);
+        return store.db
+          .writeBatch({ unlessExists: ref })
+          .set(ref, uploadedPatientFields(patient, now), { merge: true });
+      }),
+    );
     for (const [i, entry] of entries.entries()) {
       device.onProgress?.({ step: 'patients', index: i + 1, total: entries.length });
       const patient = entry.patient;
       device.onEntry?.({ queue: 'offlinePatients', patient, state: 'uploading' });
-      if (await uploadPatient(store, device, entry)) result.uploaded += 1;
+      if ((await acknowledged(device, outcomes[i]!)) === 'committed') result.uploaded += 1;
       else result.alreadyStored += 1;
       if (!(await removeQueuedEntry('offlinePatients', entry.text))) throw new UploadStopped(QUEUE_NOT_SAVED);
       device.onEntry?.({ queue: 'offlinePatients', patient, state: 'stored' });
@@ -244,20 +255,6 @@ export async function uploadQueuedPatients(
     result.stopped = failure(error);
   }
   return result;
-}
-
-/** True when written now, false when an earlier upload had stored it. */
-async function uploadPatient(
-  store: UploadStore,
-  device: UploadDevice,
-  entry: QueuedPatient,
-): Promise<boolean> {
-  const ref = store.patientsRef.doc(entry.patient.uid);
-  const snap = await settledSnapshot(device, store.db, ref);
-  if (snap.exists) return false;
-  const fields = uploadedPatientFields(entry.patient, device.now());
-  await acknowledged(device, store.db.setDoc(ref, fields, { merge: true }));
-  return true;
 }
 
 /** Uploads both queues (see the top of this file); never throws, the report says how far it got. */
@@ -284,7 +281,7 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
   try {
     latLng = await device.position();
   } catch {
-    latLng = undefined; // no position is a valid upload position; the permission is checked per screening
+    latLng = undefined; // no position is a valid upload position; the permission is checked below
   }
   if (!device.isConnected()) return finish(CONNECTION_LOST);
 
@@ -295,45 +292,60 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
   // A screening must not go up before its patient: it reads the patient's name at upload.
   if (patients.stopped) return finish(patients.stopped);
 
-  const { entries, damaged } = readSurveyQueue();
+  const { entries: queued, damaged } = readSurveyQueue();
   report.damaged.push(...damaged);
+  if (queued.length === 0) return finish();
   try {
-    for (const [i, queued] of entries.entries()) {
+    const entries: QueuedSurvey[] = [];
+    for (const entry of queued) {
+      const named = await assignResultUid(entry);
+      if (!named?.resultUid) throw new UploadStopped(QUEUE_NOT_SAVED);
+      entries.push(named);
+    }
+    const submission = device.submission;
+    if (!(await submission.locationPermitted())) {
+      submission.showLocationError();
+      return finish({
+        reason: 'locationNotPermitted',
+        message: 'You must provide your location to submit your survey',
+      });
+    }
+    const records = await readSubmissionRecords(
+      store.db,
+      entries.map((e) => e.run),
+      submission.uid,
+    );
+    const batches: WriteBatch[] = [];
+    for (const { run, resultUid } of entries) {
+      const options: SubmitOptions = {
+        ...device.submitOptions,
+        wasUploadedFromOffline: true,
+        resultUid: resultUid!,
+        ...(latLng ? { latLng } : {}),
+      };
+      batches.push(await prepareSubmission(store, submission, run, records.of(run), options));
+    }
+    const outcomes = commitTogether(batches);
+    for (const [i, entry] of entries.entries()) {
+      const run = entry.run;
+      const resultUid = entry.resultUid!;
       device.onProgress?.({ step: 'surveys', index: i + 1, total: entries.length });
-      const entry = await assignResultUid(queued);
-      if (!entry?.resultUid) throw new UploadStopped(QUEUE_NOT_SAVED);
-      const { run, resultUid } = entry;
       device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'uploading' });
-      const ref = store.surveyResultsRef.doc(entry.resultUid);
-      const snap = await settledSnapshot(device, store.db, ref);
-      let outcome: SubmissionOutcome = 'alreadySubmitted';
-      if (!snap.exists) {
-        try {
-          outcome = await acknowledged(
-            device,
-            device.submit(entry.run, { wasUploadedFromOffline: true, latLng, resultUid: entry.resultUid }),
-          );
-        } catch (error) {
-          // Refused by the server: its batch is kept on the phone under "could not be saved", so it
-          // need not hold up the screenings behind it. Anything else stops the upload here.
-          if (!(await keptAsUnsaved(store, entry.resultUid))) throw error;
-          report.surveysKept += 1;
-          if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
-            throw new UploadStopped(QUEUE_NOT_SAVED);
-          }
-          device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'kept' });
-          continue;
+      let outcome: BatchOutcome;
+      try {
+        outcome = await acknowledged(device, outcomes[i]!);
+      } catch (error) {
+        // Refused by the server: its batch is kept on the phone under "could not be saved", so it
+        // need not hold up the screenings behind it. Anything else stops the upload here.
+        if (error instanceof UploadStopped || !(await keptAsUnsaved(store, resultUid))) throw error;
+        report.surveysKept += 1;
+        if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
+          throw new UploadStopped(QUEUE_NOT_SAVED);
         }
+        device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'kept' });
+        continue;
       }
-      if (outcome === 'locationNotPermitted') {
-        return finish({
-          reason: 'locationNotPermitted',
-          message: 'You must provide your location to submit your survey',
-        });
-      }
-      if (outcome === 'noRun')
-        throw new UploadStopped({ reason: 'failed', message: 'A queued screening is empty.' });
-      if (outcome === 'submitted') report.surveysUploaded += 1;
+      if (outcome === 'committed') report.surveysUploaded += 1;
       else report.surveysAlreadyStored += 1;
       if (!(await removeQueuedEntry('offlineSurveyResults', entry.text))) {
         throw new UploadStopped(QUEUE_NOT_SAVED);

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiRoutes } from '../../../../protocol/api';
 import { Timestamp, type DocumentData } from '../../../../protocol/values';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
@@ -222,7 +223,8 @@ describe('submitSurveyResults against the embedded store', () => {
       'alreadySubmitted',
     );
     expect(statsPaths().map(stored)).toEqual(statsBefore);
-    expect(events).toEqual(['show', 'dismiss']);
+    // The commit itself finds the result stored: the batch is built (with its position) and not applied.
+    expect(events).toEqual(['show', 'position', 'dismiss']);
   });
 
   it('leaves none of the documents when one write of the batch is refused, and dismisses the overlay', async () => {
@@ -281,7 +283,7 @@ describe('submitSurveyResults against the embedded store', () => {
       getAuthToken: () => server.token,
       retryDelaysMs: { initial: 20, max: 100 },
       fetch: (input, init) =>
-        !connected && String(input).endsWith('/commit')
+        !connected && String(input).endsWith(ApiRoutes.commits)
           ? Promise.reject(new TypeError('Failed to fetch'))
           : globalThis.fetch(input, init),
     });
@@ -432,5 +434,32 @@ describe('the position of a submission', () => {
       // Not worked out again from the read-back questions, which have lost their content.
       surveyVersion: 'version-when-queued',
     });
+  });
+});
+
+// Last: it adds to the shared day's statistics, which the cases above count exactly.
+describe('an online submission', () => {
+  it('goes to the server twice: one read of the patient, village and user, then the commit', async () => {
+    const requests: string[] = [];
+    const counted = new EmbeddedDocumentStore({
+      baseUrl: server.baseUrl,
+      databaseName: `submission-counted-${Date.now()}`,
+      getAuthToken: () => server.token,
+      fetch: (input, init) => {
+        requests.push(new URL(String(input)).pathname);
+        return globalThis.fetch(input, init);
+      },
+    });
+    const { device } = fakeDevice();
+    const outcome = await submitSurveyResults(new Globals(counted), device, run('p2', 'v2'), {
+      resultUid: 'twoRoundTrips',
+    });
+    expect(outcome).toBe('submitted');
+    expect(requests).toEqual([ApiRoutes.get, ApiRoutes.commits]);
+    expect(stored('surveyResults/twoRoundTrips')).toMatchObject({
+      patientName: 'Sita Devi',
+      villageName: 'Sitapur',
+    });
+    await counted.terminate();
   });
 });

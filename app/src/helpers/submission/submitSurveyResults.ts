@@ -10,11 +10,11 @@
  */
 import { Timestamp, type WriteData } from '../../../../protocol/values';
 import { generateDocumentId } from '../../../../protocol/ids';
-import type { OrvUser } from '../../datamodel/OrvUser';
-import type { Patient } from '../../datamodel/Patient';
+import { OrvUser } from '../../datamodel/OrvUser';
+import { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
-import type { Village } from '../../datamodel/Village';
+import { Village } from '../../datamodel/Village';
 import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
 import type { CollectionReference, DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
@@ -129,19 +129,172 @@ export function resultUidForRun(survey: Survey): string {
   return uid;
 }
 
-export async function submitSurveyResults(
+/** The documents a submission builds on, as read for it (each undefined when missing). */
+export interface SubmissionRecords {
+  patient: Patient | undefined;
+  village: Village | undefined;
+  user: OrvUser | undefined;
+}
+
+/** The records of several runs, read together. */
+export interface RecordsOfRuns {
+  patients: ReadonlyMap<string, Patient | undefined>;
+  villages: ReadonlyMap<string, Village | undefined>;
+  user: OrvUser | undefined;
+  /** The records of one run. */
+  of(survey: Survey): SubmissionRecords;
+}
+
+/**
+ * The patient, village and user documents of the runs, in one read of the store (a single request to
+ * the embedded backend for up to 500 documents), instead of three reads one after the other per run.
+ */
+export async function readSubmissionRecords(
+  db: DocumentStore,
+  runs: readonly Survey[],
+  uid: string,
+): Promise<RecordsOfRuns> {
+  const patientIds = [...new Set(runs.map((r) => r.patientUid ?? '').filter((id) => id !== ''))];
+  const villageIds = [...new Set(runs.map((r) => r.villageUid ?? '').filter((id) => id !== ''))];
+  const refs = [
+    ...patientIds.map((id) => db.collection('patients').doc(id)),
+    ...villageIds.map((id) => db.collection('villages').doc(id)),
+    ...(uid === '' ? [] : [db.collection('users').doc(uid)]),
+  ];
+  const snaps = refs.length === 0 ? [] : await db.getDocsByRef(refs);
+  const patients = new Map<string, Patient | undefined>();
+  const villages = new Map<string, Village | undefined>();
+  patientIds.forEach((id, i) => {
+    const snap = snaps[i]!;
+    patients.set(id, snap.exists ? Patient.fromDocumentSnapshot(snap) : undefined);
+  });
+  villageIds.forEach((id, i) => {
+    const snap = snaps[patientIds.length + i]!;
+    villages.set(id, snap.exists ? Village.fromDocumentSnapshot(snap) : undefined);
+  });
+  const userSnap = uid === '' ? undefined : snaps[snaps.length - 1];
+  const user = userSnap?.exists ? OrvUser.fromFirestore(userSnap) : undefined;
+  return {
+    patients,
+    villages,
+    user,
+    of: (survey) => ({
+      patient: patients.get(survey.patientUid ?? ''),
+      village: villages.get(survey.villageUid ?? ''),
+      user,
+    }),
+  };
+}
+
+/**
+ * The batch of one submission, built from the records read for it and not yet committed. With a
+ * `resultUid` the batch applies nothing when that result is stored already (it answers
+ * 'alreadyStored'): a screening sent again after a lost answer or a stopped upload is not counted twice.
+ */
+export async function prepareSubmission(
   store: SubmissionStore,
   device: SubmissionDevice,
-  survey: Survey | undefined,
+  survey: Survey,
+  records: SubmissionRecords,
   {
     wasUploadedFromOffline = false,
     latLng,
     resultUid,
-    commitTimeoutMs,
     queuedPatient,
     uploadedInBackground = false,
   }: SubmitOptions = {},
+): Promise<WriteBatch> {
+  const resultRef = store.surveyResultsRef.doc(resultUid ?? generateDocumentId());
+  // A patient registered offline has no document until the queue is uploaded; the run's record carries
+  // the same id, name and gender.
+  const storedPatient = records.patient;
+  const patientToStore =
+    storedPatient === undefined && queuedPatient !== undefined && queuedPatient.uid === survey.patientUid
+      ? queuedPatient
+      : undefined;
+  const patient =
+    storedPatient ??
+    patientToStore ??
+    (survey.patient?.uid === survey.patientUid ? survey.patient : undefined);
+  const { village, user } = records;
+
+  const batch = store.db.writeBatch(resultUid === undefined ? {} : { unlessExists: resultRef });
+  const now = Timestamp.fromDate(device.now());
+  const result: WriteData = {
+    surveyUid: survey.surveyUid ?? '',
+    startedAt: survey.startedAt ?? null,
+    endedAt: survey.endedAt ?? now,
+    screenedBy: device.uid,
+    patientUid: survey.patientUid ?? null,
+    patientName: patient?.fullName ?? '',
+    villageUid: survey.villageUid ?? null,
+    villageName: village?.name ?? '',
+  };
+  if (!wasUploadedFromOffline || latLng) {
+    let fix = latLng ?? (await device.position());
+    // A fix taken long before (the one position of a long upload, or one the device kept) is taken
+    // again where the device can; without a new one the old one stays, with its true age.
+    if (isStaleFix(fix, device.now(), device.positionTrust ?? positionTrustSettings())) {
+      fix = (await device.position()) ?? fix;
+    }
+    result['latitude'] = fix?.latitude ?? null;
+    result['longitude'] = fix?.longitude ?? null;
+    result['locationAccuracy'] = fix?.accuracy ?? null;
+    result['locationAgeSeconds'] = fixAgeSeconds(fix, device.now());
+  } else if (uploadedInBackground) {
+    result['latitude'] = null;
+    result['longitude'] = null;
+  }
+  const queued = survey.queuedPosition;
+  if (wasUploadedFromOffline && queued) {
+    result['queuedLatitude'] = queued.latitude;
+    result['queuedLongitude'] = queued.longitude;
+    result['queuedLocationAccuracy'] = queued.accuracy;
+    result['queuedLocationAt'] = queued.at === null ? null : Timestamp.fromMillis(Math.floor(queued.at));
+  }
+  // A queued run carries the version worked out when it was queued (its questions came back without
+  // their content); a run submitted at once is worked out from the questions it walked.
+  if (!wasUploadedFromOffline) survey.surveyVersion ??= await surveyVersionOf(survey.questions);
+  if (survey.surveyVersion !== undefined) result['surveyVersion'] = survey.surveyVersion;
+  if (survey.goodTimeToVisitVisionCenter) {
+    result['goodTimeToVisitVisionCenter'] = survey.goodTimeToVisitVisionCenter;
+  }
+  if (wasUploadedFromOffline) {
+    result['wasUploadedFromOffline'] = true;
+    result['uplodedFromOfflineAt'] = now;
+    if (uploadedInBackground) result['uploadedInBackground'] = true;
+  }
+
+  if (patientToStore) {
+    batch.set(
+      store.patientsRef.doc(patientToStore.uid),
+      uploadedPatientFields(patientToStore, device.now()),
+      {
+        merge: true,
+      },
+    );
+  }
+  batch.set(resultRef, result);
+  for (const question of survey.questions) {
+    batch.set(resultRef.collection('responses').doc(question.uid), answerDocument(question));
+  }
+  // The statistics count the patient document the batch leaves, never a record only this phone holds.
+  store._setSurveyStats(batch, storedPatient ?? patientToStore, user, survey, resultRef, village);
+  return batch;
+}
+
+/**
+ * One submission: the location permission, one read of the patient, village and user documents, and
+ * the commit (two round trips to the server). With `resultUid`, a result stored under that id already
+ * is left alone ('alreadySubmitted'), found in the commit itself.
+ */
+export async function submitSurveyResults(
+  store: SubmissionStore,
+  device: SubmissionDevice,
+  survey: Survey | undefined,
+  options: SubmitOptions = {},
 ): Promise<SubmissionOutcome> {
+  const { wasUploadedFromOffline = false, commitTimeoutMs } = options;
   if (!(await device.locationPermitted())) {
     device.showLocationError();
     return 'locationNotPermitted';
@@ -149,84 +302,13 @@ export async function submitSurveyResults(
   if (!survey) return 'noRun';
   if (!wasUploadedFromOffline) device.showProgress();
   try {
-    const resultRef = store.surveyResultsRef.doc(resultUid ?? generateDocumentId());
-    if (resultUid !== undefined && (await store.db.getDoc(resultRef)).exists) return 'alreadySubmitted';
-
-    // A patient registered offline has no document until the queue is uploaded; the run's record carries
-    // the same id, name and gender.
-    const storedPatient = await store.getPatient(survey.patientUid ?? '');
-    const patientToStore =
-      storedPatient === undefined && queuedPatient !== undefined && queuedPatient.uid === survey.patientUid
-        ? queuedPatient
-        : undefined;
-    const patient =
-      storedPatient ??
-      patientToStore ??
-      (survey.patient?.uid === survey.patientUid ? survey.patient : undefined);
-    const village = await store.getVillage(survey.villageUid ?? '');
-    const user = await store.getUser(device.uid);
-
-    const batch = store.db.writeBatch();
-    const now = Timestamp.fromDate(device.now());
-    const result: WriteData = {
-      surveyUid: survey.surveyUid ?? '',
-      startedAt: survey.startedAt ?? null,
-      endedAt: survey.endedAt ?? now,
-      screenedBy: device.uid,
-      patientUid: survey.patientUid ?? null,
-      patientName: patient?.fullName ?? '',
-      villageUid: survey.villageUid ?? null,
-      villageName: village?.name ?? '',
-    };
-    if (!wasUploadedFromOffline || latLng) {
-      let fix = latLng ?? (await device.position());
-      // A fix taken long before (the one position of a long upload, or one the device kept) is taken
-      // again where the device can; without a new one the old one stays, with its true age.
-      if (isStaleFix(fix, device.now(), device.positionTrust ?? positionTrustSettings())) {
-        fix = (await device.position()) ?? fix;
-      }
-      result['latitude'] = fix?.latitude ?? null;
-      result['longitude'] = fix?.longitude ?? null;
-      result['locationAccuracy'] = fix?.accuracy ?? null;
-      result['locationAgeSeconds'] = fixAgeSeconds(fix, device.now());
-    } else if (uploadedInBackground) {
-      result['latitude'] = null;
-      result['longitude'] = null;
-    }
-    const queued = survey.queuedPosition;
-    if (wasUploadedFromOffline && queued) {
-      result['queuedLatitude'] = queued.latitude;
-      result['queuedLongitude'] = queued.longitude;
-      result['queuedLocationAccuracy'] = queued.accuracy;
-      result['queuedLocationAt'] = queued.at === null ? null : Timestamp.fromMillis(Math.floor(queued.at));
-    }
-    // A queued run carries the version worked out when it was queued (its questions came back without
-    // their content); a run submitted at once is worked out from the questions it walked.
-    if (!wasUploadedFromOffline) survey.surveyVersion ??= await surveyVersionOf(survey.questions);
-    if (survey.surveyVersion !== undefined) result['surveyVersion'] = survey.surveyVersion;
-    if (survey.goodTimeToVisitVisionCenter) {
-      result['goodTimeToVisitVisionCenter'] = survey.goodTimeToVisitVisionCenter;
-    }
-    if (wasUploadedFromOffline) {
-      result['wasUploadedFromOffline'] = true;
-      result['uplodedFromOfflineAt'] = now;
-      if (uploadedInBackground) result['uploadedInBackground'] = true;
-    }
-
-    if (patientToStore) {
-      batch.set(
-        store.patientsRef.doc(patientToStore.uid),
-        uploadedPatientFields(patientToStore, device.now()),
-        { merge: true },
+    const records = await readSubmissionRecords(store.db, [survey], device.uid);
+    const batch = await prepareSubmission(store, device, survey, records.of(survey), options);
+    const committed = batch
+      .commit()
+      .then((outcome) =>
+        outcome === 'alreadyStored' ? ('alreadySubmitted' as const) : ('submitted' as const),
       );
-    }
-    batch.set(resultRef, result);
-    for (const question of survey.questions) {
-      batch.set(resultRef.collection('responses').doc(question.uid), answerDocument(question));
-    }
-    // The statistics count the patient document the batch leaves, never a record only this phone holds.
-    store._setSurveyStats(batch, storedPatient ?? patientToStore, user, survey, resultRef, village);
-    const committed = batch.commit().then(() => 'submitted' as const);
     if (commitTimeoutMs === undefined) return await committed;
     // The commit goes on after a time-out; its later failure is the outbox's to report, not this page's.
     committed.catch(() => undefined);
