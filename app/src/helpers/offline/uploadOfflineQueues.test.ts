@@ -254,7 +254,7 @@ describe('uploading the offline queues', () => {
     expectStoredOnceEach();
   });
 
-  it('counts its requests: one read and a few commits for 120 screenings and 20 patients', async () => {
+  it('counts its requests: one read and a few commits for 200 screenings and 20 patients', async () => {
     const paths: string[] = [];
     const counting = new EmbeddedDocumentStore({
       baseUrl: server.baseUrl,
@@ -270,24 +270,19 @@ describe('uploading the offline queues', () => {
       p.uid = `a1b2c3d4-0000-11ef-8000-0000000000${String(i).padStart(2, '0')}`;
       expect(await queueOfflinePatient(p)).toBe(true);
     }
-    const queue = Array.from({ length: 120 }, (_, i) =>
+    const queue = Array.from({ length: 200 }, (_, i) =>
       queuedSurveyText(run(i % 2 ? 'p1' : newPatient().uid), `r${i}`),
     );
     await Prefs.setStringList('offlineSurveyResults', queue);
 
     const report = await uploadOfflineQueues(new Globals(counting), device());
     await counting.terminate();
-    expect(report).toMatchObject({ patientsUploaded: 20, surveysUploaded: 120, remainingSurveys: 0 });
-    expect(resultCount()).toBe(120);
-    for (const p of STATS()) expect(statsCount(p), p).toBe(120);
+    expect(report).toMatchObject({ patientsUploaded: 20, surveysUploaded: 200, remainingSurveys: 0 });
+    expect(resultCount()).toBe(200);
+    for (const p of STATS()) expect(statsCount(p), p).toBe(200);
     // The patients in one request, the records of every screening in one read, the screenings by 50.
-    expect(paths).toEqual([
-      ApiRoutes.commits,
-      ApiRoutes.get,
-      ApiRoutes.commits,
-      ApiRoutes.commits,
-      ApiRoutes.commits,
-    ]);
+    // 6 requests for 200 screenings: 0.03 a screening.
+    expect(paths).toEqual([ApiRoutes.commits, ApiRoutes.get, ...Array(4).fill(ApiRoutes.commits)]);
   });
 
   it('keeps a screening refused inside a request of several, and stores the others of it', async () => {
