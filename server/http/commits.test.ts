@@ -116,6 +116,42 @@ describe('several batches in one request', () => {
   });
 });
 
+describe('the answer budget of a request of several batches', () => {
+  it('defers a batch whose answer would overfill the request, and refuses one too large on its own', async () => {
+    // 64 KiB for the whole answer; each merge into an 8 KiB document answers it whole.
+    const app = buildServer({ dataDir: ':memory:', appDir, authorize: rules, maxAnswerBytes: 64 * 1024 });
+    const note = 'x'.repeat(8 * 1024);
+    app.documents.commit(
+      Array.from({ length: 12 }, (_, i): Write => ({
+        kind: 'set',
+        path: `people/p${i}`,
+        data: { note, visits: 0 },
+        merge: false,
+      })),
+    );
+    const merges = (id: string, from: number, n: number): BatchRequest => ({
+      batchId: id,
+      writes: Array.from({ length: n }, (_, i) =>
+        encodeWrite({ kind: 'set', path: `people/p${from + i}`, data: { visits: 1 }, merge: true }),
+      ),
+    });
+    const res = await send(app, [merges('a', 0, 3), merges('b', 3, 3), merges('c', 6, 3), merges('d', 9, 3)]);
+    const answers = res.json<CommitsResponse>().batches;
+    // a and b fill about 48 KiB: c would pass 64 KiB. d does not fit either.
+    expect(answers.map((a) => a.state)).toEqual(['committed', 'committed', 'deferred', 'deferred']);
+    expect(res.body.length).toBeLessThanOrEqual(64 * 1024 + 200);
+    const visits = app.documents.get(Array.from({ length: 12 }, (_, i) => `people/p${i}`));
+    expect(visits.map((d) => d.data?.['visits'])).toEqual([1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0]);
+
+    // Sent again first in a request, c goes in; a batch too large for any answer is refused as a single
+    // commit would be, with nothing written.
+    const again = (await send(app, [merges('c', 6, 3), merges('big', 0, 9)])).json<CommitsResponse>();
+    expect(again.batches.map((a) => a.state)).toEqual(['committed', 'refused']);
+    expect(again.batches[1]).toMatchObject({ status: 413, error: { code: 'resource-exhausted' } });
+    await app.close();
+  });
+});
+
 describe('a batch id sent again with other writes', () => {
   const first = {
     batchId: 'same',

@@ -73,6 +73,8 @@ export interface OutgoingBatch {
 export type BatchResult =
   | { state: 'committed'; result: CommitResult }
   | { state: 'alreadyStored' }
+  /** Not applied because the request's answer was full: to be sent again. */
+  | { state: 'deferred' }
   /** As a single commit would have failed: a `StoreError`, or a `ConnectionFailure` for a passing fault. */
   | { state: 'failed'; error: StoreError | ConnectionFailure };
 
@@ -253,6 +255,8 @@ function batchResult(answer: BatchAnswer, batchId: string): BatchResult {
       };
     case 'alreadyStored':
       return { state: 'alreadyStored' };
+    case 'deferred':
+      return { state: 'deferred' };
     case 'refused': {
       // The same reading as a single commit's status: a passing fault is tried again, a refusal is final.
       const status = answer.status;

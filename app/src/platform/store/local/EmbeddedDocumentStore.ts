@@ -736,6 +736,9 @@ export class EmbeddedDocumentStore implements DocumentStore {
         // exists; the next online read brings it.
         await db.completeOutboxEntry(record.seq, [], record.unlessExists ? [record.unlessExists] : []);
         this.settle(record.batchId, undefined, 'alreadyStored');
+      } else if (result.state === 'deferred') {
+        // Not applied (the request's answer was full): it goes first in the next request.
+        await db.updateOutboxEntry(record.seq, { unanswered: wasUnanswered.get(record.seq) === true });
       } else {
         const unanswered = wasUnanswered.get(record.seq) === true;
         if (!(await this.afterFailedBatch(db, entry, result.error, unanswered, token))) goOn = false;
