@@ -363,7 +363,7 @@ describe('village creation without place search', () => {
     await page.unroute('**/api/v1/documents/count');
     await page.getByTestId('surveys-back').click();
 
-    await page.route('**/api/v1/documents/commit', (route) => route.fulfill(refuse('commit refused')));
+    await page.route('**/api/v1/commits', (route) => route.fulfill(refuse('commit refused')));
     await page.getByTestId('admin-option-surveyManagement').click();
     await page.getByTestId('survey-list').waitFor();
     await page.getByTestId('surveys-add').click();

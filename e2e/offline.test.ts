@@ -1,9 +1,9 @@
 /**
  * Working offline end to end in Chromium, on the demo data: a village downloaded online, the app
  * reloaded without a connection, a new patient and two screenings queued on the device, and the upload
- * from the dashboard once the connection is back; then the same upload with the connection cut between
- * its two screenings (the server applies the second commit, its answer never arrives), restored, and
- * started again: every screening is stored once and counted once.
+ * from the dashboard once the connection is back; then the same upload with the connection cut as its
+ * two screenings are answered (the server applies the request carrying both, its answer never arrives),
+ * restored, and started again: every screening is stored once and counted once.
  * Set E2E_SCREENSHOTS=<folder> to also save screenshots of the upload on the way.
  */
 import assert from 'node:assert/strict';
@@ -187,7 +187,7 @@ describe('offline screening', () => {
   });
 
   // In Hindi: the confirmation modals speak Hindi, the upload's own texts are English in every locale.
-  test('the connection cut between two screenings of an upload (in Hindi): each stored once and counted once', async () => {
+  test('the connection cut in the middle of an upload (in Hindi): each screening stored once and counted once', async () => {
     const page = await openHome(hi);
     const errors = watchErrors(page);
     await waitForServiceWorker(page);
@@ -200,12 +200,12 @@ describe('offline screening', () => {
     const countedBefore = statsPaths().map(counted);
     await goOnline(page);
 
-    // The first screening's commit goes through; the server applies the second, and as its answer
-    // comes back the connection goes away.
-    let commits = 0;
-    await page.route('**/api/v1/documents/commit', async (route) => {
-      commits += 1;
-      if (commits !== 2) return route.continue();
+    // Both screenings travel in one request; the server applies it, and as its answer comes back the
+    // connection goes away.
+    let cut = false;
+    await page.route('**/api/v1/commits', async (route) => {
+      if (cut) return route.continue();
+      cut = true;
       await route.fetch();
       await page.context().setOffline(true);
       await route.abort('internetdisconnected');
@@ -215,13 +215,16 @@ describe('offline screening', () => {
     await page.getByText(/^The upload stopped: /).waitFor({ timeout: 30_000 });
     await screenshot(page, 'offline-upload-stopped-hi');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    assert.equal((await localList(page, 'offlineSurveyResults')).length, 1);
-    await page.getByTestId('offline-upload-card').getByText('1 Offline Survey(s) Awaiting Upload').waitFor();
+    // Neither was acknowledged, so both are still queued, though the server holds them.
+    assert.equal((await localList(page, 'offlineSurveyResults')).length, 2);
+    assert.equal(myResults().length, before + 2);
+    await page.getByTestId('offline-upload-card').getByText('2 Offline Survey(s) Awaiting Upload').waitFor();
 
-    await page.unroute('**/api/v1/documents/commit');
+    await page.unroute('**/api/v1/commits');
     await goOnline(page);
     await startUpload(page, hi);
-    await page.getByText('We have uploaded 1 survey(s).').waitFor({ timeout: 30_000 });
+    // Found stored by the server: nothing is applied twice.
+    await page.getByText('We have uploaded 2 survey(s).').waitFor({ timeout: 30_000 });
     await screenshot(page, 'offline-uploaded-hi');
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     await page.getByTestId('offline-upload-card').waitFor({ state: 'detached' });
@@ -273,8 +276,8 @@ describe('offline screening', () => {
       const tile = page.getByTestId('tile-new-screenings-value');
       const shownBefore = Number(await tile.innerText());
 
-      // Each commit takes a moment, so the card's step can be seen.
-      await page.route('**/api/v1/documents/commit', async (route) => {
+      // Each commit request takes a moment, so the card's step can be seen.
+      await page.route('**/api/v1/commits', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 700));
         await route.continue();
       });
@@ -317,7 +320,7 @@ describe('offline screening', () => {
       await card.click();
       await page.waitForTimeout(400);
       assert.equal(await page.getByText(l10n.attemptToUploadSurveys).count(), 0);
-      await page.unroute('**/api/v1/documents/commit');
+      await page.unroute('**/api/v1/commits');
       assert.deepEqual(errors, []);
       await page.context().close();
     });
@@ -343,20 +346,36 @@ describe('offline screening', () => {
     await list.getByTestId('upload-entry-patient').getByText('Anjali Kumari').waitFor();
     assert.deepEqual(await entryStates(list), ['waiting', 'waiting']);
 
-    // Slow commits, and the server refuses the second screening's batch.
-    await page.route('**/api/v1/documents/commit', async (route) => {
+    // Slow commits, and the server refuses the second screening's batch, in the same request as the
+    // first: the others of the request are applied, the second is answered as refused.
+    await page.route('**/api/v1/commits', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 700));
-      if ((route.request().postData() ?? '').includes(`surveyResults/${second!}`)) {
-        await route.fulfill({
-          status: 400,
-          contentType: 'application/json',
-          body: JSON.stringify({
-            error: { code: 'invalid-argument', message: 'The daily statistics are full' },
-          }),
-        });
-        return;
-      }
-      await route.continue();
+      const { batches } = JSON.parse(route.request().postData() ?? '{}') as {
+        batches: { batchId: string; unlessExists?: string }[];
+      };
+      const refusedAt = batches.findIndex((b) => b.unlessExists === `surveyResults/${second!}`);
+      if (refusedAt < 0) return route.continue();
+      const others = batches.filter((_, i) => i !== refusedAt);
+      const answered =
+        others.length === 0
+          ? []
+          : (
+              (await (await route.fetch({ postData: JSON.stringify({ batches: others }) })).json()) as {
+                batches: unknown[];
+              }
+            ).batches;
+      const refusal = {
+        batchId: batches[refusedAt]!.batchId,
+        state: 'refused',
+        status: 400,
+        error: { code: 'invalid-argument', message: 'The daily statistics are full' },
+      };
+      answered.splice(refusedAt, 0, refusal);
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ batches: answered }),
+      });
     });
     await page.context().setOffline(false);
     // The page stays open: each entry's state changes in place.
@@ -377,7 +396,7 @@ describe('offline screening', () => {
       .getByTestId('unsaved-reason')
       .getByText('The daily statistics are full')
       .waitFor({ timeout: 20_000 });
-    await page.unroute('**/api/v1/documents/commit');
+    await page.unroute('**/api/v1/commits');
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -519,7 +519,7 @@ describe('authoring a survey and walking it', () => {
       contentType: 'application/json',
       body: JSON.stringify({ error: { code: 'invalid-argument', message: 'commit refused' } }),
     };
-    await page.route('**/api/v1/documents/commit', (route) => route.fulfill(refused));
+    await page.route('**/api/v1/commits', (route) => route.fulfill(refused));
     await list.getByTestId('question-down').first().click();
     await page.getByText(adminText('questionOrderSaveFailed', undefined, 'en'), { exact: false }).waitFor();
     await list.getByTestId('question-text').first().filter({ hasText: QUESTIONS.spectacles.en }).waitFor();
@@ -532,7 +532,7 @@ describe('authoring a survey and walking it', () => {
     assert.equal(await editor.getByTestId('field-questionEnglish').inputValue(), 'Never saved');
     await editor.getByTestId('add-question-back').click();
     await editor.waitFor({ state: 'detached' });
-    await page.unroute('**/api/v1/documents/commit');
+    await page.unroute('**/api/v1/commits');
     assert.deepEqual(readCollection(dataDir, `surveys/${SURVEY}/questions`), before);
 
     // Offline, a deletion and a move are refused with the reason, and nothing is written.
