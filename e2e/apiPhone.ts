@@ -157,7 +157,7 @@ async function handle(request: PhoneRequest): Promise<PhoneValue> {
     case 'upload': {
       const report = await uploadOfflineQueues(globals!, {
         position: device().position,
-        submit: (r, options) => submitSurveyResults(globals!, device(), r, options),
+        submission: device(),
         isConnected: () => true,
         now: () => new Date(),
         ackLimitMs: 120_000,
