@@ -626,8 +626,9 @@ export class DocumentDatabase {
    * statistics documents are read and changed by every submission; decoding them again each time was a
    * large part of a commit. Entries are only made from committed states. An entry is used as it is while no
    * other connection has committed to the file since it was checked, else only while the row's text is
-   * still the same (maps kept apart carry a version in it): another process writing the file can never
-   * make it serve stale data. Callers treat the data as read-only.
+   * still the same: maps kept apart carry a version in it that no commit of any process uses twice, so
+   * the same text means the same entries, and another process writing the file can never make it serve
+   * stale data. Callers treat the data as read-only.
    */
   private readonly decoded = new Map<string, { text: string; state: DocState; seen: number }>();
   /** Changes whenever another connection commits to the file (see `readState`). */
