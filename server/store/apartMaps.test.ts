@@ -99,46 +99,57 @@ function randomWrite(next: () => number): Write {
 }
 
 describe('maps kept apart', () => {
-  it('read back exactly as whole documents would, through every kind of merge, set and delete', () => {
-    const dir = tempDir();
-    let now = 1000;
-    const clock = () => new Timestamp(now, 0);
-    const db = new DocumentDatabase(dir, clock, { apartAt: 3 });
-    const reference = new Reference();
-    const next = random(7);
-    // Groups of commits, so that changes also pile up before they settle into the shared maps.
-    for (let g = 0; g < 150; g++) {
-      now++;
-      const commits = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
-        Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)),
-      );
-      const expected = commits.map((writes) => reference.commit(writes, clock()));
-      const outcomes = db.commitGroup(commits.map((writes) => ({ writes, answer: () => undefined })));
-      expect(
-        outcomes.map((o) => o.ok),
-        `group ${g}`,
-      ).toEqual(expected);
-      for (const p of PATHS) {
-        expect(text(db.get([p])[0]?.data), `${p} after group ${g}`).toBe(text(reference.docs.get(p)));
+  // Reopened now and then, the store also works on maps read from rows, whose entries it reads as needed.
+  it.each([
+    ['kept in memory', 0],
+    ['read from the file every few groups', 5],
+  ])(
+    'read back exactly as whole documents would, through every kind of merge, set and delete: %s',
+    (_n, every) => {
+      const dir = tempDir();
+      let now = 1000;
+      const clock = () => new Timestamp(now, 0);
+      let db = new DocumentDatabase(dir, clock, { apartAt: 3 });
+      const reference = new Reference();
+      const next = random(7);
+      // Groups of commits, so that changes also pile up before they settle into the shared maps.
+      for (let g = 0; g < 150; g++) {
+        now++;
+        if (every > 0 && g % every === 0) {
+          db.close();
+          db = new DocumentDatabase(dir, clock, { apartAt: 3 });
+        }
+        const commits = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+          Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)),
+        );
+        const expected = commits.map((writes) => reference.commit(writes, clock()));
+        const outcomes = db.commitGroup(commits.map((writes) => ({ writes, answer: () => undefined })));
+        expect(
+          outcomes.map((o) => o.ok),
+          `group ${g}`,
+        ).toEqual(expected);
+        for (const p of PATHS) {
+          expect(text(db.get([p])[0]?.data), `${p} after group ${g}`).toBe(text(reference.docs.get(p)));
+        }
       }
-    }
-    const apart = db.db.prepare('SELECT COUNT(*) FROM document_map_entries').pluck().get() as number;
-    expect(apart).toBeGreaterThan(0);
-    db.close();
+      const apart = db.db.prepare('SELECT COUNT(*) FROM document_map_entries').pluck().get() as number;
+      expect(apart).toBeGreaterThan(0);
+      db.close();
 
-    // Read cold from the file: the rows and their entries alone, by the store and by another tool.
-    const reopened = new DocumentDatabase(dir, clock, { apartAt: 3 });
-    for (const p of PATHS) expect(text(reopened.get([p])[0]?.data)).toBe(text(reference.docs.get(p)));
-    reopened.close();
-    const file = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
-    const reader = new StoredDocumentReader(file);
-    for (const p of PATHS) {
-      const row = file.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(p) as
-        string | undefined;
-      expect(text(row === undefined ? undefined : reader.read(p, row))).toBe(text(reference.docs.get(p)));
-    }
-    file.close();
-  });
+      // Read cold from the file: the rows and their entries alone, by the store and by another tool.
+      const reopened = new DocumentDatabase(dir, clock, { apartAt: 3 });
+      for (const p of PATHS) expect(text(reopened.get([p])[0]?.data)).toBe(text(reference.docs.get(p)));
+      reopened.close();
+      const file = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+      const reader = new StoredDocumentReader(file);
+      for (const p of PATHS) {
+        const row = file.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(p) as
+          string | undefined;
+        expect(text(row === undefined ? undefined : reader.read(p, row))).toBe(text(reference.docs.get(p)));
+      }
+      file.close();
+    },
+  );
 
   // Order within one group, before the changes settle: a key removed and added again goes last.
   const entry = (key: string, value: WriteValue): Write => ({
@@ -235,34 +246,48 @@ describe('maps kept apart', () => {
     ).toThrow(/nested deeper than 20 levels \(m\.e11(\.d)+\)/);
   });
 
-  it('keep a refused commit of a group out of the shared maps', () => {
-    const db = new DocumentDatabase(':memory:', undefined, { apartAt: 2 });
+  it.each([
+    ['as committed in this process', false],
+    ['as read from the file', true],
+  ])('keep a refused commit of a group out of the shared maps: %s', (_name, reopen) => {
+    const dir = tempDir();
+    let db = new DocumentDatabase(dir, undefined, { apartAt: 2 });
     db.commit([{ kind: 'set', path: 'd/1', data: { ages: { a: 1, b: 2 } }, merge: false }]);
+    if (reopen) {
+      db.close();
+      db = new DocumentDatabase(dir, undefined, { apartAt: 2 });
+    }
     const add = (key: string): Write => ({
       kind: 'set',
       path: 'd/1',
       data: { ages: { [key]: 9 } },
       merge: true,
     });
+    const seen: string[] = [];
     const outcomes = db.commitGroup([
       { writes: [add('c')], answer: () => 'ok' },
       {
         writes: [add('d'), add('e')],
-        // Refuses its second write, after the first has changed the shared map's pending entries.
+        // Refuses its second write, after the first has changed the shared map's pending entries; sees
+        // each write's states as they are around it.
         check: (_w, states) => {
-          if ('e' in (states.after!['ages'] as object)) throw new Error('refused');
+          const after = Object.keys(states.after!['ages'] as object);
+          seen.push(`${Object.keys(states.before!['ages'] as object).join()} -> ${after.join()}`);
+          if (after.includes('e')) throw new Error('refused');
         },
         answer: () => 'ok',
       },
       { writes: [add('f')], answer: (r) => Object.keys(r.documents[0]!.data!['ages'] as object).join() },
     ]);
     expect(outcomes.map((o) => (o.ok ? o.value : 'refused'))).toEqual(['ok', 'refused', 'a,b,c,f']);
+    expect(seen).toEqual(['a,b,c -> a,b,c,d', 'a,b,c,d -> a,b,c,d,e']);
     expect(Object.keys(db.get(['d/1'])[0]!.data!['ages'] as object)).toEqual(['a', 'b', 'c', 'f']);
     const stored = db.db
       .prepare("SELECT key FROM document_map_entries WHERE path = 'd/1' ORDER BY id")
       .pluck()
       .all();
     expect(stored).toEqual(['a', 'b', 'c', 'f']);
+    db.close();
   });
 
   it('see entries another process added to the same file', () => {
