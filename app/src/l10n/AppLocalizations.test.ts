@@ -3,6 +3,8 @@ import type { AppLocalizations } from './AppLocalizations';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsHi } from './AppLocalizationsHi';
 import { AppLocalizationsDelegate, lookupAppLocalizations } from './lookupAppLocalizations';
+import { adminText } from '../sections/super_admin/adminTexts';
+import { autoUploadTexts, failureText } from '../sections/profile/profileTexts';
 
 /** Every message as text, the value-taking ones filled with sample values. */
 function renderAll(l10n: AppLocalizations): Record<string, string> {
@@ -20,13 +22,37 @@ const catalogues = [
 ] as const;
 
 describe('message catalogue', () => {
-  it('defines the same 168 messages in both languages', () => {
-    const en = Object.keys(AppLocalizationsEn).sort();
-    expect(en).toHaveLength(168);
+  it('defines the same messages in both languages, each of the same kind', () => {
+    const en = Object.keys(AppLocalizationsEn).sort() as (keyof AppLocalizations)[];
     expect(Object.keys(AppLocalizationsHi).sort()).toEqual(en);
-    const kinds = (l: AppLocalizations) => Object.values(l).filter((v) => typeof v === 'function').length;
-    expect(kinds(AppLocalizationsEn)).toBe(9);
-    expect(kinds(AppLocalizationsHi)).toBe(9);
+    for (const key of en) expect(typeof AppLocalizationsHi[key], key).toBe(typeof AppLocalizationsEn[key]);
+  });
+
+  it.each<[string, () => string, string]>([
+    ['the export button, as a verb', () => AppLocalizationsHi.export, 'निर्यात करें'],
+    [
+      "the profile's load failure",
+      () => failureText('loadFailed', undefined, 'en'),
+      'Your profile could not be loaded. Please check your connection and try again.',
+    ],
+    [
+      "the profile's load failure in Hindi, with the store's reason",
+      () => failureText('loadFailed', new Error('unavailable'), 'hi'),
+      'आपकी प्रोफ़ाइल लोड नहीं हो सकी। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें। (unavailable)',
+    ],
+    ['the automatic upload setting in Hindi', () => autoUploadTexts('hi').title, 'अपने-आप अपलोड'],
+    [
+      'the place search without a key',
+      () => adminText('placeSearchUnavailable', undefined, 'en'),
+      'Place search is not available. Type the latitude and longitude of the village instead.',
+    ],
+    [
+      'an administration failure in Hindi',
+      () => adminText('offline', undefined, 'hi'),
+      'आप ऑफ़लाइन हैं। कृपया इंटरनेट से जुड़ें और फिर से कोशिश करें।',
+    ],
+  ])('holds %s', (_name, text, expected) => {
+    expect(text()).toBe(expected);
   });
 
   it.each(catalogues)('%s has no empty or blank text', (_locale, l10n) => {

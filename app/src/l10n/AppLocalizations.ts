@@ -226,6 +226,36 @@ export interface AppLocalizations {
   /** Said on the launch screen when the page it chose could not be loaded. */
   readonly launchPageDidNotLoad: string;
   readonly launchTryAgain: string;
+
+  // Profile, invitation and administration pages: failures, and the automatic upload's setting
+  readonly profileLoadFailed: string;
+  readonly groupLoadFailed: string;
+  readonly nameSaveFailed: string;
+  readonly photoSaveFailed: string;
+  readonly invitationSaveFailed: string;
+  readonly phoneCheckFailed: string;
+  readonly supervisorsLoadFailed: string;
+  readonly autoUploadTitle: string;
+  readonly autoUploadHint: string;
+  readonly surveysLoadFailed: string;
+  readonly surveySaveFailed: string;
+  readonly surveyDuplicateFailed: string;
+  readonly surveyTooLargeToDuplicate: string;
+  readonly questionsLoadFailed: string;
+  readonly questionOrderSaveFailed: string;
+  readonly questionDeleteFailed: string;
+  readonly questionSaveFailed: string;
+  readonly villagesLoadFailed: string;
+  readonly villageSaveFailed: string;
+  readonly surveyAssignFailed: string;
+  readonly offlineTryAgain: string;
+  readonly placeSearchUnavailable: string;
+  readonly placeLookupFailed: string;
+  readonly latitudeInvalid: string;
+  readonly longitudeInvalid: string;
+  readonly mapUnavailable: string;
+  readonly latitudeLabel: string;
+  readonly longitudeLabel: string;
 }
 
 export type AppLocalizationsKey = keyof AppLocalizations;
