@@ -386,6 +386,10 @@ describe('village creation without place search', () => {
       await page.getByTestId('admin-option-manageVillages').click();
       await page.getByTestId('villages-add').click();
       await page.getByTestId('place-search-note').waitFor();
+      // The search field takes no typing that would find nothing, and points to the note that says why.
+      const search = page.getByTestId('place-search');
+      assert.equal(await search.isDisabled(), true);
+      assert.equal(await search.getAttribute('aria-describedby'), 'place-search-note');
       await page.getByTestId('village-name-field').fill(`Kheri ${language}`);
       await page.getByTestId('village-area-field').fill('Uttar Pradesh');
       await page.getByTestId('village-latitude').fill('95');

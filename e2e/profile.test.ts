@@ -237,7 +237,7 @@ describe('the supervisor group and SMS invitations', () => {
     await openProfile(page);
     const invited = page.getByTestId('invited-cell');
     await invited.getByText(name).waitFor();
-    assert.match(await invited.innerText(), /Invited at 5550001111/);
+    assert.match(await invited.innerText(), /Invited at\s+5550001111/);
     await screenshot(page, 'profile-supervisor-invited-en');
     await invited.getByTestId('reinvite').click();
     await page.waitForFunction(() => (window as unknown as { __smsLinks: string[] }).__smsLinks.length === 2);

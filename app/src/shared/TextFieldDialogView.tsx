@@ -48,7 +48,7 @@ export function TextFieldDialogView({ title, hint, onClose }: TextFieldDialogVie
 }
 
 /**
- * Shows the one-field dialog at the top of the screen and answers, when it closes, with the entered
+ * Shows the one-field dialog in the centre of the screen, like the other dialogs, and answers, when it closes, with the entered
  * text; the empty text means that nothing was entered. The field label has no place in this layout and
  * is read by assistive technology only.
  */
@@ -64,6 +64,6 @@ export function showTextFieldDialogView(
       </div>
     ),
     '',
-    { placement: 'top' },
+    { placement: 'center' },
   );
 }

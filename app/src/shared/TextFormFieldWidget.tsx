@@ -31,6 +31,10 @@ export interface TextFormFieldWidgetProps {
   inputFilters?: readonly TextInputFilter[];
   /** Accessible name, for fields whose hint is only decoration. */
   ariaLabel?: string;
+  /** Takes no typing (shown dimmed); the page says why beside it. */
+  disabled?: boolean;
+  /** The id of the element that says why the field is disabled, or what it is for. */
+  describedBy?: string;
   testId?: string;
 }
 
@@ -59,6 +63,8 @@ export function TextFormFieldWidget({
   verticalAlign = 'center',
   inputFilters,
   ariaLabel,
+  disabled = false,
+  describedBy,
   testId,
 }: TextFormFieldWidgetProps) {
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -79,6 +85,7 @@ export function TextFormFieldWidget({
     boxSizing: 'border-box',
     padding: '8px 0',
     resize: 'none',
+    ...(disabled ? { opacity: 0.45 } : {}),
     ...(expands ? { height: '100%' } : {}),
   };
   const common = {
@@ -86,7 +93,9 @@ export function TextFormFieldWidget({
     value,
     placeholder: hint,
     'aria-label': ariaLabel ?? hint,
+    'aria-describedby': describedBy,
     'data-testid': testId,
+    disabled,
     autoCorrect: 'on',
     spellCheck: true,
     autoCapitalize: 'none',

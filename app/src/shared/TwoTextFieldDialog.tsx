@@ -45,13 +45,11 @@ export function TwoTextFieldDialog({ onClose }: TwoTextFieldDialogProps) {
   );
 }
 
-/** Shows the two-field dialog at the top of the screen; resolves with both texts, or undefined. */
+/** Shows the two-field dialog in the centre of the screen, like the other dialogs; resolves with both texts, or undefined. */
 export function showTwoTextFieldDialog(): Promise<OptionTexts | undefined> {
   return presentDialog<OptionTexts | undefined>(
     (close) => <TwoTextFieldDialog onClose={close} />,
     undefined,
-    {
-      placement: 'top',
-    },
+    { placement: 'center' },
   );
 }

@@ -27,11 +27,20 @@ export function ZqScreeningCell({ survey, onTap }: ZqScreeningCellProps) {
         <span className="kit-cell__line" style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}>
           {survey.patientName ?? ''} {screeningShortId(survey.uid)}
         </span>
-        <span className="kit-cell__line" style={secondary}>
-          <IonIcon icon={locationOutline} className="kit-cell__inline-icon" />
-          {survey.villageName ?? ''}
-          <IonIcon icon={timeOutline} className="kit-cell__inline-icon" style={{ marginLeft: 10 }} />
-          {screeningCellTime(survey.startedAt?.toDate())}
+        {/* A long village name gives way to the time, which says which screening this is. */}
+        <span className="kit-cell__split" style={secondary}>
+          <IonIcon icon={locationOutline} className="kit-cell__inline-icon kit-cell__keep" />
+          <span className="kit-cell__shrink" data-testid="screening-cell-village">
+            {survey.villageName ?? ''}
+          </span>
+          <IonIcon
+            icon={timeOutline}
+            className="kit-cell__inline-icon kit-cell__keep"
+            style={{ marginLeft: 10 }}
+          />
+          <span className="kit-cell__keep" data-testid="screening-cell-time">
+            {screeningCellTime(survey.startedAt?.toDate())}
+          </span>
         </span>
       </span>
       <IonIcon icon={chevronForward} className="kit-cell__trail" />

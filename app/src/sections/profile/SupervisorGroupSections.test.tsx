@@ -46,7 +46,8 @@ describe('group sections', () => {
   it('shows an invitation without a name as empty, with its national number', () => {
     const html = render(supervisor, { invitations: [invitation], members: [] });
     expect(html).toContain('Invited to Supervisor Group');
-    expect(html).toContain('Invited at 5550001234');
+    expect(html).toContain('>Invited at<');
+    expect(html).toMatch(/data-testid="invited-phone"[^>]*>5550001234</);
     expect(html).toContain('>Reinvite<');
   });
 

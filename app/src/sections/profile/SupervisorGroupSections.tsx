@@ -49,11 +49,15 @@ function InvitedCell({ invitation, l10n }: { invitation: OrvUser; l10n: AppLocal
         <span className="kit-cell__line" style={Style.createTextStyle('#000000', 16, 'normal', 700, 1.3)}>
           {invitation.name ?? ''}
         </span>
+        {/* The number may be all that names the invitation: the label gives way to it, never the other way. */}
         <span
-          className="kit-cell__line"
+          className="profile-invited__phone-line"
           style={{ ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.3), opacity: 0.6 }}
         >
-          {`${l10n.invitedAt} ${invitation.phoneNumber ?? ''}`}
+          <span className="profile-invited__label">{l10n.invitedAt}</span>{' '}
+          <span className="profile-invited__phone" data-testid="invited-phone">
+            {invitation.phoneNumber ?? ''}
+          </span>
         </span>
       </span>
       <button

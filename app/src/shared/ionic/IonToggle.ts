@@ -7,6 +7,8 @@ import { IonToggle as IonToggleElement, defineCustomElement } from '@ionic/core/
 import type { IonToggle as IonicReactToggle } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+// The switch's colours (the brand green) come with it.
+import '../kit.css';
 
 export const IonToggle: typeof IonicReactToggle = createComponent({
   tagName: 'ion-toggle',

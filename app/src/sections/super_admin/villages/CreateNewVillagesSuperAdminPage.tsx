@@ -219,12 +219,16 @@ export function CreateNewVillagesSuperAdminPage(): ReactElement {
             style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}
           >
             <IonIcon icon={locationOutline} style={{ color: Style.zqGreen, fontSize: 20, flex: 'none' }} />
+            {/* Without place search the field would take typing that finds nothing: it is disabled, and
+                the note below it says why and offers the typed coordinates instead. */}
             <TextFormFieldWidget
               hint="Search"
               value={searchText}
               onChange={onSearchText}
               keyboardAction="search"
               ariaLabel="Search"
+              disabled={placeSearch.state === 'unavailable'}
+              describedBy={placeSearch.state === 'unavailable' ? 'place-search-note' : undefined}
               testId="place-search"
             />
           </div>
@@ -248,7 +252,12 @@ export function CreateNewVillagesSuperAdminPage(): ReactElement {
           )}
           {placeSearch.state === 'unavailable' && (
             <>
-              <p className="admin-form__note" role="status" data-testid="place-search-note">
+              <p
+                className="admin-form__note"
+                role="status"
+                id="place-search-note"
+                data-testid="place-search-note"
+              >
                 <span style={Style.createTextStyle('#000000', 14, 'normal', 600, 1.35)}>
                   {adminText(placeSearch.message)}
                 </span>
