@@ -32,8 +32,10 @@ import { DEFAULT_POSITION_TRUST } from '../app/src/helpers/positionTrust';
 import { EmbeddedDocumentStore } from '../app/src/platform/store/local/EmbeddedDocumentStore';
 import type { SettingsStorage } from '../app/src/platform/device/settingsStorage';
 
-const QUEUED = Number(process.env.BENCH_QUEUED ?? 200);
-const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 50);
+// `--short` (in npm test): a few of each, to keep the bench running, not to measure.
+const SHORT = process.argv.includes('--short');
+const QUEUED = Number(process.env.BENCH_QUEUED ?? (SHORT ? 10 : 200));
+const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? (SHORT ? 3 : 50));
 const QUESTIONS = 12;
 const TOKEN = 'bench-screener';
 const POSITION = { latitude: 25.05, longitude: 73.9 };

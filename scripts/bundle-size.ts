@@ -1,145 +1,201 @@
 /**
- * The size of the JavaScript that the first screens load, from the built app (`npm run build` first),
- * against a budget: the entry chunk and everything it imports statically, plus each screen's lazily
- * loaded pages with their static imports, as the Vite manifest lists them. Sizes are gzip at level 9,
- * in kB of 1,000 bytes. Exits with 1 when a screen is over its budget or a page is not in the build.
+ * The JavaScript the first screens cost on the wire, measured in Chromium: the built app (`npm run build`
+ * first) is served by the real server, which sends its precompressed copies, and loaded in a fresh
+ * browser profile (nothing cached, no service worker). For each screen the page notes the moment the
+ * screen's element enters the document; every script the page had started to fetch by then counts, with
+ * the bytes of its body as they crossed the wire (brotli when the browser asked for it). Scripts fetched
+ * later (pages preloaded once the screen shows, the service worker's precache) do not.
+ *
+ * Exits with 1 when a screen is over its budget, in kB of 1,000 bytes.
  *
  *   npx tsx scripts/bundle-size.ts [app/dist]
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import zlib from 'node:zlib';
-
-/** One chunk of `.vite/manifest.json` (the fields read here). */
-export interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-
-export type Manifest = Record<string, ManifestChunk>;
+import type { Browser, Page } from 'playwright-core';
 
 export interface Screen {
   name: string;
-  /** The lazily loaded modules that the screen waits for, as manifest keys (paths under the app root). */
-  pages: string[];
-  /** Most gzip bytes of JavaScript allowed; without one the figure is only printed. */
-  budgetBytes?: number;
+  /** The element whose arrival in the document means the screen is drawn. */
+  selector: string;
+  signedIn: boolean;
+  /** Most bytes of JavaScript on the wire allowed before the screen is drawn. */
+  budgetBytes: number;
 }
 
 export const SCREENS: readonly Screen[] = [
   {
     name: 'first screen, signed out (sign-in page)',
-    pages: ['src/sections/signin/SignInPage.tsx'],
-    budgetBytes: 250_000,
+    selector: '[data-testid="sign-in-page"]',
+    signedIn: false,
+    budgetBytes: 160_000,
   },
   {
-    name: 'signed-in home screen (dashboard)',
-    pages: ['src/home/Home.tsx'],
-    budgetBytes: 300_000,
-  },
-  {
-    // The charts load once the dashboard shows, in their cards' place.
-    name: 'signed-in home screen with its charts',
-    pages: ['src/home/Home.tsx', 'src/sections/dashboard/DashboardCharts.tsx'],
-    budgetBytes: 300_000,
+    name: 'signed-in home screen (dashboard with its figures)',
+    selector: '[data-testid="tile-new-screenings-value"]',
+    signedIn: true,
+    budgetBytes: 200_000,
   },
 ];
 
-export class MissingPageError extends Error {
-  constructor(readonly page: string) {
-    super(
-      `${page} is not a chunk of its own in the build: it is no longer loaded lazily, or it moved. ` +
-        'Load it with import(), or correct the list of pages in scripts/bundle-size.ts.',
-    );
-    this.name = 'MissingPageError';
-  }
+/** One file the page fetched, from its resource timing and the answer's headers. */
+export interface FetchedFile {
+  /** The path on the server, e.g. /assets/index-abc.js. */
+  path: string;
+  /** When the fetch started, in ms since the navigation began. */
+  startTime: number;
+  /** The body's bytes as they crossed the wire (compressed when the answer was). */
+  wireBytes: number;
+  /** The body's bytes once decompressed. */
+  bytes: number;
+  /** The answer's Content-Encoding ("br", "gzip"), empty when sent as it is. */
+  encoding: string;
 }
 
-/** The manifest key of the page's entry chunk (index.html). */
-export function entryKey(manifest: Manifest): string {
-  const keys = Object.keys(manifest).filter((k) => manifest[k]?.isEntry === true);
-  if (keys.length !== 1) throw new Error(`expected one entry chunk in the manifest, found ${keys.length}`);
-  return keys[0]!;
+export interface ScreenFigures {
+  files: FetchedFile[];
+  wireBytes: number;
+  bytes: number;
 }
 
-/**
- * The JavaScript files that must load before the screen shows: the entry chunk and the screen's pages,
- * each with the chunks it imports statically (transitively). Dynamic imports are not followed: they
- * load later, when used. Sorted, without repeats.
- */
-export function screenFiles(manifest: Manifest, pages: readonly string[]): string[] {
-  const files = new Set<string>();
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new MissingPageError(key);
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
+const isScript = (p: string) => /\.m?js$/.test(p);
+
+/** The scripts fetched before the screen was drawn (`drawnAt`, on the same clock), largest first. */
+export function scriptsBefore(fetched: readonly FetchedFile[], drawnAt: number): ScreenFigures {
+  const files = fetched
+    .filter((f) => isScript(f.path) && f.startTime <= drawnAt)
+    .sort((a, b) => b.wireBytes - a.wireBytes || a.path.localeCompare(b.path));
+  return {
+    files,
+    wireBytes: files.reduce((sum, f) => sum + f.wireBytes, 0),
+    bytes: files.reduce((sum, f) => sum + f.bytes, 0),
   };
-  visit(entryKey(manifest));
-  for (const page of pages) visit(page);
-  return [...files].filter((f) => /\.m?js$/.test(f)).sort();
-}
-
-export function gzipSize(content: Buffer): number {
-  return zlib.gzipSync(content, { level: 9 }).length;
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** Prints each screen's figures; resolves to whether all are within budget. */
-export function reportScreens(distDir: string, screens: readonly Screen[], log = console.log): boolean {
-  const manifestFile = path.join(distDir, '.vite', 'manifest.json');
-  if (!fs.existsSync(manifestFile)) {
-    throw new Error(`${manifestFile} is missing: build the app first (npm run build)`);
+/**
+ * Loads the app at `url` in a new context of `browser` and waits for the screen; gives what the page
+ * fetched and when the screen was drawn. `arrange` prepares the context (the signed-in session).
+ */
+export async function loadScreen(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  arrange: (page: Page) => Promise<void> = async () => undefined,
+): Promise<{ fetched: FetchedFile[]; drawnAt: number }> {
+  // Without the service worker: once installed it would answer later fetches from its own store.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await arrange(page);
+    const encodings = new Map<string, string>();
+    page.on('response', (response) => {
+      encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? '');
+    });
+    // A script's text, not a function: the functions of this file are rewritten by the TypeScript
+    // loader with helpers that do not exist in the page.
+    await page.addInitScript(`
+      performance.setResourceTimingBufferSize(2000);
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector(${JSON.stringify(screen.selector)})) {
+          window.screenDrawnAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    `);
+    await page.goto(url);
+    await page.locator(screen.selector).first().waitFor({ state: 'attached', timeout: 60_000 });
+    const { entries, drawnAt } = await page.evaluate(() => ({
+      drawnAt: (window as unknown as { screenDrawnAt: number }).screenDrawnAt,
+      entries: performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, startTime: r.startTime, wire: r.encodedBodySize, bytes: r.decodedBodySize };
+      }),
+    }));
+    const fetched = entries.map((e) => {
+      const p = new URL(e.name).pathname;
+      return {
+        path: p,
+        startTime: e.startTime,
+        wireBytes: e.wire,
+        bytes: e.bytes,
+        encoding: encodings.get(p) ?? '',
+      };
+    });
+    return { fetched, drawnAt };
+  } finally {
+    await context.close();
   }
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;
-  const sizes = new Map<string, number>();
-  const sizeOf = (file: string) => {
-    let size = sizes.get(file);
-    if (size === undefined) {
-      size = gzipSize(fs.readFileSync(path.join(distDir, file)));
-      sizes.set(file, size);
-    }
-    return size;
-  };
-  let withinBudget = true;
-  for (const screen of screens) {
-    const files = screenFiles(manifest, screen.pages);
-    const total = files.reduce((sum, f) => sum + sizeOf(f), 0);
-    const budget = screen.budgetBytes;
-    const over = budget !== undefined && total > budget;
-    if (over) withinBudget = false;
-    const verdict = budget === undefined ? '  ' : over ? 'OVER BUDGET' : 'ok';
-    log(
-      `${verdict}  ${screen.name}: ${kB(total)} gzip of JavaScript in ${files.length} files` +
-        (budget === undefined ? '' : ` (budget ${kB(budget)})`),
-    );
-    const largest = [...files].sort((a, b) => sizeOf(b) - sizeOf(a)).slice(0, 5);
-    for (const f of largest) log(`      ${kB(sizeOf(f)).padStart(9)}  ${f}`);
-  }
-  return withinBudget;
 }
 
-function main(): void {
+/** Prints one screen's figures; gives whether it is within its budget. */
+export function reportScreen(screen: Screen, figures: ScreenFigures, log = console.log): boolean {
+  const over = figures.wireBytes > screen.budgetBytes;
+  const encodings = [...new Set(figures.files.map((f) => f.encoding || 'none'))].join(', ');
+  log(
+    `${over ? 'OVER BUDGET' : 'ok'}  ${screen.name}: ${kB(figures.wireBytes)} of JavaScript on the wire ` +
+      `(${encodings}; ${kB(figures.bytes)} uncompressed) in ${figures.files.length} files ` +
+      `(budget ${kB(screen.budgetBytes)})`,
+  );
+  for (const f of figures.files.slice(0, 6)) {
+    log(`      ${kB(f.wireBytes).padStart(9)}  ${f.path}${f.encoding ? '' : ' (sent as it is)'}`);
+  }
+  return !over;
+}
+
+async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const distDir = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'));
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error(`${distDir} holds no built app: build it first (npm run build)`);
+  }
+  // The journeys' harness: the server as a user starts it, Debian's Chromium, a signed-in user.
+  const { launchBrowser, startServer } = await import('../e2e/harness');
+  const { freshDataDir } = await import('../e2e/serverData');
+  const { arrangeDevice, arrangeSignedInUser } = await import('../e2e/signedInUser');
+  const dataDir = freshDataDir('bundle-size-');
+  const person = {
+    uid: 'size-screener',
+    phone: '+919812345699',
+    data: { name: 'Size Screener', type: 'screener' },
+  };
+  const token = arrangeSignedInUser(dataDir, person);
+  const server = await startServer({ dataDir, env: { APP_DIR: distDir } });
+  const browser = await launchBrowser();
+  let withinBudget = true;
   try {
-    if (!reportScreens(distDir, SCREENS)) {
-      console.error('The JavaScript of a first screen is over its budget (above).');
-      process.exitCode = 1;
+    for (const screen of SCREENS) {
+      const arrange = screen.signedIn
+        ? (page: Page) =>
+            arrangeDevice(
+              page,
+              { uid: person.uid, isPINDisabled: true },
+              { uid: person.uid, phoneNumber: person.phone, token },
+            )
+        : undefined;
+      const { fetched, drawnAt } = await loadScreen(browser, server.url, screen, arrange);
+      if (!reportScreen(screen, scriptsBefore(fetched, drawnAt))) withinBudget = false;
     }
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (!withinBudget) {
+    console.error('The JavaScript of a first screen is over its budget (above).');
     process.exitCode = 1;
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

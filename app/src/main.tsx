@@ -10,6 +10,7 @@ import { BanListener } from './helpers/BanListener';
 import { MaintenanceListener } from './helpers/MaintenanceListener';
 import { MyConnectivity } from './helpers/MyConnectivity';
 import { Prefs } from './helpers/Prefs';
+import { afterFirstScreen } from './helpers/firstScreen';
 import { diagnosticLog, reportError } from './helpers/Reporter';
 import { setUpReporting } from './helpers/setUpReporting';
 import { VersionListener } from './helpers/VersionListener';
@@ -65,9 +66,14 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<RestartableRoot />);
-  registerServiceWorker();
-  // 13. Queued work goes up by itself once the connection holds (loaded on use: it pulls in the upload).
-  void import('./helpers/offline/runOfflineUpload').then((m) => m.startAutomaticUpload());
+  // The worker's registration and its precache of the whole app wait for the first page, whose own
+  // files go first on a slow link.
+  afterFirstScreen(registerServiceWorker);
+  // 13. Queued work goes up by itself once the connection holds. Its code (the upload and the app's
+  // facade) loads once the first page is up, so that the first page does not share the link with it.
+  afterFirstScreen(() => {
+    void import('./helpers/offline/runOfflineUpload').then((m) => m.startAutomaticUpload());
+  });
 }
 
 main().catch((error: unknown) => {

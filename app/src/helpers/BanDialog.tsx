@@ -6,7 +6,6 @@
 import { IonIcon } from '@ionic/react';
 import { construct } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { Globals } from './Globals';
 import { presentServiceDialog, type ServiceDialogHandle } from './ServiceDialog';
 import { Style } from './Style';
 
@@ -55,7 +54,8 @@ export function presentBanDialog(onClosed?: () => void): ServiceDialogHandle | u
         // The user did not choose this sign-out: work not yet on the server waits for their next sign-in.
         close();
         onClosed?.();
-        void Globals.signOut({ keepUnsent: true });
+        // The facade loads here, not at start-up: the listener showing this dialog starts with the app.
+        void import('./Globals').then(({ Globals }) => Globals.signOut({ keepUnsent: true }));
       }}
     />
   ));

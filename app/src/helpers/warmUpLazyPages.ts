@@ -1,8 +1,9 @@
 /**
- * The pages that load on first use are fetched in the background once a signed-in user's first page
- * shows, so that a phone that loses its network before the service worker has stored the app (on the
- * very first start) still opens the home screen, screens patients and shows its messages. Later starts
- * get them from the service worker's store either way. The first screen does not wait for any of this.
+ * The pages that load on first use are fetched in the background once the first page shows and the
+ * browser is idle, so that a phone that loses its network before the service worker has stored the app
+ * (on the very first start) still opens the home screen, screens patients and shows its messages, and
+ * so that a tap does not wait for a page's code on a slow link. Later starts get them from the service
+ * worker's store either way. The first screen does not wait for any of this.
  */
 import { diagnosticLog } from './Reporter';
 
@@ -17,8 +18,15 @@ const LAZY_PAGES: readonly (() => Promise<unknown>)[] = [
   () => import('@ionic/core/components/ion-action-sheet.js'),
 ];
 
-export function warmUpLazyPages(): void {
-  for (const load of LAZY_PAGES) {
+/** What the sign-in journey opens next: the app's facade, onboarding, the PIN page, the permission page. */
+const SIGN_IN_PAGES: readonly (() => Promise<unknown>)[] = [
+  () => import('./Globals'),
+  () => import('../sections/onboarding/CreateProfileOnboardingPage'),
+  () => import('../sections/onboarding/AllowLocationPage'),
+];
+
+export function warmUpLazyPages(signedIn = true): void {
+  for (const load of signedIn ? LAZY_PAGES : [...SIGN_IN_PAGES, ...LAZY_PAGES]) {
     load().catch((error: unknown) => diagnosticLog(`a page could not be loaded ahead: ${String(error)}`));
   }
 }

@@ -5,9 +5,11 @@
  * upload of the screenings queued on this device and the download of villages for offline work.
  */
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { OrvUser } from '../../datamodel/OrvUser';
+import { OrvUser } from '../../datamodel/OrvUser';
 import type { OrvUserType } from '../../datamodel/OrvUserType';
 import type { SurveyStats } from '../../datamodel/SurveyStats';
+import { firstScreenShown } from '../../helpers/firstScreen';
+import { takeLaunchUserRead } from '../../helpers/launchUserRead';
 import { BanListener } from '../../helpers/BanListener';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
@@ -159,12 +161,15 @@ export function DashboardPage(): ReactElement {
     setPickedUser(undefined);
     let current: OrvUser | undefined;
     try {
-      current = await globals.getUser(Globals.uid);
+      // At start-up the launch screen has just read the user: its figures need one round trip less.
+      const launchRead = takeLaunchUserRead(Globals.uid);
+      current = launchRead ? OrvUser.fromFirestore(launchRead) : await globals.getUser(Globals.uid);
     } catch (error) {
       if (mounted.current) {
         showToast(errorText(error));
         setLoading(false);
       }
+      firstScreenShown();
       return;
     }
     if (!mounted.current) return;
@@ -176,6 +181,8 @@ export function DashboardPage(): ReactElement {
       setRange({ start, end });
     }
     await getData(start, end, current?.type ?? 'screener');
+    // The first figures are up: what the app loads in the background may start (once).
+    firstScreenShown();
     void getSupervisorGroupData(current);
     if (mounted.current) setQueues(readOfflineQueues());
   }, [globals, getData, getSupervisorGroupData]);

@@ -3,11 +3,12 @@
  * user goes; 500 ms after the decision it replaces the whole history with that page, without animation.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { Globals } from '../../helpers/Globals';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Prefs } from '../../helpers/Prefs';
 import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
+import { afterFirstScreen, firstScreenShown } from '../../helpers/firstScreen';
+import { keepLaunchUserRead } from '../../helpers/launchUserRead';
 import { warmUpLazyPages } from '../../helpers/warmUpLazyPages';
 import { authService } from '../../platform/auth/AuthService';
 import { restartApp } from '../../platform/device/ServiceWorker';
@@ -17,6 +18,8 @@ import { BanListener } from '../../helpers/BanListener';
 import { decideLaunchTarget, type LaunchTarget, type UserStanding } from './launchTarget';
 
 export const LAUNCH_DELAY_MS = 500;
+/** How long the background loading waits for the home screen's first figures at most. */
+const HOME_FIGURES_WAIT_MS = 15_000;
 
 /**
  * Whether the user document of `uid` exists. A session the backend no longer accepts means nobody is
@@ -27,8 +30,11 @@ export const LAUNCH_DELAY_MS = 500;
  */
 async function userStanding(uid: string): Promise<UserStanding> {
   try {
+    // Only a signed-in start reads the store: the sign-in page does not wait for the app's facade.
+    const { Globals } = await import('../../helpers/Globals');
     const globals = new Globals();
     const snapshot = await globals.db.getDoc(globals.usersRef.doc(uid));
+    keepLaunchUserRead(uid, snapshot);
     return snapshot.exists || snapshot.metadata.fromCache ? 'exists' : 'missing';
   } catch (error) {
     const refused =
@@ -77,19 +83,26 @@ export function LoadingPage(): ReactElement {
       let target: LaunchTarget;
       let page: ReactElement;
       try {
+        const isPINDisabled = Prefs.getBool('isPINDisabled');
+        // A signed-in start most likely ends on the PIN page or the home screen: its code loads while
+        // the user document is read, not after.
+        const likelyTarget = isPINDisabled === true ? 'home' : 'pinCheck';
+        const likely = hasAuthUser ? pageFor(likelyTarget) : undefined;
+        likely?.catch(() => undefined); // awaited below when chosen; a failure then is reported there
         target = await decideLaunchTarget({
           hasAuthUser,
-          uid: Globals.uid,
+          uid: hasAuthUser ? (await import('../../helpers/Globals')).Globals.uid : '',
           userStanding,
-          isPINDisabled: Prefs.getBool('isPINDisabled'),
+          isPINDisabled,
         });
         if (target === 'banned') {
           // The launch screen stays under the ban dialog; its "OK" signs out and starts here afresh.
           if (!cancelled) BanListener().present();
+          firstScreenShown();
           return;
         }
         [page] = await Promise.all([
-          pageFor(target),
+          likely && target === likelyTarget ? likely : pageFor(target),
           new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),
         ]);
       } catch (error) {
@@ -99,8 +112,12 @@ export function LoadingPage(): ReactElement {
       }
       if (cancelled) return;
       Navigation.replaceAll(page, { animated: false });
-      // A signed-in user may work offline from here: the other pages load in the background.
-      if (target !== 'signIn') warmUpLazyPages();
+      // The other pages load in the background once this one is up: a signed-in user may work offline
+      // from here, and a tap opens its page without waiting for the link. The home screen is up once
+      // its first figures show (the dashboard says so); should they never come, a while later.
+      if (target === 'home') setTimeout(firstScreenShown, HOME_FIGURES_WAIT_MS);
+      else firstScreenShown();
+      afterFirstScreen(() => warmUpLazyPages(target !== 'signIn'));
     })();
     return () => {
       cancelled = true;

@@ -1,11 +1,16 @@
 /**
  * The dialling-code picker: shows the chosen country's flag and code; a tap opens the system's list
  * of countries (a native select, which phones show as a full-screen picker).
+ *
+ * The list of countries comes with the phone number library's metadata, the largest part of the
+ * sign-in page: it loads once the picker is drawn, and until then the picker offers the chosen
+ * country alone (the default's code is known without it).
  */
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
 import { Style } from '../../helpers/Style';
-import { countryCallingCodes } from './countryCallingCodes';
+import type { CountryCallingCode } from './countryCallingCodes';
+import { DEFAULT_COUNTRY, DEFAULT_DIAL_CODE } from './defaultCountry';
 
 export interface CountryCodePickerProps {
   country: CountryCode;
@@ -15,7 +20,26 @@ export interface CountryCodePickerProps {
 }
 
 export function CountryCodePicker({ country, locale, onChange }: CountryCodePickerProps): ReactElement {
-  const countries = useMemo(() => countryCallingCodes(locale), [locale]);
+  const [loaded, setLoaded] = useState<CountryCallingCode[]>();
+  useEffect(() => {
+    let current = true;
+    void import('./countryCallingCodes')
+      .then((m) => {
+        if (current) setLoaded(m.countryCallingCodes(locale));
+      })
+      .catch((error: unknown) => console.error(`the list of countries did not load: ${String(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+  const countries: CountryCallingCode[] = loaded ?? [
+    {
+      country,
+      name: country,
+      dialCode: country === DEFAULT_COUNTRY ? DEFAULT_DIAL_CODE : '',
+      flag: '',
+    },
+  ];
   const chosen = countries.find((c) => c.country === country);
   return (
     <label style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>

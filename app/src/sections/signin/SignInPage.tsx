@@ -6,7 +6,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { CountryCode } from 'libphonenumber-js';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { OrvUser } from '../../datamodel/OrvUser';
-import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { PhoneNumberFormatter } from '../../helpers/PhoneNumberFormatter';
@@ -26,8 +25,7 @@ import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
 import { showToast } from '../../shared/Toast';
-import { CreateProfileOnboardingPage } from '../onboarding/CreateProfileOnboardingPage';
-import { DEFAULT_COUNTRY } from './countryCallingCodes';
+import { DEFAULT_COUNTRY } from './defaultCountry';
 import { CountryCodePicker } from './CountryCodePicker';
 import { showNoInviteDialog } from './ZqNoInviteModalView';
 import { writeVerifiedPhoneNumberData } from './verifiedPhoneNumberData';
@@ -53,12 +51,30 @@ export async function ensureNoAuthPersistence(): Promise<void> {
 /** Saves the signed-in id in "uid", then makes it the current `Globals.uid`. */
 async function rememberUid(uid: string): Promise<void> {
   await Prefs.setString('uid', uid);
-  Globals.uid = uid;
+  (await loadGlobals()).uid = uid;
   await restoreWaitingQueues(uid);
+}
+
+/**
+ * The app's facade, loaded once it is needed (a tap on a button): the page draws without it. It is
+ * fetched in the background meanwhile (`preloadAfterFirstScreen`).
+ */
+async function loadGlobals(): Promise<typeof import('../../helpers/Globals').Globals> {
+  return (await import('../../helpers/Globals')).Globals;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
+}
+
+/** The facade, or nothing after saying why it could not be loaded (offline before the app was stored). */
+async function facadeOrToast(): Promise<Awaited<ReturnType<typeof loadGlobals>> | undefined> {
+  try {
+    return await loadGlobals();
+  } catch (error) {
+    showToast(messageOf(error), { length: 'long' });
+    return undefined;
+  }
 }
 
 export function SignInPage(): ReactElement {
@@ -101,6 +117,8 @@ export function SignInPage(): ReactElement {
   };
 
   const sendSMSCode = async (phoneNumber: string) => {
+    const Globals = await facadeOrToast();
+    if (!Globals) return;
     // Offline the look-ups would be answered from the device's empty cache, and every number would
     // read as unknown: say what is missing instead.
     if (!MyConnectivity.isConnected) {
@@ -145,6 +163,8 @@ export function SignInPage(): ReactElement {
   };
 
   const confirmSMSCode = async (id: string, smsCode: string) => {
+    const Globals = await facadeOrToast();
+    if (!Globals) return;
     const credential = { verificationId: id, smsCode };
     const auth = authService();
     let uid: string;
@@ -174,7 +194,13 @@ export function SignInPage(): ReactElement {
     try {
       await rememberUid(uid);
       invitation.current = await new Globals().checkIfInviteIsInDatabase(dialCode + nationalNumber.current);
-      await setVerifiedPhoneNumberData();
+      await writeVerifiedPhoneNumberData(
+        new Globals(),
+        Globals.uid,
+        dialCode,
+        nationalNumber.current,
+        invitation.current,
+      );
       ProgressOverlay.dismiss();
       const invite = invitation.current;
       if (!invite) {
@@ -183,7 +209,10 @@ export function SignInPage(): ReactElement {
         return;
       }
       const globals = new Globals();
-      await globals.db.deleteDoc(globals.invitationsRef.doc(invite.uid));
+      const [{ CreateProfileOnboardingPage }] = await Promise.all([
+        import('../onboarding/CreateProfileOnboardingPage'),
+        globals.db.deleteDoc(globals.invitationsRef.doc(invite.uid)),
+      ]);
       void Navigation.toPage(<CreateProfileOnboardingPage name={invite.name ?? ''} />);
     } catch (error) {
       // A refused or failed write (for example a banned account): say why instead of hanging.
@@ -191,15 +220,6 @@ export function SignInPage(): ReactElement {
       showToast(messageOf(error), { length: 'long' });
     }
   };
-
-  const setVerifiedPhoneNumberData = () =>
-    writeVerifiedPhoneNumberData(
-      new Globals(),
-      Globals.uid,
-      dialCode,
-      nationalNumber.current,
-      invitation.current,
-    );
 
   const onBottomButton = () => {
     if (mode === 'set') void sendSMSCode(dialCode + nationalNumber.current);

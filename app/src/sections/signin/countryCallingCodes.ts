@@ -12,7 +12,7 @@ export interface CountryCallingCode {
   flag: string;
 }
 
-export const DEFAULT_COUNTRY: CountryCode = 'IN';
+export { DEFAULT_COUNTRY } from './defaultCountry';
 
 /** The flag emoji of a two-letter region code. */
 function flagOf(country: string): string {
