@@ -8,6 +8,7 @@
  * - `screen`: one screening of the village's survey, submitted at once as from the review page;
  * - `queue`: one screening queued on the phone as while offline (nothing sent);
  * - `upload`: the app's upload of the queue, as the dashboard runs it once the phone is online;
+ * - `network`: the phone loses its signal or finds it again;
  * and gets back the result id and the answers given, or the upload's report. A super admin's phone
  * (no village) assigns surveys to villages and edits a question's text as the administration pages do.
  */
@@ -56,6 +57,8 @@ let patients: Patient[] = [];
 let questions: SurveyResponse[] = [];
 let surveyUid = '';
 let screenings = 0;
+/** The phone's own view of its connection, as the browser's flag would give it. */
+let connected = true;
 
 function device(): SubmissionDevice {
   const position = setup!.position;
@@ -158,9 +161,10 @@ async function handle(request: PhoneRequest): Promise<PhoneValue> {
       const report = await uploadOfflineQueues(globals!, {
         position: device().position,
         submission: device(),
-        isConnected: () => true,
+        isConnected: () => connected,
         now: () => new Date(),
-        ackLimitMs: 120_000,
+        // The app's own limit (UPLOAD_ACK_LIMIT_MS of runOfflineUpload.ts, whose module needs a page).
+        ackLimitMs: 60_000,
       });
       return {
         surveysUploaded: report.surveysUploaded,
@@ -170,6 +174,11 @@ async function handle(request: PhoneRequest): Promise<PhoneValue> {
         stopped: report.stopped?.message ?? null,
       };
     }
+    case 'network':
+      // What the app's connectivity monitor does when the phone loses or finds its signal.
+      connected = request.online;
+      await (request.online ? store!.enableNetwork() : store!.disableNetwork());
+      return null;
     case 'assignSurvey':
       await assignSurvey(globals!, request.villageUid, request.surveyUid);
       return null;

@@ -64,6 +64,11 @@ export class ApiPhone {
     return this.request({ op: 'upload' }) as Promise<UploadFigures>;
   }
 
+  /** The phone loses its signal (false) or finds it again (true). */
+  async network(online: boolean): Promise<void> {
+    await this.request({ op: 'network', online });
+  }
+
   async assignSurvey(villageUid: string, surveyUid: string): Promise<void> {
     await this.request({ op: 'assignSurvey', villageUid, surveyUid });
   }

@@ -32,6 +32,7 @@ export type PhoneRequest = { id: number } & (
   | { op: 'screen' }
   | { op: 'queue' }
   | { op: 'upload' }
+  | { op: 'network'; online: boolean }
   | { op: 'assignSurvey'; villageUid: string; surveyUid: string }
   | { op: 'editQuestion'; surveyUid: string; questionUid: string; english: string }
   | { op: 'stop' }

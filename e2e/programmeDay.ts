@@ -553,10 +553,37 @@ export async function runProgrammeDay(
 
     await queueWork;
     await reached(0.7);
-    for (const { s, phone } of apiOffline) {
-      const report = await phone.upload();
-      uploads++;
-      if (report.stopped || report.surveysUploaded !== plan.apiQueued || report.remainingSurveys !== 0)
+    // The first phone loses its signal part-way through its upload and finds it again; it uploads
+    // again, and what the first attempt stored is not stored twice.
+    for (const [i, { s, phone }] of apiOffline.entries()) {
+      let uploaded = 0;
+      let alreadyStored = 0;
+      const attempt = async () => {
+        const report = await phone.upload();
+        uploads++;
+        uploaded += report.surveysUploaded;
+        alreadyStored += report.surveysAlreadyStored;
+        return report;
+      };
+      if (i === 0) {
+        // Cut once the upload has sent some kilobytes: within its first request or a later one,
+        // however the upload groups its screenings.
+        const sent = link.counters().bytesUp;
+        const first = attempt();
+        let done = false;
+        void first.finally(() => (done = true)).catch(() => undefined);
+        await waitWhile(() => !done && link!.counters().bytesUp - sent < 8 * 1024);
+        link.cut();
+        await phone.network(false);
+        const report = await first;
+        link.restore();
+        await phone.network(true);
+        say(
+          `${s.uid}: the signal went during the upload: ${report.stopped ?? 'it went through all the same'}`,
+        );
+      }
+      const report = await attempt();
+      if (report.stopped || report.remainingSurveys !== 0 || uploaded + alreadyStored < plan.apiQueued)
         fault(
           `${s.uid}: the upload of ${plan.apiQueued} queued screenings reported ${JSON.stringify(report)}`,
         );
