@@ -35,7 +35,6 @@ beforeAll(async () => {
       }),
       setWrite('villages/v1', { name: 'Village' }),
       setWrite('patients/p1', { firstName: 'Pat', lastName: 'Kumar', gender: 'female', age: 31 }),
-      setWrite('villages/v1', { name: 'Village' }),
       setWrite(OWN_STATS, { numberOfSurveys: 1, screenerUids: { scr: 1 } }),
       setWrite(PLATFORM_STATS, { numberOfSurveys: 40, screenerUids: { someoneElse: 39, scr: 1 } }),
     ],
