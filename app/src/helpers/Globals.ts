@@ -338,7 +338,7 @@ export class Globals {
     await Prefs.clear();
     await keepWaitingQueues(waiting);
     await authService().signOut();
-    await resetDocumentStore(!MyConnectivity.isConnected, { keepUnsaved: keepUnsent });
+    await resetDocumentStore(!MyConnectivity.isOnline, { keepUnsaved: keepUnsent });
     ProgressOverlay.dismiss();
     Navigation.replaceAll(createElement(LoadingPage), { animated: false });
   }

@@ -112,3 +112,99 @@ describe('ConnectivityMonitor', () => {
     expect(log.filter((l) => l.startsWith('connectivity switch failed'))).toHaveLength(2);
   });
 });
+
+/** A store whose reachability the test sets, recording its network switches. */
+function reachableStore(log: string[]) {
+  const listeners = new Set<(reachable: boolean) => void>();
+  let reachable = true;
+  const store = {
+    ...storeRecording(log),
+    reachability: {
+      get reachable() {
+        return reachable;
+      },
+      subscribe(listener: (r: boolean) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  } as unknown as DocumentStore;
+  const set = (value: boolean) => {
+    reachable = value;
+    for (const l of listeners) l(value);
+  };
+  return { store, set };
+}
+
+describe('ConnectivityMonitor and a server that does not answer', () => {
+  it('counts as not connected while online, tells the two apart, and keeps the network on', async () => {
+    const log: string[] = [];
+    const source = new FakeSource({ onLine: true, type: 'wifi' });
+    const hub = new NotificationHub();
+    const { store, set } = reachableStore(log);
+    const monitor = new ConnectivityMonitor({
+      source,
+      store: () => store,
+      onStoreChange: () => () => undefined,
+      notifications: hub,
+      log: (l) => log.push(l),
+    });
+    hub.subscribe('didUpdateConnectivity', () => log.push(`event(flag=${monitor.isConnected})`));
+    await monitor.initialize();
+    await settle();
+
+    set(false);
+    await settle();
+    expect([monitor.isConnected, monitor.isOnline, monitor.isServerUnreachable]).toEqual([false, true, true]);
+    set(true);
+    await settle();
+    expect([monitor.isConnected, monitor.isServerUnreachable]).toEqual([true, false]);
+    // Offline, the server's silence changes nothing the pages show.
+    source.emit({ onLine: false });
+    await settle();
+    set(false);
+    await settle();
+    expect([monitor.isConnected, monitor.isServerUnreachable]).toEqual([false, false]);
+    expect(log).toEqual([
+      'enableNetwork',
+      'isConnected true',
+      'event(flag=true)',
+      'server reachable false',
+      'event(flag=false)',
+      'server reachable true',
+      'event(flag=true)',
+      'disableNetwork',
+      'isConnected false',
+      'event(flag=false)',
+      'server reachable false',
+    ]);
+  });
+
+  it('follows the store that replaced the old one, from what the new one knows', async () => {
+    const log: string[] = [];
+    const first = reachableStore(log);
+    const second = reachableStore(log);
+    let current = first.store;
+    let changed: ((s: DocumentStore) => void) | undefined;
+    const monitor = new ConnectivityMonitor({
+      source: new FakeSource({ onLine: true }),
+      store: () => current,
+      onStoreChange: (listener) => {
+        changed = listener;
+        return () => undefined;
+      },
+      notifications: new NotificationHub(),
+      log: (l) => log.push(l),
+    });
+    await monitor.initialize();
+    first.set(false);
+    expect(monitor.isServerUnreachable).toBe(true);
+    current = second.store;
+    changed?.(second.store);
+    expect(monitor.isServerUnreachable).toBe(false);
+    second.set(false);
+    expect(monitor.isServerUnreachable).toBe(true);
+    first.set(true); // the old store no longer counts
+    expect(monitor.isServerUnreachable).toBe(true);
+  });
+});

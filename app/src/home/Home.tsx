@@ -69,7 +69,7 @@ export function Home(): ReactElement {
           <span
             style={{ ...Style.createTextStyle('#FFFFFF', 13, 'normal', 600, 1.3), background: Style.zqRed }}
           >
-            {l10n.noInternetConnection}
+            {MyConnectivity.isServerUnreachable ? l10n.serverUnreachableBanner : l10n.noInternetConnection}
           </span>
         </div>
       )}

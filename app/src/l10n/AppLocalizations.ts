@@ -9,6 +9,10 @@ export interface AppLocalizations {
   readonly dashboard: string;
   readonly pastResults: string;
   readonly noInternetConnection: string;
+  /** The banner while the device is online but the server does not answer. */
+  readonly serverUnreachableBanner: string;
+  /** A title for the same: "offline" would be wrong on an online phone. */
+  readonly serverUnreachable: string;
 
   // Screening start and village choice
   readonly startScreening: string;
@@ -67,6 +71,12 @@ export interface AppLocalizations {
   readonly submitScreeningFinalMessage: string;
   readonly youAreOffline: string;
   readonly saveScreeningOnDeviceMessage: string;
+  /** The review page's confirmation while the server does not answer (the title is `serverUnreachable`). */
+  readonly saveScreeningServerUnreachableMessage: string;
+  /** After a submission the server did not answer: the screening was saved on the phone instead. */
+  readonly screeningSavedServerUnreachableMessage: string;
+  /** Sign-in needs the server, which does not answer. */
+  readonly signInNeedsServerMessage: string;
 
   // Offline queue
   readonly attemptToUploadSurveys: string;
@@ -249,6 +259,7 @@ export interface AppLocalizations {
   readonly villageSaveFailed: string;
   readonly surveyAssignFailed: string;
   readonly offlineTryAgain: string;
+  readonly serverUnreachableTryAgain: string;
   readonly placeSearchUnavailable: string;
   readonly placeLookupFailed: string;
   readonly latitudeInvalid: string;

@@ -5,6 +5,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   dashboard: 'Dashboard',
   pastResults: 'Past Results',
   noInternetConnection: 'No internet connection. Some features may not work.',
+  serverUnreachableBanner: 'The server cannot be reached. Some features may not work.',
+  serverUnreachable: 'The server cannot be reached',
 
   startScreening: 'Start Screening',
   newScreeningWelcome: 'New Screening | Welcome',
@@ -62,6 +64,12 @@ export const AppLocalizationsEn: AppLocalizations = {
   surveyResponses: 'Survey Responses',
   submitScreeningFinalMessage: 'This will submit your screening. This action is final.',
   youAreOffline: 'You are offline',
+  saveScreeningServerUnreachableMessage:
+    'This will save your screening to your device. When the server can be reached again, it will be uploaded.',
+  screeningSavedServerUnreachableMessage:
+    'The server cannot be reached. Your screening is saved on this phone and will be uploaded when the server answers again.',
+  signInNeedsServerMessage:
+    'The server cannot be reached. Signing in needs it: please try again in a moment.',
   saveScreeningOnDeviceMessage:
     'This will save your screening to your device. When your connection returns, you will be able to upload to the cloud.',
 
@@ -226,6 +234,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   villageSaveFailed: 'The village could not be saved. Nothing was changed. Please try again.',
   surveyAssignFailed: 'The survey could not be assigned. The village was not changed. Please try again.',
   offlineTryAgain: 'You are offline. Please connect to the internet and try again.',
+  serverUnreachableTryAgain: 'The server cannot be reached. Please try again in a moment.',
   placeSearchUnavailable:
     'Place search is not available. Type the latitude and longitude of the village instead.',
   placeLookupFailed:

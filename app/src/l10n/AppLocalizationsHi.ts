@@ -5,6 +5,8 @@ export const AppLocalizationsHi: AppLocalizations = {
   dashboard: 'डैशबोर्ड',
   pastResults: 'पिछले परिणाम',
   noInternetConnection: 'इंटरनेट कनेक्शन नहीं है। कुछ सुविधाएँ शायद काम न करें।',
+  serverUnreachableBanner: 'सर्वर से संपर्क नहीं हो पा रहा है। कुछ सुविधाएँ शायद काम न करें।',
+  serverUnreachable: 'सर्वर से संपर्क नहीं हो पा रहा है',
 
   startScreening: 'स्क्रीनिंग शुरू करें',
   newScreeningWelcome: 'नई स्क्रीनिंग | स्वागत है',
@@ -62,6 +64,12 @@ export const AppLocalizationsHi: AppLocalizations = {
   surveyResponses: 'सर्वे के जवाब',
   submitScreeningFinalMessage: 'इससे आपकी स्क्रीनिंग जमा हो जाएगी। जमा करने के बाद इसे बदला नहीं जा सकेगा।',
   youAreOffline: 'आप ऑफ़लाइन हैं',
+  saveScreeningServerUnreachableMessage:
+    'इससे आपकी स्क्रीनिंग आपके फ़ोन में सेव हो जाएगी। सर्वर से फिर संपर्क होने पर यह अपलोड हो जाएगी।',
+  screeningSavedServerUnreachableMessage:
+    'सर्वर से संपर्क नहीं हो पा रहा है। आपकी स्क्रीनिंग इस फ़ोन में सेव है और सर्वर के फिर जवाब देने पर अपलोड हो जाएगी।',
+  signInNeedsServerMessage:
+    'सर्वर से संपर्क नहीं हो पा रहा है। साइन इन के लिए सर्वर ज़रूरी है: कृपया थोड़ी देर बाद फिर से कोशिश करें।',
   saveScreeningOnDeviceMessage:
     'इससे आपकी स्क्रीनिंग आपके फ़ोन में सेव हो जाएगी। कनेक्शन वापस आने पर आप इसे क्लाउड पर अपलोड कर सकेंगे।',
 
@@ -225,6 +233,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   villageSaveFailed: 'गाँव सेव नहीं हो सका। कुछ नहीं बदला गया। कृपया फिर से कोशिश करें।',
   surveyAssignFailed: 'सर्वे असाइन नहीं हो सका। गाँव नहीं बदला गया। कृपया फिर से कोशिश करें।',
   offlineTryAgain: 'आप ऑफ़लाइन हैं। कृपया इंटरनेट से जुड़ें और फिर से कोशिश करें।',
+  serverUnreachableTryAgain: 'सर्वर से संपर्क नहीं हो पा रहा है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
   placeSearchUnavailable: 'जगह की खोज उपलब्ध नहीं है। इसके बजाय गाँव का अक्षांश और देशांतर लिखें।',
   placeLookupFailed: 'जगह की जानकारी नहीं मिल सकी। गाँव का नाम और क्षेत्र, या अक्षांश और देशांतर लिखें।',
   latitudeInvalid: 'अक्षांश -90 से 90 तक की संख्या होनी चाहिए।',

@@ -47,6 +47,11 @@ export interface SubmitOptions {
    */
   commitTimeoutMs?: number;
   /**
+   * Stops waiting for the server's confirmation as soon as this settles (the server stopped answering),
+   * as `commitTimeoutMs` does.
+   */
+  stopWaiting?: Promise<unknown>;
+  /**
    * Uploaded by the service worker while the app was closed. A worker cannot take a position, so the
    * result has no upload position ("latitude" and "longitude" null) and says how it was uploaded
    * ("uploadedInBackground"); the position taken when it was queued is kept as for any queued screening.
@@ -294,7 +299,7 @@ export async function submitSurveyResults(
   survey: Survey | undefined,
   options: SubmitOptions = {},
 ): Promise<SubmissionOutcome> {
-  const { wasUploadedFromOffline = false, commitTimeoutMs } = options;
+  const { wasUploadedFromOffline = false, commitTimeoutMs, stopWaiting } = options;
   if (!(await device.locationPermitted())) {
     device.showLocationError();
     return 'locationNotPermitted';
@@ -309,12 +314,18 @@ export async function submitSurveyResults(
       .then((outcome) =>
         outcome === 'alreadyStored' ? ('alreadySubmitted' as const) : ('submitted' as const),
       );
-    if (commitTimeoutMs === undefined) return await committed;
+    if (commitTimeoutMs === undefined && stopWaiting === undefined) return await committed;
     // The commit goes on after a time-out; its later failure is the outbox's to report, not this page's.
     committed.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'awaitingConfirmation'>((resolve) => {
-      timer = setTimeout(() => resolve('awaitingConfirmation'), commitTimeoutMs);
+      if (commitTimeoutMs !== undefined) {
+        timer = setTimeout(() => resolve('awaitingConfirmation'), commitTimeoutMs);
+      }
+      void stopWaiting?.then(
+        () => resolve('awaitingConfirmation'),
+        () => resolve('awaitingConfirmation'),
+      );
     });
     try {
       return await Promise.race([committed, timedOut]);

@@ -5,9 +5,17 @@
 import type { DocumentStore } from './DocumentStore';
 
 let current: DocumentStore | undefined;
+const changeListeners = new Set<(store: DocumentStore) => void>();
 
 export function setDocumentStore(store: DocumentStore): void {
   current = store;
+  for (const listener of changeListeners) listener(store);
+}
+
+/** Calls `listener` whenever another store is installed (a sign-out makes a fresh one); returns the unsubscribe. */
+export function onDocumentStoreChange(listener: (store: DocumentStore) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
 }
 
 export function documentStore(): DocumentStore {

@@ -18,7 +18,8 @@ export function useMapNote(): MapNoteState {
   const [tilesFailed, setTilesFailed] = useState(false);
   const [, setConnectivityTick] = useState(0);
   useNotification('didUpdateConnectivity', () => setConnectivityTick((n) => n + 1));
-  const note = !MyConnectivity.isConnected
+  // The tiles come from their own servers: what matters is the device's connection.
+  const note = !MyConnectivity.isOnline
     ? l10n.mapOfflineNote
     : tilesFailed
       ? l10n.mapTilesUnavailableNote

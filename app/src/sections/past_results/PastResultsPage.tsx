@@ -265,7 +265,10 @@ export function PastResultsPage(): ReactElement {
           </header>
           <div className="past-results__body">
             {!isConnected ? (
-              <ZqEmptyWidget title="You're offline" message="" />
+              <ZqEmptyWidget
+                title={MyConnectivity.isServerUnreachable ? l10n.serverUnreachable : "You're offline"}
+                message=""
+              />
             ) : loading ? (
               <OrvLoadingIndicator />
             ) : (

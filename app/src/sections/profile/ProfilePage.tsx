@@ -192,7 +192,10 @@ export function ProfilePage(): ReactElement {
       />
       <IonContent className="profile-content">
         {!isConnected ? (
-          <ZqEmptyWidget title="You're offline" message="" />
+          <ZqEmptyWidget
+            title={MyConnectivity.isServerUnreachable ? l10n.serverUnreachable : "You're offline"}
+            message=""
+          />
         ) : (
           <div className="profile-body">
             <div className="profile-row" data-testid="language-switcher">

@@ -16,6 +16,8 @@ import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { dayText } from '../../helpers/dayText';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
+import { NotificationCenter, type Subscription } from '../../helpers/NotificationCenter';
+import { StoreError } from '../../platform/store/DocumentStore';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
 import { questionPageFor, type ReviewPageParams } from '../../helpers/pathway/questionPages';
 import { Style } from '../../helpers/Style';
@@ -85,6 +87,25 @@ function positionWhenQueued(): Promise<LatLng | undefined> {
   return Promise.race([position, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Settles when the connection is lost (the server stops answering, or the device goes offline):
+ * the submission then stops waiting for a confirmation that will not come.
+ */
+function connectionLost(): { promise: Promise<void>; cancel: () => void } {
+  let subscription: Subscription | undefined;
+  const promise = new Promise<void>((resolve) => {
+    subscription = NotificationCenter.subscribe('didUpdateConnectivity', () => {
+      if (!MyConnectivity.isConnected) resolve();
+    });
+  });
+  return {
+    promise,
+    cancel: () => {
+      if (subscription) NotificationCenter.cancel(subscription);
+    },
+  };
+}
+
 /** Back to a fresh home screen (loaded already: runs start from it). */
 function openHome(): void {
   void import('../../home/Home').then(({ Home }) => Navigation.replaceAll(createElement(Home)));
@@ -143,11 +164,25 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
         const resultUid = resultUidForRun(survey);
         // A patient registered offline (the connection may have come back since) goes up with the run.
         const queuedPatient = findQueuedPatient(run.patientUid);
-        const outcome = await new Globals().submitSurveyResults(run, {
-          resultUid,
-          commitTimeoutMs: COMMIT_CONFIRMATION_TIMEOUT_MS,
-          ...(queuedPatient ? { queuedPatient: queuedPatient.patient } : {}),
-        });
+        const lost = connectionLost();
+        let outcome;
+        try {
+          outcome = await new Globals().submitSurveyResults(run, {
+            resultUid,
+            commitTimeoutMs: COMMIT_CONFIRMATION_TIMEOUT_MS,
+            stopWaiting: lost.promise,
+            ...(queuedPatient ? { queuedPatient: queuedPatient.patient } : {}),
+          });
+        } catch (error) {
+          // The server stopped answering before the batch was made (a read this phone has no copy of):
+          // the screening is kept on the phone like one made offline.
+          if (!(error instanceof StoreError && error.code === 'unavailable' && !MyConnectivity.isConnected)) {
+            throw error;
+          }
+          outcome = 'unreachable' as const;
+        } finally {
+          lost.cancel();
+        }
         // Its document is stored with the result: it leaves the queue. (If it could not be removed, the
         // next upload finds the document and only takes it off the queue.)
         if (outcome === 'submitted' && queuedPatient) {
@@ -156,14 +191,19 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
         // Without the location permission the "Error" dialog is up: the screening stays here so that
         // it can be submitted once the permission is given.
         if (outcome === 'submitted' || outcome === 'alreadySubmitted') openHome();
-        if (outcome === 'awaitingConfirmation') {
-          // The batch waits in the store's outbox. Queueing the run under the same result id shows it on
-          // the dashboard as waiting; the upload finds the result once the outbox has delivered it and
-          // writes nothing twice.
+        if (outcome === 'awaitingConfirmation' || outcome === 'unreachable') {
+          // The batch (if it was made) waits in the store's outbox. Queueing the run under the same
+          // result id shows it on the dashboard as waiting; the upload's batch is found stored if the
+          // outbox delivered it first, so nothing is written twice.
           const queued = await queueSurveyOffline(run, resultUid).catch(() => false);
+          const unreachable = MyConnectivity.isServerUnreachable;
           Globals.showDialog(
             queued ? 'Saved on this phone' : 'Error',
-            queued ? AWAITING_CONFIRMATION_MESSAGE : QUEUE_FAILED_MESSAGE,
+            !queued
+              ? QUEUE_FAILED_MESSAGE
+              : unreachable
+                ? l10n.screeningSavedServerUnreachableMessage
+                : AWAITING_CONFIRMATION_MESSAGE,
             queued ? DialogIcon.checkInCircle : DialogIcon.error,
           );
           if (queued) openHome();
@@ -195,17 +235,25 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
   const onSubmit = () => {
     if (confirming.current || busy.current) return;
     confirming.current = true;
+    // Online but without an answer from the server, the screening is saved on the phone as offline;
+    // the screener is told that the server cannot be reached, not that the phone is offline.
     const shown = MyConnectivity.isConnected
       ? Globals.showConfirmationModal(
           l10n.areYouSure,
           l10n.submitScreeningFinalMessage,
           () => void submitOnline(),
         )
-      : Globals.showConfirmationModal(
-          l10n.youAreOffline,
-          l10n.saveScreeningOnDeviceMessage,
-          () => void setSurveyOffline(),
-        );
+      : MyConnectivity.isServerUnreachable
+        ? Globals.showConfirmationModal(
+            l10n.serverUnreachable,
+            l10n.saveScreeningServerUnreachableMessage,
+            () => void setSurveyOffline(),
+          )
+        : Globals.showConfirmationModal(
+            l10n.youAreOffline,
+            l10n.saveScreeningOnDeviceMessage,
+            () => void setSurveyOffline(),
+          );
     void shown.finally(() => {
       confirming.current = false;
     });

@@ -45,7 +45,7 @@ export async function ensureNoAuthPersistence(): Promise<void> {
   await Prefs.clear();
   await keepWaitingQueues(waiting);
   await authService().signOut();
-  await resetDocumentStore(!MyConnectivity.isConnected, { keepUnsaved: true });
+  await resetDocumentStore(!MyConnectivity.isOnline, { keepUnsaved: true });
 }
 
 /** Saves the signed-in id in "uid", then makes it the current `Globals.uid`. */
@@ -122,7 +122,13 @@ export function SignInPage(): ReactElement {
     // Offline the look-ups would be answered from the device's empty cache, and every number would
     // read as unknown: say what is missing instead.
     if (!MyConnectivity.isConnected) {
-      Globals.showDialog('Error', l10n.signInNeedsConnectionMessage, DialogIcon.error);
+      Globals.showDialog(
+        'Error',
+        MyConnectivity.isServerUnreachable
+          ? l10n.signInNeedsServerMessage
+          : l10n.signInNeedsConnectionMessage,
+        DialogIcon.error,
+      );
       return;
     }
     ProgressOverlay.show();

@@ -59,7 +59,9 @@ export async function runAdminWrite(
   describeFailure: (error: unknown) => string,
 ): Promise<boolean> {
   if (!MyConnectivity.isConnected) {
-    showToast(adminText('offline'), { length: 'long' });
+    showToast(adminText(MyConnectivity.isServerUnreachable ? 'serverUnreachable' : 'offline'), {
+      length: 'long',
+    });
     return false;
   }
   ProgressOverlay.show();

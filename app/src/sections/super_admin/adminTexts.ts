@@ -20,6 +20,7 @@ const MESSAGES = {
   villageSaveFailed: 'villageSaveFailed',
   surveyAssignFailed: 'surveyAssignFailed',
   offline: 'offlineTryAgain',
+  serverUnreachable: 'serverUnreachableTryAgain',
   placeSearchUnavailable: 'placeSearchUnavailable',
   placeLookupFailed: 'placeLookupFailed',
   latitudeInvalid: 'latitudeInvalid',

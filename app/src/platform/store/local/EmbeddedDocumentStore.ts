@@ -253,7 +253,12 @@ export class EmbeddedDocumentStore implements DocumentStore {
       return { value: read.documents[0], outbox: read.outbox };
     });
     if (!cached && pendingWritesFor(batches, ref.path).length === 0) {
-      throw new StoreError('unavailable', 'Failed to get document because the client is offline.');
+      throw new StoreError(
+        'unavailable',
+        this.networkEnabled
+          ? 'Failed to get document because the server cannot be reached.'
+          : 'Failed to get document because the client is offline.',
+      );
     }
     const base = cached?.data ? decodeDocument(cached.data) : undefined;
     return this.documentSnapshot(ref, base, batches, true);
