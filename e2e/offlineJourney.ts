@@ -34,12 +34,14 @@ export type PatientChoice =
 
 /**
  * One screening of the quick survey in Dharnai while offline, queued on the device from the review
- * page; ends on the home screen.
+ * page; ends on the home screen. `confirmation` is the text the review page's modal asks with.
  */
 export async function screenOffline(
   page: Page,
   patient: PatientChoice,
   l10n: AppLocalizations = en,
+  confirmation: string = l10n.saveScreeningOnDeviceMessage,
+  onConfirmation?: () => Promise<void>,
 ): Promise<void> {
   await page.getByTestId('new-screening-button').click();
   await page.getByTestId('start-screening').click();
@@ -78,7 +80,8 @@ export async function screenOffline(
   await review.waitFor({ timeout: 20_000 });
   await page.waitForTimeout(350);
   await review.getByTestId('review-submit').click();
-  await page.getByText(l10n.saveScreeningOnDeviceMessage).waitFor();
+  await page.getByText(confirmation).waitFor();
+  await onConfirmation?.();
   await page.getByTestId('dialog-confirm').click();
   await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
   await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
