@@ -529,6 +529,33 @@ describe('DocumentDatabase decoded documents', () => {
   });
 });
 
+describe('DocumentDatabase decoded cache', () => {
+  it('keeps the documents read again and again while many are written once', () => {
+    const db = new DocumentDatabase(':memory:');
+    const bump = (p: string): Write => ({ kind: 'set', path: p, data: { n: increment(1) }, merge: true });
+    db.commit([bump('s/a'), bump('s/b')]);
+    db.get(['s/a', 's/b']);
+    const internals = db as unknown as { selectOne: { get(p: string): unknown } };
+    const select = internals.selectOne;
+    const rowReads: string[] = [];
+    internals.selectOne = { get: (p: string) => (rowReads.push(p), select.get(p)) };
+    // Each commit writes 1,500 new documents beside one of the two, more than the cache holds.
+    for (let i = 0; i < 6; i++) {
+      const created = (j: number) => Array.from({ length: 500 }, (_, k) => set(`r/${i}-${j}-${k}`, { k }));
+      const outcomes = db.commitGroup(
+        [[bump(i % 2 ? 's/b' : 's/a')], created(0), created(1), created(2)].map((writes) => ({
+          writes,
+          answer: () => 0,
+        })),
+      );
+      expect(outcomes.every((o) => o.ok)).toBe(true);
+    }
+    expect(rowReads.filter((p) => p.startsWith('s/'))).toEqual([]);
+    expect(db.get(['s/a', 's/b', 'r/5-2-499']).map((d) => d.data)).toEqual([{ n: 4 }, { n: 4 }, { k: 499 }]);
+    db.close();
+  });
+});
+
 describe('DocumentDatabase decoded cache and other processes', () => {
   it('does not trust a document read just as another process committed a change to it', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'decoded-race-'));

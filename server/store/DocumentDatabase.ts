@@ -756,6 +756,7 @@ export class DocumentDatabase {
 
   /** Records a row change of the running commit; inside a caller's transaction it is written at once. */
   private changeRow(docPath: string, change: RowChange): void {
+    this.groupWritten.add(docPath);
     if (!this.ownGroup) {
       this.writeRow(docPath, change);
       return;
@@ -818,6 +819,19 @@ export class DocumentDatabase {
     this.rowUndo.clear();
   }
 
+  /**
+   * Paths whose rows or map entries the running group has written (or a commit in a caller's
+   * transaction): what SQL holds for them may not be committed yet.
+   */
+  private readonly groupWritten = new Set<string>();
+
+  /** Whether a row read now holds committed data, so that its state may be kept. */
+  private holdsCommitted(docPath: string): boolean {
+    if (this.ownGroup) return !this.groupWritten.has(docPath);
+    // In a caller's transaction, which may yet roll back, nothing read is kept.
+    return !this.db.inTransaction || this.ownRead;
+  }
+
   private remember(docPath: string, text: string, state: DocState, seen: number): void {
     this.decoded.delete(docPath);
     this.decoded.set(docPath, { text, state, seen });
@@ -867,8 +881,7 @@ export class DocumentDatabase {
       return hit.state;
     }
     const state = this.decodeRow(docPath, text);
-    // Inside a group a row may hold what is not committed yet: only states known to last are kept.
-    if (!this.group) this.remember(docPath, text, state, seen);
+    if (this.holdsCommitted(docPath)) this.remember(docPath, text, state, seen);
     this.noteCurrent(docPath, state);
     return state;
   }
@@ -904,6 +917,7 @@ export class DocumentDatabase {
   /** Stores the entry changes of one write, as they happen (the savepoint undoes them on failure). */
   private storeEntries(docPath: string, ops: readonly EntryOp[]): void {
     if (ops.length === 0) return;
+    this.groupWritten.add(docPath);
     const collection = parentCollectionPath(docPath);
     for (const op of ops) {
       switch (op.kind) {
@@ -1194,13 +1208,17 @@ export class DocumentDatabase {
       this.groupDataVersion = undefined;
       this.groupNextVersion = undefined;
       this.current.clear();
+      this.groupWritten.clear();
     }
     if (own) this.log?.afterCommit();
     // Committed now (durable too, except for a queued group, whose answers wait for their sync): the
-    // group's states become the committed ones (their pending map entries settle into
-    // the shared maps). Inside a caller's transaction nothing is known to last, so nothing is kept.
+    // group's states become the committed ones (their pending map entries settle into the shared maps).
+    // Only documents kept before are kept: a new one (a result, its answers) is kept once it is read,
+    // so that the many written once do not push out those read with every commit. Inside a caller's
+    // transaction nothing is known to last, so nothing is kept.
     for (const [p, { state, text }] of group) {
-      if (own && state && text !== undefined) this.remember(p, text, settledState(state), seen);
+      if (own && state && text !== undefined && this.decoded.has(p))
+        this.remember(p, text, settledState(state), seen);
       else this.decoded.delete(p);
     }
     return outcomes;
