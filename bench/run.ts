@@ -2,12 +2,14 @@
  * `npm run bench`: figures for the embedded store, each next to plain SQLite doing the same work.
  *
  * (a) Commits of a submission-shaped batch at several points of a day: in process, over HTTP through the
- *     real server (rules, sessions, logging, batch ids) from 1 and 50 clients, and raw SQLite making the
- *     same row changes on the store's own file (bench/commitFigures.ts).
+ *     real server in its own process (rules, sessions, logging, batch ids) from 1, 50 and 200 clients, and
+ *     raw SQLite making the same row changes on the store's own file, one transaction per batch or grouped
+ *     as the server groups them; with the 99th percentile and resident memory (bench/commitFigures.ts).
  * (b) Query latency, two shapes at several collection sizes, next to hand-written SQL (bench/queryFigures.ts).
  *
  * Each figure module gives rows of one table, printed at the end; BENCH_ONLY=commits or =queries runs one.
- * Same SQLite settings everywhere: WAL, synchronous=FULL. Not a test: it prints a table.
+ * Same SQLite settings everywhere: WAL, synchronous=FULL (or NORMAL with the log synced before an answer,
+ * where commits are grouped). Not a test: it prints a table.
  */
 import os from 'node:os';
 import Database from 'better-sqlite3';

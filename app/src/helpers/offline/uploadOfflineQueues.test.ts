@@ -331,12 +331,16 @@ describe('uploading the offline queues', () => {
     fault = 'unreachable';
     faultAfter = 1;
     let connected = true;
-    setTimeout(() => (connected = false), 300);
     const steps: string[] = [];
     const first = await upload({
       isConnected: () => connected,
       ackLimitMs: 60_000,
-      onEntry: (e) => steps.push(entryStep(e)),
+      onEntry: (e) => {
+        steps.push(entryStep(e));
+        // Offline once the screening's commit is on its way (it cannot get through): however long the
+        // patient's commit took before it.
+        if (entryStep(e) === 'resultA uploading') setTimeout(() => (connected = false), 50);
+      },
     });
     expect(first.stopped?.reason).toBe('connectionLost');
     // The screening whose commit was lost is never said to be stored.

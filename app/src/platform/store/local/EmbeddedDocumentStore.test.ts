@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiRoutes } from '../../../../../protocol/api';
 import { increment } from '../../../../../protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
@@ -117,8 +117,11 @@ describe('a connection failure while online', () => {
     control.outage = 'refused connection';
     expect((await store.getDoc(c.doc('a'))).metadata.fromCache).toBe(true);
     control.outage = undefined;
-    await delay(150); // a probe brings it back
-    expect((await store.getDoc(c.doc('a'))).metadata.fromCache).toBe(false);
+    // A probe brings it back, as soon as the machine gets round to it.
+    await vi.waitFor(async () => expect((await store.getDoc(c.doc('a'))).metadata.fromCache).toBe(false), {
+      timeout: 10_000,
+      interval: 20,
+    });
   });
 });
 
