@@ -362,12 +362,15 @@ describe('uploading the offline queues', () => {
     void interrupted.catch(() => undefined);
 
     fault = 'none';
+    const sentBefore = commits;
     store = openStore();
     await Prefs.init(backing);
     expect(Prefs.getStringList('offlineSurveyResults')).toHaveLength(2);
     const after = await upload();
     expect(after.stopped).toBeUndefined();
     expect(after.surveysAlreadyStored).toBe(2);
+    // The batches left in the outbox went again; the upload made no second ones.
+    expect(commits - sentBefore).toBe(2);
     expect(after.surveysUploaded).toBe(0);
     expectStoredOnceEach();
   });

@@ -3,7 +3,7 @@
  * same submission batch as an online one (result, answers and statistics), marked as uploaded from
  * offline and placed at the position taken once for the whole upload.
  *
- * What it costs does not grow with the round trip per screening: the patient, village and user
+ * What it costs does not grow with the round trip per screening: the patient, village, user and result
  * documents of every queued screening are read in one request, and the batches are committed together,
  * so that the store sends them several to a request (50 to the embedded backend; the hosted one's SDK
  * sends them side by side). 200 screenings and 20 patients take about seven requests.
@@ -13,11 +13,12 @@
  *   older entry without one gets one saved in the queue before anything is written). Its result,
  *   answers and statistics go in one all-or-nothing batch, so "the result exists" means "the screening
  *   is stored and counted", and the sum of "numberOfSurveys" stays the number of results.
- * - Each batch names its result document as the one whose existence means it is stored already: the
- *   server then applies none of it and says so, in the same step as the commit. A batch still in the
- *   store's outbox from an attempt whose answer never came (or from before the app was closed) is sent
- *   there and found stored by whichever copy comes second; the server also recognises a commit sent
- *   twice by its batch id. A queued patient's batch names the patient document the same way (its
+ * - The one read of the records also reads the results: one found stored needs no batch, and one
+ *   whose batch from an earlier attempt still waits in the store's outbox (its answer never came, or
+ *   the app was closed) is not made again; the upload waits for the outbox to deliver it. Each batch
+ *   also names its result document as the one whose existence means it is stored already: the server
+ *   then applies none of it and says so, in the same step as the commit; it recognises a commit sent
+ *   twice by its batch id too. A queued patient's batch names the patient document the same way (its
  *   "createdAt" stays the first upload's time).
  * - An entry leaves the queue only after the server has acknowledged its batch (or found it stored), in
  *   queue order. The app closing, a failed write, the connection going away or a batch that is not
@@ -35,7 +36,8 @@ import type { WriteData } from '../../../../protocol/values';
 import { Timestamp } from '../../../../protocol/values';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
-import type { BatchOutcome, WriteBatch } from '../../platform/store/DocumentStore';
+import { StoreError, type BatchOutcome, type WriteBatch } from '../../platform/store/DocumentStore';
+import type { DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
 import {
   prepareSubmission,
@@ -176,6 +178,34 @@ function failure(error: unknown): UploadStop {
   return { reason: 'failed', message: reason };
 }
 
+/** How often a batch of an earlier attempt waiting in the outbox is looked at. */
+const OUTBOX_POLL_MS = 1000;
+
+/**
+ * Waits for the outbox to deliver the batch of an earlier attempt holding this result: stored then, or
+ * kept among the batches not saved (rejects, as the batch's own commit would), or gone (discarded):
+ * then `commitAgain`.
+ */
+async function afterOutbox(
+  device: UploadDevice,
+  store: UploadStore,
+  ref: DocumentReference,
+  commitAgain: () => Promise<BatchOutcome>,
+): Promise<BatchOutcome> {
+  const started = Date.now();
+  for (;;) {
+    const snap = await store.db.getDoc(ref);
+    if (!snap.metadata.hasPendingWrites) {
+      if (snap.exists) return 'alreadyStored';
+      if (await keptAsUnsaved(store, ref.id)) throw new Error('The server refused this screening.');
+      return commitAgain();
+    }
+    if (!device.isConnected()) throw new UploadStopped(CONNECTION_LOST);
+    if (Date.now() - started > device.ackLimitMs) throw new UploadStopped(NOT_ACKNOWLEDGED);
+    await sleep(OUTBOX_POLL_MS);
+  }
+}
+
 /** Whether the store keeps a refused batch holding this screening's result. */
 async function keptAsUnsaved(store: UploadStore, resultUid: string): Promise<boolean> {
   if (!store.db.unsaved) return false;
@@ -310,30 +340,55 @@ export async function uploadOfflineQueues(store: UploadStore, device: UploadDevi
         message: 'You must provide your location to submit your survey',
       });
     }
-    const records = await readSubmissionRecords(
-      store.db,
-      entries.map((e) => e.run),
-      submission.uid,
+    // One read: the patient, village and user documents, and the results themselves (stored by an
+    // earlier attempt, or still waiting in the outbox from one).
+    const resultRefs = entries.map((e) => store.surveyResultsRef.doc(e.resultUid!));
+    const runs = entries.map((e) => e.run);
+    const records = await readSubmissionRecords(store.db, runs, submission.uid, resultRefs).catch(
+      (error: unknown) => {
+        // A result id this user may not read (another's result under the same id) refuses the whole
+        // read: read the records alone, and leave it to each batch's own answer.
+        if (!(error instanceof StoreError && error.code === 'permission-denied')) throw error;
+        return readSubmissionRecords(store.db, runs, submission.uid);
+      },
     );
-    const batches: WriteBatch[] = [];
-    for (const { run, resultUid } of entries) {
-      const options: SubmitOptions = {
+    const batchOf = (run: Survey, resultUid: string): Promise<WriteBatch> =>
+      prepareSubmission(store, submission, run, records.of(run), {
         ...device.submitOptions,
         wasUploadedFromOffline: true,
-        resultUid: resultUid!,
+        resultUid,
         ...(latLng ? { latLng } : {}),
-      };
-      batches.push(await prepareSubmission(store, submission, run, records.of(run), options));
+      });
+    // A screening stored already needs no batch; one whose batch of an earlier attempt still waits in
+    // the outbox is not made a second time: it is sent there, and this upload waits for it in its turn.
+    const batches: (WriteBatch | 'stored' | 'waiting')[] = [];
+    for (const [i, { run, resultUid }] of entries.entries()) {
+      const result = records.also[i];
+      if (result?.metadata.hasPendingWrites) batches.push('waiting');
+      else if (result?.exists) batches.push('stored');
+      else batches.push(await batchOf(run, resultUid!));
     }
-    const outcomes = commitTogether(batches);
+    const committed = commitTogether(batches.filter((b): b is WriteBatch => typeof b !== 'string'));
+    const outcomes = batches.map((b) =>
+      b === 'waiting'
+        ? undefined
+        : b === 'stored'
+          ? Promise.resolve<BatchOutcome>('alreadyStored')
+          : committed.shift(),
+    );
     for (const [i, entry] of entries.entries()) {
       const run = entry.run;
       const resultUid = entry.resultUid!;
       device.onProgress?.({ step: 'surveys', index: i + 1, total: entries.length });
       device.onEntry?.({ queue: 'offlineSurveyResults', run, resultUid, state: 'uploading' });
+      const outcomeNow =
+        outcomes[i] ??
+        afterOutbox(device, store, store.surveyResultsRef.doc(resultUid), async () =>
+          (await batchOf(run, resultUid)).commit(),
+        );
       let outcome: BatchOutcome;
       try {
-        outcome = await acknowledged(device, outcomes[i]!);
+        outcome = await acknowledged(device, outcomeNow);
       } catch (error) {
         // Refused by the server: its batch is kept on the phone under "could not be saved", so it
         // need not hold up the screenings behind it. Anything else stops the upload here.

@@ -15,7 +15,7 @@ import { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { Village } from '../../datamodel/Village';
-import type { DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
+import type { DocumentSnapshot, DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
 import type { CollectionReference, DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
 import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
@@ -148,6 +148,8 @@ export interface RecordsOfRuns {
   user: OrvUser | undefined;
   /** The records of one run. */
   of(survey: Survey): SubmissionRecords;
+  /** The documents asked for besides (`also`), in that order. */
+  also: DocumentSnapshot[];
 }
 
 /**
@@ -158,6 +160,7 @@ export async function readSubmissionRecords(
   db: DocumentStore,
   runs: readonly Survey[],
   uid: string,
+  also: readonly DocumentReference[] = [],
 ): Promise<RecordsOfRuns> {
   const patientIds = [...new Set(runs.map((r) => r.patientUid ?? '').filter((id) => id !== ''))];
   const villageIds = [...new Set(runs.map((r) => r.villageUid ?? '').filter((id) => id !== ''))];
@@ -165,6 +168,7 @@ export async function readSubmissionRecords(
     ...patientIds.map((id) => db.collection('patients').doc(id)),
     ...villageIds.map((id) => db.collection('villages').doc(id)),
     ...(uid === '' ? [] : [db.collection('users').doc(uid)]),
+    ...also,
   ];
   const snaps = refs.length === 0 ? [] : await db.getDocsByRef(refs);
   const patients = new Map<string, Patient | undefined>();
@@ -177,12 +181,13 @@ export async function readSubmissionRecords(
     const snap = snaps[patientIds.length + i]!;
     villages.set(id, snap.exists ? Village.fromDocumentSnapshot(snap) : undefined);
   });
-  const userSnap = uid === '' ? undefined : snaps[snaps.length - 1];
+  const userSnap = uid === '' ? undefined : snaps[patientIds.length + villageIds.length];
   const user = userSnap?.exists ? OrvUser.fromFirestore(userSnap) : undefined;
   return {
     patients,
     villages,
     user,
+    also: snaps.slice(snaps.length - also.length),
     of: (survey) => ({
       patient: patients.get(survey.patientUid ?? ''),
       village: villages.get(survey.villageUid ?? ''),
