@@ -418,6 +418,8 @@ async function overHttp(position: number, clients: number, total: number): Promi
     bodies: i < clients ? batchesOf(w, perClient).map(body) : [],
   }));
   const server = await startServerProcess(dataDir);
+  // For perf or a profiler to attach to.
+  log(`    ${clients} client(s): server process ${server.pid}`);
   let result: Omit<RunResult, 'rss'>;
   let rss: number;
   try {

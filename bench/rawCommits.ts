@@ -119,19 +119,30 @@ function rawStatements(db: Database.Database) {
 }
 
 /** What the store writes for the result and its answers, encoded ahead: raw SQL gets the text for free. */
+function rawBatch(who: Submitter): RawBatch {
+  const { resultId, writes } = submissionBatch(who);
+  const rows = writes
+    .filter((w) => w.kind === 'set' && !w.merge)
+    .map((w) => {
+      const collection = w.path.slice(0, w.path.lastIndexOf('/'));
+      const group = collection.slice(collection.lastIndexOf('/') + 1);
+      const data = JSON.stringify(encodeDocument((w as { data: DocumentData }).data));
+      return [w.path, collection, group, data] as const;
+    });
+  return { resultId, rows };
+}
+
 function rawBatches(who: Submitter, n: number): RawBatch[] {
-  return Array.from({ length: n }, () => {
-    const { resultId, writes } = submissionBatch(who);
-    const rows = writes
-      .filter((w) => w.kind === 'set' && !w.merge)
-      .map((w) => {
-        const collection = w.path.slice(0, w.path.lastIndexOf('/'));
-        const group = collection.slice(collection.lastIndexOf('/') + 1);
-        const data = JSON.stringify(encodeDocument((w as { data: DocumentData }).data));
-        return [w.path, collection, group, data] as const;
-      });
-    return { resultId, rows };
-  });
+  return Array.from({ length: n }, () => rawBatch(who));
+}
+
+/**
+ * The batches of the grouped side, each held as one text until its turn (about 4 KB, a quarter of the
+ * objects): the process's resident memory is then mostly that of committing, not of the bench's data.
+ * Parsing it is the raw side's counterpart of the server's reading of a request.
+ */
+function rawBatchTexts(who: Submitter, n: number): string[] {
+  return Array.from({ length: n }, () => JSON.stringify(rawBatch(who)));
 }
 
 function openRaw(dir: string): Database.Database {
@@ -186,7 +197,7 @@ export async function rawGrouped(
   const savepoint = db.prepare('SAVEPOINT one_commit');
   const release = db.prepare('RELEASE one_commit');
   let groups = 0;
-  let queue: { plan: Plan; batch: RawBatch; done: (error?: Error) => void }[] = [];
+  let queue: { plan: Plan; batch: string; done: (error?: Error) => void }[] = [];
   const flush = () => {
     if (log.deferForCheckpoint(flush)) return;
     const items = queue;
@@ -195,7 +206,7 @@ export async function rawGrouped(
     begin.run();
     for (const item of items) {
       savepoint.run();
-      apply(item.plan, item.batch);
+      apply(item.plan, JSON.parse(item.batch) as RawBatch);
       release.run();
     }
     commit.run();
@@ -204,15 +215,15 @@ export async function rawGrouped(
       for (const item of items) item.done(error);
     });
   };
-  const send = (p: Plan, batch: RawBatch) =>
+  const send = (p: Plan, batch: string) =>
     new Promise<void>((resolve, reject) => {
       queue.push({ plan: p, batch, done: (error) => (error ? reject(error) : resolve()) });
       if (queue.length === 1) setImmediate(flush);
     });
   const clients = who.map((w) => ({
     plan: plan(w),
-    warm: rawBatches(w, warm),
-    batches: rawBatches(w, perClient),
+    warm: rawBatchTexts(w, warm),
+    batches: rawBatchTexts(w, perClient),
   }));
   await Promise.all(
     clients.map(async (c) => {
