@@ -603,6 +603,21 @@ const STATISTICS_AND_PATIENTS: [string, Role, Write[], boolean][] = [
     [],
   ),
   ...everyRole(
+    'names another patient in the screening',
+    (uid, sup) => submissionWith(uid, sup, { resultChange: { patientName: 'Someone Else' } }),
+    [],
+  ),
+  ...everyRole(
+    'names a patient registered on the phone, whose document is not there yet',
+    (uid, sup) =>
+      submissionWith(uid, sup, {
+        resultChange: { patientUid: 'missing', patientName: 'Meena Kumari' },
+        statsChange: { ages: { rNew: null } },
+        drop: ['female'],
+      }),
+    SUBMITTERS,
+  ),
+  ...everyRole(
     'counts a screening of a village without document in no village',
     (uid, sup) =>
       submissionWith(uid, sup, {

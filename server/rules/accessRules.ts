@@ -10,8 +10,13 @@
  */
 import type { FieldFilter, QuerySpec, Write } from '../../protocol/query';
 import { ServerTimestampMarker, Timestamp, type DocumentData, type Value } from '../../protocol/values';
-import { patientWriteRefusal } from './patientRules';
-import { resultIdsCreatedBy, statsUpdateRefusal, villageNameInBatch } from './statisticsRules';
+import { patientNameRefusal, patientWriteRefusal } from './patientRules';
+import {
+  patientOfResult,
+  resultIdsCreatedBy,
+  statsUpdateRefusal,
+  villageNameInBatch,
+} from './statisticsRules';
 
 export interface RuleUser {
   uid: string;
@@ -376,11 +381,13 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
     case 'surveyResults':
       if (op.before !== undefined) return 'A submitted screening cannot be changed.';
       if (op.after?.['screenedBy'] !== caller.uid) return 'A screening must be submitted as yourself.';
-      // The village is the one the screening names by id: "villageName" is that village's name at
-      // submission ("" when it has none), as reporting shows it.
-      return op.after['villageName'] === villageNameInBatch(context, op.after['villageUid'], op.batch)
-        ? undefined
-        : '"villageName" must be the name of the screening\'s village.';
+      // The village and the patient are the ones the screening names by id: "villageName" is that
+      // village's name at submission ("" when it has none), "patientName" the patient's first and last
+      // name (a patient without a document yet is named by the phone), as reporting shows them.
+      if (op.after['villageName'] !== villageNameInBatch(context, op.after['villageUid'], op.batch)) {
+        return '"villageName" must be the name of the screening\'s village.';
+      }
+      return patientNameRefusal(patientOfResult(context, op.after, op.batch), op.after['patientName']);
     case 'responses': {
       if (op.before !== undefined) return 'A submitted answer cannot be changed.';
       const resultPath = resultPathOf(write.path);

@@ -37,6 +37,16 @@ export function patientWriteRefusal(
   return changed.length > 0 ? phoneRefusal(after) : undefined;
 }
 
+/** A screening names its patient, when the patient has a document, by its first and last name. */
+export function patientNameRefusal(
+  patient: DocumentData | undefined,
+  patientName: Value | undefined,
+): string | undefined {
+  if (patient === undefined) return undefined;
+  const name = `${text(patient['firstName']) ?? ''} ${text(patient['lastName']) ?? ''}`;
+  return patientName === name ? undefined : `"patientName" must be the patient's name, "${name}".`;
+}
+
 function registrationRefusal(after: DocumentData): string | undefined {
   const unknown = Object.keys(after).filter((k) => !PATIENT_KEYS.has(k));
   if (unknown.length > 0) return `A patient has no ${unknown.map((k) => `"${k}"`).join(', ')}.`;

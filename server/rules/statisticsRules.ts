@@ -223,11 +223,11 @@ export function countedAge(age: unknown): number | null {
 }
 
 /** The result's patient document as the batch leaves it, if it names one that exists. */
-function patientOfResult(
+export function patientOfResult(
   context: RuleContext,
   result: DocumentData,
   batch: readonly Write[],
-  now: Timestamp,
+  now: Timestamp = context.now(),
 ): DocumentData | undefined {
   const patientUid = result['patientUid'];
   return isDocumentId(patientUid) ? stateInBatch(context, `patients/${patientUid}`, batch, now) : undefined;
