@@ -176,6 +176,11 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // What the server's Content-Security-Policy refuses is a fault too: the app must work under it.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      errors.push(message.text());
+  });
   return errors;
 }
 

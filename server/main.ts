@@ -1,11 +1,14 @@
 /**
  * Entry point of the embedded backend: `npm start` builds the app and runs this file.
  * Settings: PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1), DATA_DIR (default ./data),
- * LOG_LEVEL (default info), APP_DIR (the built app to serve, default app/dist); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
+ * LOG_LEVEL (default info), APP_DIR (the built app to serve, default app/dist), ALLOWED_HOSTS (the host names it
+ * answers for, see server/http/allowedHosts.ts); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
  */
-import http from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import { buildServer } from './http/app';
+import { defaultAllowedHosts, readAllowedHosts } from './http/allowedHosts';
+import { createRedirectServer } from './http/httpsRedirect';
 import { readTlsFiles, type TlsFiles } from './tls/tlsSettings';
 
 function readPort(setting: string, text: string | undefined, fallback: number): number {
@@ -51,6 +54,19 @@ function readTrustProxy(text: string | undefined): string | number | false {
   return /^\d+$/.test(text) ? Number(text) : text;
 }
 
+function readHosts(): string[] {
+  try {
+    return (
+      readAllowedHosts(process.env.ALLOWED_HOSTS) ??
+      defaultAllowedHosts({ listenHost: host, cert: tlsFiles?.cert })
+    );
+  } catch (error) {
+    console.error(`Could not start the server: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+const allowedHosts = readHosts();
+
 function build(): ReturnType<typeof buildServer> {
   try {
     return buildServer({
@@ -59,6 +75,7 @@ function build(): ReturnType<typeof buildServer> {
       logger: { level: process.env.LOG_LEVEL || 'info' },
       https: tlsFiles,
       trustProxy: readTrustProxy(process.env.TRUST_PROXY),
+      allowedHosts,
     });
   } catch (error) {
     console.error(`Could not start the server: ${(error as Error).message}`);
@@ -90,20 +107,8 @@ async function shutDown(signal: string): Promise<void> {
 }
 let redirectServer: http.Server | undefined;
 
-/** The host part of a Host header when it is a plain name or address; else the server's own HOST. */
-function redirectHost(header: string | undefined): string {
-  const name = (header ?? '').replace(/:\d+$/, '');
-  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/.test(name) ? name : host;
-}
-
-/** Answers every plain-HTTP request with a permanent redirect to the same path over HTTPS. */
 function startRedirect(listenPort: number, httpsPort: number): void {
-  const redirect = http.createServer((request, response) => {
-    const hostname = redirectHost(request.headers.host);
-    const target = `https://${hostname}${httpsPort === 443 ? '' : `:${httpsPort}`}${request.url ?? '/'}`;
-    response.writeHead(308, { Location: target, 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end(`Moved to ${target}\n`);
-  });
+  const redirect = createRedirectServer(allowedHosts, httpsPort);
   redirect.on('error', (error) => {
     console.error(`Could not start the redirect port ${listenPort}: ${error.message}`);
     process.exit(1);

@@ -16,6 +16,8 @@ import type { TlsFiles } from '../tls/tlsSettings';
 import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { RequestLogController } from './requestLog';
+import { allowOnlyHosts, defaultAllowedHosts } from './allowedHosts';
+import { sendSecurityHeaders } from './securityHeaders';
 import {
   DEFAULT_CONNECTIONS_PER_CLIENT,
   guardSlowBodies,
@@ -55,6 +57,11 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
   sms?: SmsSender;
+  /**
+   * Host names the server answers for (see allowedHosts.ts); default the machine's own names and those of
+   * the certificate.
+   */
+  allowedHosts?: readonly string[];
   /** Open connections one client address may hold; default DEFAULT_CONNECTIONS_PER_CLIENT. */
   connectionsPerClient?: number;
   /** How slowly a request body may arrive; default DEFAULT_SLOW_BODY_BOUNDS. */
@@ -69,6 +76,9 @@ declare module 'fastify' {
 }
 
 const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+/** The app's environment files: the only names starting with a dot that are served. */
+const ENV_FILE = /^\.env\.[a-z]+$/;
 
 const MISSING_APP_MESSAGE =
   'The app has not been built yet. Run "npm start" (which builds it) or "npm run build", then reload.';
@@ -112,6 +122,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   };
   const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
+  // First of all: a request for another host name gets no further.
+  allowOnlyHosts(
+    app,
+    options.allowedHosts ?? defaultAllowedHosts({ listenHost: '127.0.0.1', cert: options.https?.cert }),
+  );
+  sendSecurityHeaders(app, { https: Boolean(options.https) });
   registerJsonBodyParser(app, MAX_REQUEST_BYTES);
   guardSlowBodies(app, options.slowBodies);
   limitConnectionsPerClient(app.server, {
@@ -166,9 +182,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
-      // The app's environment files (.env.dev, .env.prod) are assets it reads at start-up.
+      // The app's environment files (.env.dev, .env.prod) are assets it reads at start-up; no other name
+      // that starts with a dot is served (the build's .vite/manifest.json lists the source files).
       dotfiles: 'allow',
       serveDotFiles: true,
+      allowedPath: (pathName) =>
+        pathName.split('/').every((segment) => !segment.startsWith('.') || ENV_FILE.test(segment)),
       index: false,
       // The build writes brotli and gzip copies beside the files; each request gets the best one
       // its Accept-Encoding allows, else the file itself.

@@ -68,17 +68,25 @@ describe('HTTPS server', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
       const session = http2.connect(`https://localhost:${port}`, { ca });
-      const h2 = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const h2 = await new Promise<{ status: number; body: string; hsts: unknown }>((resolve, reject) => {
         const stream = session.request({ ':path': '/healthz' });
         let body = '';
         let status = 0;
-        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        let hsts: unknown;
+        stream.on('response', (headers) => {
+          status = Number(headers[':status']);
+          hsts = headers['strict-transport-security'];
+        });
         stream.setEncoding('utf8').on('data', (c: string) => (body += c));
-        stream.on('end', () => resolve({ status, body }));
+        stream.on('end', () => resolve({ status, body, hsts }));
         stream.on('error', reject);
       });
       session.close();
-      expect(h2).toEqual({ status: 200, body: '{"status":"ok"}' });
+      expect(h2).toEqual({
+        status: 200,
+        body: '{"status":"ok"}',
+        hsts: 'max-age=31536000; includeSubDomains',
+      });
 
       const h1 = await new Promise<number>((resolve, reject) =>
         https
