@@ -2,7 +2,7 @@
  * Entry point of the embedded backend: `npm start` builds the app and runs this file.
  * Settings: PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1), DATA_DIR (default ./data),
  * LOG_LEVEL (default info), APP_DIR (the built app to serve, default app/dist), ALLOWED_HOSTS (the host names it
- * answers for, see server/http/allowedHosts.ts); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
+ * answers for, see server/http/allowedHosts.ts), MAX_CONNECTIONS_PER_CLIENT (default 64); sign-in: SMS_SENDER (console or http) and its settings, see server/auth/smsSenderFromEnv.ts.
  */
 import type http from 'node:http';
 import path from 'node:path';
@@ -54,6 +54,17 @@ function readTrustProxy(text: string | undefined): string | number | false {
   return /^\d+$/.test(text) ? Number(text) : text;
 }
 
+/** A positive whole number setting; undefined when unset (the server's default). */
+function readCount(setting: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${setting} must be a whole number of at least 1, not "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
 function readHosts(): string[] {
   try {
     return (
@@ -76,6 +87,7 @@ function build(): ReturnType<typeof buildServer> {
       https: tlsFiles,
       trustProxy: readTrustProxy(process.env.TRUST_PROXY),
       allowedHosts,
+      connectionsPerClient: readCount('MAX_CONNECTIONS_PER_CLIENT', process.env.MAX_CONNECTIONS_PER_CLIENT),
     });
   } catch (error) {
     console.error(`Could not start the server: ${(error as Error).message}`);

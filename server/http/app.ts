@@ -64,6 +64,8 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** Open connections one client address may hold; default DEFAULT_CONNECTIONS_PER_CLIENT. */
   connectionsPerClient?: number;
+  /** Counts connections from this machine too (tests); default: they are not counted. */
+  countLoopbackConnections?: boolean;
   /** How slowly a request body may arrive; default DEFAULT_SLOW_BODY_BOUNDS. */
   slowBodies?: SlowBodyBounds;
 }
@@ -132,7 +134,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   guardSlowBodies(app, options.slowBodies);
   limitConnectionsPerClient(app.server, {
     perClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
-    uncounted: uncountedAddresses(options.trustProxy),
+    uncounted: uncountedAddresses(options.trustProxy, options.countLoopbackConnections),
   });
   if (log.destination) {
     const destination = log.destination;

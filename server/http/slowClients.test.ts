@@ -89,7 +89,7 @@ describe('slow request bodies', () => {
 
 describe('connections per client', () => {
   it('refuses connections past the allowance of one address, and takes new ones as others close', async () => {
-    const port = await start({ connectionsPerClient: 3 });
+    const port = await start({ connectionsPerClient: 3, countLoopbackConnections: true });
     const held = await Promise.all([connect(port), connect(port), connect(port)]);
     const fourth = await connect(port);
     expect(await within(fourth.closed, 10_000)).toBeUndefined();
@@ -107,8 +107,14 @@ describe('connections per client', () => {
     for (const c of held.slice(1)) expect(c.socket.destroyed).toBe(false);
   });
 
-  it('does not count a trusted proxy, which forwards many clients', async () => {
-    const port = await start({ connectionsPerClient: 1, trustProxy: 'loopback' });
+  it.each([
+    [
+      'a trusted proxy, which forwards many clients',
+      { trustProxy: 'loopback', countLoopbackConnections: true },
+    ],
+    ['this machine', {}],
+  ])('does not count %s', async (_name, options) => {
+    const port = await start({ connectionsPerClient: 1, ...options });
     const first = await connect(port);
     const second = await connect(port);
     second.socket.write(`GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n`);

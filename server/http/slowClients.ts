@@ -141,16 +141,21 @@ export function limitConnectionsPerClient(server: net.Server, bounds: Connection
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
 
+const isLoopback = proxyAddr.compile('loopback');
+
 /**
- * The addresses whose connections are not counted: the proxies Fastify trusts to name the client (all of
- * them count once their forwarded clients are counted instead, which the allowances do). Like Fastify, a
- * hop count trusts no direct peer.
+ * The addresses whose connections are not counted: this machine (a proxy on it, the operators' tools, the
+ * benches' hundreds of clients), unless `countLoopback`; and the proxies Fastify trusts to name the client,
+ * whose forwarded clients the allowances count instead. Like Fastify, a hop count trusts no direct peer.
  */
 export function uncountedAddresses(
   trustProxy: string | number | boolean | undefined,
-): ((address: string) => boolean) | undefined {
+  countLoopback = false,
+): (address: string) => boolean {
   if (trustProxy === true) return () => true;
-  if (typeof trustProxy !== 'string' || trustProxy === '') return undefined;
-  const trusted = proxyAddr.compile(trustProxy.split(',').map((a) => a.trim()));
-  return (address) => trusted(address, 0);
+  const trusted =
+    typeof trustProxy === 'string' && trustProxy !== ''
+      ? proxyAddr.compile(trustProxy.split(',').map((a) => a.trim()))
+      : () => false;
+  return (address) => (!countLoopback && isLoopback(address, 0)) || trusted(address, 0);
 }
