@@ -13,7 +13,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '::1'];
 
@@ -96,23 +96,22 @@ export function hostAllowed(allowed: readonly string[], host: string | undefined
 }
 
 /**
- * Refuses, with 400, every request whose Host (or HTTP/2 :authority) is not one of `allowed`. Behind a
- * trusted proxy the name it forwards counts (Fastify's `request.host`).
+ * Whether a request's Host (or HTTP/2 :authority) is one of `allowed`; behind a trusted proxy the name it
+ * forwards counts (Fastify's `request.host`).
  */
-export function allowOnlyHosts(app: FastifyInstance, allowed: readonly string[]): void {
+export function hostFilter(allowed: readonly string[]): (request: FastifyRequest) => boolean {
   const names = allowed.map(normalized);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (hostAllowed(names, hostOfHeader(request.host))) {
-      done();
-      return;
-    }
-    request.log.warn({ host: request.host }, 'request for a host name this server does not answer for');
-    void reply.code(400).send({
-      error: {
-        code: 'invalid-argument',
-        message:
-          'This server does not answer for that host name. Open it at its own address, or add the name to its ALLOWED_HOSTS setting.',
-      },
-    });
+  return (request) => hostAllowed(names, hostOfHeader(request.host));
+}
+
+/** The answer to a request for another host name. */
+export function refuseHost(request: FastifyRequest, reply: FastifyReply): void {
+  request.log.warn({ host: request.host }, 'request for a host name this server does not answer for');
+  void reply.code(400).send({
+    error: {
+      code: 'invalid-argument',
+      message:
+        'This server does not answer for that host name. Open it at its own address, or add the name to its ALLOWED_HOSTS setting.',
+    },
   });
 }

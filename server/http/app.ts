@@ -16,8 +16,8 @@ import type { TlsFiles } from '../tls/tlsSettings';
 import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { RequestLogController } from './requestLog';
-import { allowOnlyHosts, defaultAllowedHosts } from './allowedHosts';
-import { sendSecurityHeaders } from './securityHeaders';
+import { defaultAllowedHosts, hostFilter, refuseHost } from './allowedHosts';
+import { securityHeaders } from './securityHeaders';
 import {
   DEFAULT_CONNECTIONS_PER_CLIENT,
   guardSlowBodies,
@@ -124,12 +124,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   };
   const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
-  // First of all: a request for another host name gets no further.
-  allowOnlyHosts(
-    app,
+  // First of all, in one callback hook (every request pays it): the security headers, and a request for
+  // another host name gets no further.
+  const headers = securityHeaders({ https: Boolean(options.https) });
+  const hostAllowed = hostFilter(
     options.allowedHosts ?? defaultAllowedHosts({ listenHost: '127.0.0.1', cert: options.https?.cert }),
   );
-  sendSecurityHeaders(app, { https: Boolean(options.https) });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    if (hostAllowed(request)) done();
+    else refuseHost(request, reply);
+  });
   registerJsonBodyParser(app, MAX_REQUEST_BYTES);
   guardSlowBodies(app, options.slowBodies);
   limitConnectionsPerClient(app.server, {

@@ -21,7 +21,6 @@
  * sent: both would send the browser to an HTTPS address that does not exist.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 export function contentSecurityPolicy(https: boolean): Record<string, string[] | null> {
@@ -65,13 +64,4 @@ export function securityHeaders(options: { https: boolean }): Record<string, str
   });
   middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {});
   return headers;
-}
-
-/** Puts the headers on every reply (a callback hook: no promise per request). */
-export function sendSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
-  const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 }

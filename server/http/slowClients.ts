@@ -11,7 +11,7 @@
  * Node's own `requestTimeout` stays as a backstop for the whole request.
  *
  * The progress is read from the connection's byte count by one timer, not by a stream put in front of
- * every body: the commit path pays two set operations per request.
+ * every body: the commit path pays two map operations per request.
  */
 import type net from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
@@ -61,6 +61,11 @@ export function guardSlowBodies(
   const timer = setInterval(() => {
     const now = Date.now();
     for (const entry of receiving.values()) {
+      // All in, or ended without being parsed (dropped by the client): nothing to watch.
+      if (entry.request.raw.complete || entry.request.raw.destroyed || entry.socket.destroyed) {
+        receiving.delete(entry.request);
+        continue;
+      }
       const late = now - entry.startedAt - bounds.graceMs;
       if (late <= 0) continue;
       const arrived = entry.socket.bytesRead - entry.startBytes;
@@ -89,11 +94,9 @@ export function guardSlowBodies(
     done(request);
     next();
   });
-  app.addHook('onResponse', (request, _reply, next) => {
-    done(request);
-    next();
-  });
-  app.addHook('onRequestAbort', (request, next) => {
+  // A body the parser refused ends with an answer, its request soon after: the answer's hook would cost
+  // every request, so the timer lets go of those instead (below, and once their connection closes).
+  app.addHook('onError', (request, _reply, _error, next) => {
     done(request);
     next();
   });
