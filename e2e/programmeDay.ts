@@ -799,7 +799,10 @@ function checkStored(
   });
 }
 
-/** The dashboard of each role against the recount: the super admin, a supervisor and a screener. */
+/**
+ * Every dashboard against the recount: the super admin's (the platform), each supervisor's (the group)
+ * and each screener's (their own), all but the banned screener's, whose sessions ended.
+ */
 async function checkDashboards(
   browser: Browser,
   url: string,
@@ -808,15 +811,17 @@ async function checkDashboards(
   fault: (text: string) => void,
   say: (line: string) => void,
 ): Promise<void> {
-  const screener = SCREENERS[0]!;
-  const supervisor = SUPERVISORS[0]!;
   const views: [Person, Figures | undefined][] = [
     [ADMIN, recount.platform],
-    [supervisor, recount.perSupervisor.get(supervisor.uid)],
-    [screener, recount.perScreener.get(screener.uid)],
+    ...SUPERVISORS.map((p): [Person, Figures | undefined] => [p, recount.perSupervisor.get(p.uid)]),
+    ...SCREENERS.filter((s) => s.kind !== 'banned').map((s): [Person, Figures | undefined] => [
+      s,
+      recount.perScreener.get(s.uid),
+    ]),
   ];
+  let agreed = 0;
   for (const [person, figures] of views) {
-    const role = String(person.data.type);
+    const role = `${String(person.data.type)} ${person.uid}`;
     const page = await openHome(browser, url, {
       session: { uid: person.uid, phoneNumber: person.phone, token: token(person.uid) },
       position: VILLAGES.piplantri!.position,
@@ -824,6 +829,7 @@ async function checkDashboards(
     await page.getByTestId('dashboard-page').getByTestId('date-range-pill').waitFor({ timeout: 20_000 });
     const want = figures ?? emptyFigures();
     const shown: string[] = [];
+    let misses = 0;
     for (const [tile, value] of [
       ['tile-new-screenings', want.numberOfSurveys],
       ['tile-dispensed', want.dispensedSpectacles],
@@ -835,10 +841,13 @@ async function checkDashboards(
         await locator.getByText(String(value), { exact: true }).waitFor({ timeout: 20_000 });
         shown.push(`${tile} ${value}`);
       } catch {
+        misses++;
         fault(`${role}'s dashboard shows ${tile} ${await locator.textContent()}, the recount says ${value}`);
       }
     }
-    say(`${role}'s dashboard agrees with the recount: ${shown.join(', ')}`);
+    if (misses === 0) agreed++;
+    if (person === ADMIN) say(`the super admin's dashboard agrees with the recount: ${shown.join(', ')}`);
     await page.context().close();
   }
+  say(`${agreed} of ${views.length} dashboards agree with the recount`);
 }
