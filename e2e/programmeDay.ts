@@ -25,7 +25,7 @@ import { queuedResultUid } from '../app/src/helpers/submission/offlineSurveyQueu
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { startSlowLink, type LinkProfile, type SlowLink } from '../bench/slowLink';
 import { ApiPhone } from './apiPhoneClient';
-import type { Screened } from './apiPhoneProtocol';
+import type { Screened, UploadFigures } from './apiPhoneProtocol';
 import {
   deviceList,
   launchBrowser,
@@ -53,6 +53,8 @@ export interface DayPlan {
   bannedScreenings: number;
   /** Pause between two screenings of one phone (a screener's pace, compressed). */
   pauseMs: number;
+  /** One offline phone's link dies for a few seconds during its upload while the phone shows a signal. */
+  deadBackhaul: boolean;
   /** The whole day must end within this, or it stops with a fault. */
   limitMs: number;
 }
@@ -65,6 +67,7 @@ export const FULL_DAY: DayPlan = {
   browserQueued: 5,
   bannedScreenings: 2,
   pauseMs: 4000,
+  deadBackhaul: true,
   limitMs: 15 * 60_000,
 };
 
@@ -76,6 +79,7 @@ export const SHORT_DAY: DayPlan = {
   browserQueued: 2,
   bannedScreenings: 1,
   pauseMs: 1500,
+  deadBackhaul: false,
   limitMs: 5 * 60_000,
 };
 
@@ -553,8 +557,9 @@ export async function runProgrammeDay(
 
     await queueWork;
     await reached(0.7);
-    // The first phone loses its signal part-way through its upload and finds it again; it uploads
-    // again, and what the first attempt stored is not stored twice.
+    // Part-way through its upload the first phone loses its signal and finds it again; on the full day
+    // the second one's link dies behind a signal the phone still shows (a dead backhaul) for a few
+    // seconds. Each uploads again if it stopped, and nothing the first attempt stored is stored twice.
     for (const [i, { s, phone }] of apiOffline.entries()) {
       let uploaded = 0;
       let alreadyStored = 0;
@@ -565,7 +570,9 @@ export async function runProgrammeDay(
         alreadyStored += report.surveysAlreadyStored;
         return report;
       };
-      if (i === 0) {
+      const drop = i === 0 ? 'signal' : i === 1 && plan.deadBackhaul ? 'backhaul' : undefined;
+      let report: UploadFigures | undefined;
+      if (drop) {
         // Cut once the upload has sent some kilobytes: within its first request or a later one,
         // however the upload groups its screenings.
         const sent = link.counters().bytesUp;
@@ -574,15 +581,21 @@ export async function runProgrammeDay(
         void first.finally(() => (done = true)).catch(() => undefined);
         await waitWhile(() => !done && link!.counters().bytesUp - sent < 8 * 1024);
         link.cut();
-        await phone.network(false);
-        const report = await first;
-        link.restore();
-        await phone.network(true);
+        if (drop === 'signal') {
+          await phone.network(false);
+          await first.catch(() => undefined);
+          link.restore();
+          await phone.network(true);
+        } else {
+          await sleep(5000);
+          link.restore();
+        }
+        report = await first;
         say(
-          `${s.uid}: the signal went during the upload: ${report.stopped ?? 'it went through all the same'}`,
+          `${s.uid}: the ${drop} went during the upload: ${report.stopped ?? 'it went through all the same'}`,
         );
       }
-      const report = await attempt();
+      if (!report || report.stopped) report = await attempt();
       if (report.stopped || report.remainingSurveys !== 0 || uploaded + alreadyStored < plan.apiQueued)
         fault(
           `${s.uid}: the upload of ${plan.apiQueued} queued screenings reported ${JSON.stringify(report)}`,
