@@ -60,6 +60,13 @@ let screenings = 0;
 /** The phone's own view of its connection, as the browser's flag would give it. */
 let connected = true;
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** As the app's connectivity monitor: a signal, and a server that answers the store's requests. */
+function isConnected(): boolean {
+  return connected && (store?.reachability?.reachable ?? true);
+}
+
 function device(): SubmissionDevice {
   const position = setup!.position;
   return {
@@ -158,10 +165,13 @@ async function handle(request: PhoneRequest): Promise<PhoneValue> {
       return { resultUid, answers, patientUid: survey.patientUid ?? '' } satisfies Screened;
     }
     case 'upload': {
+      // As the automatic upload, which starts once the phone is connected again; bounded, after which
+      // it runs anyway and its report says why it stopped.
+      for (let waited = 0; !isConnected() && waited < 60_000; waited += 100) await sleep(100);
       const report = await uploadOfflineQueues(globals!, {
         position: device().position,
         submission: device(),
-        isConnected: () => connected,
+        isConnected,
         now: () => new Date(),
         // The app's own limit (UPLOAD_ACK_LIMIT_MS of runOfflineUpload.ts, whose module needs a page).
         ackLimitMs: 60_000,
