@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   ApiRoutes,
@@ -148,6 +149,50 @@ describe('the answer budget of a request of several batches', () => {
     const again = (await send(app, [merges('c', 6, 3), merges('big', 0, 9)])).json<CommitsResponse>();
     expect(again.batches.map((a) => a.state)).toEqual(['committed', 'refused']);
     expect(again.batches[1]).toMatchObject({ status: 413, error: { code: 'resource-exhausted' } });
+    await app.close();
+  });
+});
+
+describe('compressed requests and answers', () => {
+  const inject = (app: ReturnType<typeof server>, payload: Buffer | string, encoding: string) =>
+    app.inject({
+      method: 'POST',
+      url: ApiRoutes.commits,
+      headers: {
+        'content-type': 'application/json',
+        'content-encoding': encoding,
+        'accept-encoding': 'gzip',
+      },
+      payload,
+    });
+
+  it('reads a gzip body and answers gzip to a client that takes it', async () => {
+    const app = server();
+    const batches = Array.from({ length: 30 }, (_, i) => screening(`z${i}`));
+    const res = await inject(app, zlib.gzipSync(JSON.stringify({ batches })), 'gzip');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const answer = JSON.parse(zlib.gunzipSync(res.rawPayload).toString()) as CommitsResponse;
+    expect(answer.batches.map((a) => a.state)).toEqual(batches.map(() => 'committed'));
+    expect(app.documents.get(['stats/day'])[0]?.data).toEqual({ n: 30 });
+    await app.close();
+  });
+
+  it.each([
+    // 20 MiB of one letter packs into about 20 KiB: past the body limit once unpacked.
+    [
+      'a body that unpacks past the limit',
+      () => zlib.gzipSync(`{"batches":[],"pad":"${'x'.repeat(20 * 1024 * 1024)}"}`),
+      'gzip',
+      413,
+    ],
+    ['a damaged gzip body', () => Buffer.from('not gzip at all'), 'gzip', 400],
+    ['an encoding the server does not read', () => Buffer.from('{}'), 'br', 415],
+  ])('refuses %s, writing nothing', async (_name, body, encoding, status) => {
+    const app = server();
+    const res = await inject(app, body(), encoding);
+    expect(res.statusCode).toBe(status);
+    expect(app.documents.get(['stats/day'])[0]?.data).toBeUndefined();
     await app.close();
   });
 });

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pipeline } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import {
   ApiRoutes,
   MAX_PATHS_PER_GET,
@@ -32,7 +35,7 @@ import {
   type WriteStates,
 } from '../store/DocumentDatabase';
 import { ByteBudget, MAX_ANSWER_BYTES } from '../store/ByteBudget';
-import { toErrorReply } from './apiErrors';
+import { ApiError, toErrorReply } from './apiErrors';
 import { commitAnswerText } from './commitAnswer';
 import { queryAnswer } from './queryAnswer';
 import {
@@ -340,7 +343,7 @@ export function documentRoutes(
   // the whole request costs one sync of the log. The answers share one byte budget: a batch whose
   // answer would pass what is left of it (but fits a request of its own) is rolled back and answered
   // `deferred`, for the client to send again in its next request.
-  app.post(ApiRoutes.commits, async (request, reply) => {
+  app.post(ApiRoutes.commits, { preParsing: gunzippedBody }, async (request, reply) => {
     const list = bodyObject(request).batches;
     if (!Array.isArray(list) || list.length === 0) {
       throw new InvalidArgumentError('"batches" must be a list of one or more batches');
@@ -393,8 +396,63 @@ export function documentRoutes(
       }
       return JSON.stringify(answer);
     });
-    return reply.type(JSON_TYPE).send(`{"batches":[${parts.join(',')}]}`);
+    const text = `{"batches":[${parts.join(',')}]}`;
+    // An upload's answer goes over the same slow link: compressed, it is a fifth of its size.
+    if (text.length >= COMPRESS_ANSWER_FROM && acceptsGzip(request)) {
+      const zipped = await gzipText(text);
+      return reply
+        .type(JSON_TYPE)
+        .header('content-encoding', 'gzip')
+        .header('vary', 'accept-encoding')
+        .send(zipped);
+    }
+    return reply.type(JSON_TYPE).send(text);
   });
+}
+
+/** Answers of `commits` this long or longer are sent compressed to a client that takes gzip. */
+const COMPRESS_ANSWER_FROM = 1024;
+
+const gzipText = promisify(zlib.gzip);
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return false;
+  return accepted.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+/**
+ * A request body sent gzip-compressed (an upload's large request over a slow uplink) is read through
+ * gunzip. The body limit counts the bytes after decompression, so a small compressed body cannot
+ * unpack into more than a plain one may hold; the compressed length is checked against Content-Length.
+ */
+function gunzippedBody(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  payload: RequestPayload,
+  done: (error: Error | null, payload?: RequestPayload) => void,
+): void {
+  const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding === undefined || encoding === '' || encoding === 'identity') {
+    done(null, payload);
+    return;
+  }
+  if (encoding !== 'gzip') {
+    done(new ApiError('invalid-argument', `The request body cannot be read in "${encoding}"`, 415));
+    return;
+  }
+  const gunzip: zlib.Gunzip & { receivedEncodedLength?: number } = zlib.createGunzip();
+  gunzip.receivedEncodedLength = 0;
+  payload.on('data', (chunk: Buffer) => {
+    gunzip.receivedEncodedLength = (gunzip.receivedEncodedLength ?? 0) + chunk.length;
+  });
+  // A damaged body ends in an error of the parser (400), as malformed JSON does.
+  pipeline(payload, gunzip, () => undefined);
+  done(null, gunzip);
 }
 
 /** A batch whose answer would not fit what is left of its request's budget; nothing of it is kept. */

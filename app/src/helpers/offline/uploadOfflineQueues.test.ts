@@ -261,7 +261,8 @@ describe('uploading the offline queues', () => {
       databaseName: `${databaseName}-counted`,
       getAuthToken: () => server.token,
       fetch: (input, init) => {
-        paths.push(new URL(String(input)).pathname);
+        const zipped = (init?.headers as Record<string, string>)['Content-Encoding'] === 'gzip';
+        paths.push(new URL(String(input)).pathname + (zipped ? ' (gzip)' : ''));
         return fetch(input, init);
       },
     });
@@ -281,8 +282,12 @@ describe('uploading the offline queues', () => {
     expect(resultCount()).toBe(200);
     for (const p of STATS()) expect(statsCount(p), p).toBe(200);
     // The patients in one request, the records of every screening in one read, the screenings by 50.
-    // 6 requests for 200 screenings: 0.03 a screening.
-    expect(paths).toEqual([ApiRoutes.commits, ApiRoutes.get, ...Array(4).fill(ApiRoutes.commits)]);
+    // 6 requests for 200 screenings: 0.03 a screening; the large ones compressed.
+    expect(paths).toEqual([
+      ApiRoutes.commits,
+      ApiRoutes.get,
+      ...Array(4).fill(`${ApiRoutes.commits} (gzip)`),
+    ]);
   });
 
   it('keeps a screening refused inside a request of several, and stores the others of it', async () => {

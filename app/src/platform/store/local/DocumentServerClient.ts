@@ -97,6 +97,20 @@ export function isConnectionFailure(e: unknown): e is ConnectionFailure {
   return e instanceof ConnectionFailure;
 }
 
+/** Commit requests this long or longer are sent gzip-compressed. */
+export const COMPRESS_BODY_FROM = 32 * 1024;
+
+/** The text gzip-compressed, or undefined where the runtime has no CompressionStream (older WebViews). */
+async function gzip(text: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  if (typeof CompressionStream === 'undefined') return undefined;
+  try {
+    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  } catch {
+    return undefined;
+  }
+}
+
 /** The slowest uplink a write is given time for (a poor 2G link): 2 KB/s. */
 const SLOWEST_UPLINK_BYTES_PER_S = 2048;
 
@@ -183,12 +197,22 @@ export class DocumentServerClient {
     const token = this.options.getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     const text = JSON.stringify(body);
+    // A large upload goes compressed (JSON shrinks to about a fifth), where the runtime can compress
+    // and the server reads it: the commits route.
+    let sent: string | Uint8Array<ArrayBuffer> = text;
+    if (route === ApiRoutes.commits && text.length >= COMPRESS_BODY_FROM) {
+      const zipped = await gzip(text);
+      if (zipped) {
+        sent = zipped;
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
     // One controller per request, aborted by its time limit or by abortAll(). (Built by hand rather
     // than with AbortSignal.any/timeout, which older Android WebViews lack.) A large upload gets the time
     // its body needs on a slow uplink on top, so that it is not cut off while it is still going out.
     const request = new AbortController();
     const limit = isWrite
-      ? this.options.commitTimeoutMs + Math.ceil((text.length / SLOWEST_UPLINK_BYTES_PER_S) * 1000)
+      ? this.options.commitTimeoutMs + Math.ceil((sent.length / SLOWEST_UPLINK_BYTES_PER_S) * 1000)
       : this.options.timeoutMs;
     const timer = setTimeout(() => request.abort(), limit);
     const all = this.controller.signal;
@@ -200,7 +224,7 @@ export class DocumentServerClient {
       response = await this.options.fetch(`${this.options.baseUrl}${route}`, {
         method: 'POST',
         headers,
-        body: text,
+        body: sent,
         signal: request.signal,
         cache: 'no-store',
       });
