@@ -94,6 +94,13 @@ const FIXTURE: Record<string, WriteData> = {
     status: 'invited',
     ...phoneKeys('+91', '5550000007'),
   },
+  'invitations/inv3': {
+    name: 'Elsewhere',
+    type: 'screener',
+    invitedBy: 'sup2',
+    status: 'invited',
+    ...phoneKeys('+91', '5550000009'),
+  },
   'villages/v1': { name: 'Village' },
   'villages/v2': { name: 'Elsewhere' },
   'surveys/s1': { name: 'Survey' },
@@ -156,6 +163,7 @@ const READS: [string, string][] = [
   ['phoneNumbers/scr', '                              n    n     y   n    y     n'],
   ['invitations/inv1', '                              n    y     n   y    y     n'],
   ['invitations/inv2', '                              n    n     n   n    y     n'],
+  ['invitations/inv3', '                              n    n     n   n    y     n'],
   ['villages/v1', '                                   n    y     y   y    y     n'],
   ['surveys/s1', '                                    n    y     y   y    y     n'],
   ['surveys/s1/questions/q1', '                       n    y     y   y    y     n'],
@@ -738,8 +746,29 @@ const WRITES: [string, Role, Write[], boolean][] = [
     false,
   ],
   // invitations
-  ['the invited person deletes its invitation', 'newbie', [del('invitations/inv1')], true],
-  ['someone else deletes an invitation', 'screener', [del('invitations/inv1')], false],
+  // withdrawing: inv1 is a screener invitation of the supervisor "sup", inv2 a supervisor invitation of
+  // the super admin, inv3 a screener invitation of another supervisor; the invited person of inv1 is "newbie", which signing in removes it for.
+  ...everyRole('withdraws its group’s screener invitation', () => [del('invitations/inv1')], [
+    'newbie',
+    'supervisor',
+    'superAdmin',
+  ]),
+  ...everyRole('withdraws a supervisor invitation', () => [del('invitations/inv2')], ['superAdmin']),
+  ...everyRole('withdraws another supervisor’s screener invitation', () => [del('invitations/inv3')], [
+    'superAdmin',
+  ]),
+  [
+    'a super admin withdraws an invitation it just sent',
+    'superAdmin',
+    [set('invitations/n1', invitation('screener', 'admin')), del('invitations/n1')],
+    true,
+  ],
+  [
+    'a supervisor sends an invitation with its time of sending',
+    'supervisor',
+    [set('invitations/n1', { ...invitation('screener', 'sup'), sentAt: T })],
+    true,
+  ],
   [
     'a supervisor invites a screener',
     'supervisor',
@@ -1177,6 +1206,11 @@ describe('invitation layout', () => {
       'already accepted',
       [set('invitations/n1', { ...invitation('screener', 'sup'), status: 'accepted' })],
       /"status" must be one of "invited"/,
+    ],
+    [
+      'with a time of sending that is not a time',
+      [set('invitations/n1', { ...invitation('screener', 'sup'), sentAt: '2027-01-04' })],
+      /"sentAt" must be/,
     ],
     [
       'with a number that is not a text',

@@ -354,10 +354,7 @@ function writeRefusal(context: RuleContext, caller: Caller, op: WriteOperation):
   if (kind === undefined) return `There is no collection for ${write.path}.`;
 
   if (write.kind === 'delete') {
-    if (kind === 'invitations') {
-      if (op.before === undefined || op.before['phoneNumberWithCode'] === caller.phone) return undefined;
-      return 'Only the invited person may remove an invitation, by signing in.';
-    }
+    if (kind === 'invitations') return invitationRemovalRefusal(caller, op.before);
     if (caller.role === 'superAdmin' && ['villages', 'surveys', 'questions'].includes(kind)) return undefined;
     return `${write.path} cannot be deleted.`;
   }
@@ -484,6 +481,22 @@ function phoneKeysRefusal(
     (code === undefined || number === undefined || code + number === caller.phone) &&
     (noCode === undefined || number === undefined || noCode === number);
   return consistent ? undefined : 'The phone number must be the one you signed in with.';
+}
+
+/**
+ * Removing an invitation: the invited person does it by signing in; the sender withdraws it while it is
+ * pending. A supervisor withdraws only the invitations of its own group (it can send no other kind);
+ * a super admin any. Either way the number can no longer sign in on it.
+ */
+function invitationRemovalRefusal(caller: Caller, before: DocumentData | undefined): string | undefined {
+  if (before === undefined || before['phoneNumberWithCode'] === caller.phone) return undefined;
+  if (caller.role === 'superAdmin') return undefined;
+  if (caller.role === 'supervisor' && before['invitedBy'] === caller.uid && before['type'] === 'screener') {
+    return undefined;
+  }
+  return caller.role === 'supervisor'
+    ? 'A supervisor may only withdraw the invitations of its own group.'
+    : 'Only the invited person, its sender or a super admin may remove an invitation.';
 }
 
 function invitationRefusal(

@@ -86,6 +86,8 @@ const INVITATION: Layout = {
   status: { kinds: ['text'], required: true, oneOf: ['invited'] },
   type: { kinds: ['text'], required: true, oneOf: ['screener', 'supervisor', 'superAdmin'] },
   invitedBy: need('text'),
+  /** When the invitation was sent; older invitations have none. */
+  sentAt: may('time'),
 };
 
 interface RecordLayout {

@@ -18,6 +18,8 @@ export class OrvUser {
   image?: string;
   createdAt?: Date;
   invitedBy?: string;
+  /** An invitation's time of sending; invitations written before it was kept have none. */
+  sentAt?: Date;
   /** For a screener: the supervisor whose group the screener belongs to. */
   supervisorUid?: string;
   /** Screenings in the dashboard's period; filled by the dashboard, never stored. */
@@ -35,6 +37,7 @@ export class OrvUser {
     user.image = readString(data, 'image');
     user.createdAt = readTimestamp(data, 'createdAt')?.toDate();
     user.invitedBy = readString(data, 'invitedBy');
+    user.sentAt = readTimestamp(data, 'sentAt')?.toDate();
     user.supervisorUid = readString(data, 'supervisorUid');
     user.isBanned = readBool(data, 'isBanned') ?? false;
     return user;

@@ -219,6 +219,13 @@ export interface AppLocalizations {
   readonly noGroup: string;
   readonly youHaveNoGroup: string;
   readonly yourSupervisor: string;
+  /** Before the time a pending invitation was sent. */
+  readonly invitationSent: string;
+  readonly withdrawInvitation: string;
+  readonly withdrawInvitationTitle: string;
+  readonly withdrawInvitationMessage: string;
+  readonly invitationWithdrawn: string;
+  readonly invitationWithdrawFailed: string;
 
   // Shared cells
   readonly screenerSince: string;

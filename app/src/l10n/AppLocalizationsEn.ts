@@ -198,6 +198,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   noGroup: 'No Group',
   youHaveNoGroup: 'You have no group',
   yourSupervisor: 'Your Supervisor',
+  invitationSent: 'Sent',
+  withdrawInvitation: 'Withdraw',
+  withdrawInvitationTitle: 'Withdraw this invitation?',
+  withdrawInvitationMessage:
+    'This phone number will no longer be able to sign in. You can invite it again later.',
+  invitationWithdrawn: 'Invitation withdrawn',
+  invitationWithdrawFailed: 'The invitation could not be withdrawn. Please try again.',
 
   screenerSince: 'Screener since',
   booleanQuestion: 'Boolean Question',

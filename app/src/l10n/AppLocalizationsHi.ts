@@ -198,6 +198,12 @@ export const AppLocalizationsHi: AppLocalizations = {
   noGroup: 'कोई ग्रुप नहीं',
   youHaveNoGroup: 'आपका कोई ग्रुप नहीं है',
   yourSupervisor: 'आपके सुपरवाइज़र',
+  invitationSent: 'भेजा गया',
+  withdrawInvitation: 'वापस लें',
+  withdrawInvitationTitle: 'यह आमंत्रण वापस लें?',
+  withdrawInvitationMessage: 'इस फ़ोन नंबर से अब साइन इन नहीं हो सकेगा। आप इसे बाद में फिर से आमंत्रित कर सकते हैं।',
+  invitationWithdrawn: 'आमंत्रण वापस ले लिया गया',
+  invitationWithdrawFailed: 'आमंत्रण वापस नहीं लिया जा सका। कृपया फिर से कोशिश करें।',
 
   screenerSince: 'स्क्रीनर बने',
   booleanQuestion: 'हाँ/नहीं वाला प्रश्न',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../../protocol/values';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../../l10n/AppLocalizationsHi';
 import { screenerInvitationText, supervisorInvitationText } from './invitationTexts';
@@ -12,7 +13,8 @@ describe('invitation document', () => {
     ['a supervisor without a name', 'supervisor', '', '+91', '5550001234'],
     ['a country without a dialling code', 'screener', 'Ravi', '', '0123'],
   ] as const)('%s', (_case, type, name, dialCode, nationalNumber) => {
-    expect(invitationDocument({ type, name, dialCode, nationalNumber, invitedBy: 'sup1' })).toEqual({
+    const sentAt = new Date(Date.UTC(2027, 0, 4, 9, 30));
+    expect(invitationDocument({ type, name, dialCode, nationalNumber, invitedBy: 'sup1', sentAt })).toEqual({
       name,
       phoneNumber: nationalNumber,
       phoneNumberCode: dialCode,
@@ -21,6 +23,7 @@ describe('invitation document', () => {
       status: 'invited',
       type,
       invitedBy: 'sup1',
+      sentAt: Timestamp.fromDate(sentAt),
     });
   });
 });

@@ -3,7 +3,7 @@
  * the supervisor invitation pages. The invitation is written first: the SMS only makes sense once the
  * number can sign in, and a composer that fails to open leaves the invitation in place.
  */
-import type { WriteData } from '../../../../protocol/values';
+import { Timestamp, type WriteData } from '../../../../protocol/values';
 import type { OrvUserType } from '../../datamodel/OrvUserType';
 import { smsComposer } from '../../platform/device/SmsComposer';
 import type { Globals } from '../Globals';
@@ -19,6 +19,8 @@ export interface InvitationInput {
   type: Extract<OrvUserType, 'screener' | 'supervisor'>;
   /** The signed-in inviter's user id. */
   invitedBy: string;
+  /** When it is sent: the device's clock, as the lists of pending invitations show it. */
+  sentAt?: Date;
 }
 
 /** The fields of a new invitation document, all texts. */
@@ -32,7 +34,16 @@ export function invitationDocument(input: InvitationInput): WriteData {
     status: 'invited',
     type: input.type,
     invitedBy: input.invitedBy,
+    sentAt: Timestamp.fromDate(input.sentAt ?? new Date()),
   };
+}
+
+/**
+ * Withdraws a pending invitation: its document goes, and sign-in by that number is refused from then on
+ * like that of a number never invited. Store failures are thrown.
+ */
+export async function withdrawInvitation(globals: Globals, invitationUid: string): Promise<void> {
+  await globals.db.deleteDoc(globals.invitationsRef.doc(invitationUid));
 }
 
 /** Writes the invitation with a generated id, merged, and gives that id. Store failures are thrown. */

@@ -272,7 +272,14 @@ export function ProfilePage(): ReactElement {
                 ✓
               </button>
             </div>
-            <SupervisorGroupSections user={user} supervisor={supervisor} groups={groups} />
+            <SupervisorGroupSections
+              user={user}
+              supervisor={supervisor}
+              groups={groups}
+              onWithdrawn={(uid) =>
+                setGroups((g) => ({ ...g, invitations: g.invitations.filter((i) => i.uid !== uid) }))
+              }
+            />
           </div>
         )}
       </IonContent>

@@ -51,6 +51,25 @@ describe('group sections', () => {
     expect(html).toContain('>Reinvite<');
   });
 
+  it.each([
+    ['en', new Date(2027, 0, 4, 21, 5), 'Sent 01/04/2027 - 9:05 PM'],
+    ['hi', new Date(2027, 0, 4, 9, 5), 'भेजा गया 01/04/2027 - 9:05 AM'],
+    ['en', undefined, undefined],
+  ] as const)('in %s, an invitation sent at %s shows %j and can be withdrawn', (locale, sentAt, text) => {
+    const html = renderToStaticMarkup(
+      <L10nProvider locale={locale}>
+        <SupervisorGroupSections
+          user={supervisor}
+          supervisor={undefined}
+          groups={{ invitations: [user({ ...invitation, sentAt })], members: [] }}
+        />
+      </L10nProvider>,
+    );
+    const sent = /data-testid="invited-sent"[^>]*>([^<]*)</.exec(html)?.[1];
+    expect(sent).toBe(text);
+    expect(html).toContain(locale === 'hi' ? '>वापस लें<' : '>Withdraw<');
+  });
+
   it('shows a screener without a supervisor the heading and an empty cell', () => {
     const html = render(user({ type: 'screener', name: 'Asha' }), none, undefined);
     expect(html).toContain('Your Supervisor');

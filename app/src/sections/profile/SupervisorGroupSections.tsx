@@ -14,6 +14,7 @@ import { KitRoutes } from '../../shared/KitRoutes';
 import { showSnackBar } from '../../shared/SnackBar';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
+import { confirmWithdrawal, invitationSentText } from './pendingInvitations';
 import type { SupervisorGroups } from './supervisorGroups';
 
 export const SMS_FAILED_MESSAGE = 'Some error occurred. Please try again!';
@@ -39,7 +40,14 @@ function Heading({ text }: { text: string }): ReactElement {
   );
 }
 
-function InvitedCell({ invitation, l10n }: { invitation: OrvUser; l10n: AppLocalizations }): ReactElement {
+interface InvitedCellProps {
+  invitation: OrvUser;
+  l10n: AppLocalizations;
+  onWithdrawn: (uid: string) => void;
+}
+
+function InvitedCell({ invitation, l10n, onWithdrawn }: InvitedCellProps): ReactElement {
+  const sent = invitationSentText(l10n.invitationSent, invitation.sentAt);
   return (
     <div className="kit-card kit-cell profile-invited" data-testid="invited-cell">
       <span className="profile-invited__picture">
@@ -59,16 +67,36 @@ function InvitedCell({ invitation, l10n }: { invitation: OrvUser; l10n: AppLocal
             {invitation.phoneNumber ?? ''}
           </span>
         </span>
+        {sent !== undefined && (
+          <span
+            className="kit-cell__line"
+            data-testid="invited-sent"
+            style={{ ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.3), opacity: 0.6 }}
+          >
+            {sent}
+          </span>
+        )}
       </span>
-      <button
-        type="button"
-        className="kit-text-button"
-        data-testid="reinvite"
-        onClick={() => void reinviteUser(l10n, invitation)}
-        style={{ ...Style.createTextStyle(Style.zqGreen, 15, 'normal', 700), textTransform: 'none' }}
-      >
-        {l10n.reinvite}
-      </button>
+      <span className="profile-invited__actions">
+        <button
+          type="button"
+          className="kit-text-button"
+          data-testid="reinvite"
+          onClick={() => void reinviteUser(l10n, invitation)}
+          style={{ ...Style.createTextStyle(Style.zqGreen, 15, 'normal', 700), textTransform: 'none' }}
+        >
+          {l10n.reinvite}
+        </button>
+        <button
+          type="button"
+          className="kit-text-button"
+          data-testid="withdraw-invitation"
+          onClick={() => confirmWithdrawal(l10n, invitation, onWithdrawn)}
+          style={{ ...Style.createTextStyle(Style.zqRed, 14, 'normal', 600), textTransform: 'none' }}
+        >
+          {l10n.withdrawInvitation}
+        </button>
+      </span>
     </div>
   );
 }
@@ -81,9 +109,16 @@ export interface SupervisorGroupSectionsProps {
   user: OrvUser | undefined;
   supervisor: OrvUser | undefined;
   groups: SupervisorGroups;
+  /** A pending invitation was withdrawn: the page drops it from its list. */
+  onWithdrawn?: (uid: string) => void;
 }
 
-export function SupervisorGroupSections({ user, supervisor, groups }: SupervisorGroupSectionsProps) {
+export function SupervisorGroupSections({
+  user,
+  supervisor,
+  groups,
+  onWithdrawn = () => undefined,
+}: SupervisorGroupSectionsProps) {
   const l10n = useL10n();
   if (user?.type === 'screener') {
     return (
@@ -108,7 +143,7 @@ export function SupervisorGroupSections({ user, supervisor, groups }: Supervisor
         <section className="profile-section" data-testid="invited-section">
           <Heading text={l10n.invitedToSupervisorGroup} />
           {invitations.map((invitation) => (
-            <InvitedCell key={invitation.uid} invitation={invitation} l10n={l10n} />
+            <InvitedCell key={invitation.uid} invitation={invitation} l10n={l10n} onWithdrawn={onWithdrawn} />
           ))}
         </section>
       )}

@@ -15,6 +15,7 @@ const FAILURES = {
   invitationSaveFailed: 'invitationSaveFailed',
   checkFailed: 'phoneCheckFailed',
   supervisorsLoadFailed: 'supervisorsLoadFailed',
+  withdrawFailed: 'invitationWithdrawFailed',
 } as const satisfies Record<string, AppLocalizationsKey>;
 
 export type ProfileFailure = keyof typeof FAILURES;

@@ -16,7 +16,9 @@ import { KitRoutes } from '../../../shared/KitRoutes';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
 import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
+import { useL10n } from '../../../l10n';
 import { failureText } from '../../profile/profileTexts';
+import { confirmWithdrawal, invitationSentText } from '../../profile/pendingInvitations';
 import { getGroupSize, getInvites, getSupervisors } from './supervisorQueries';
 import { PageToolbar } from '../../profile/PageToolbar';
 import '../../profile/profile.css';
@@ -38,7 +40,14 @@ function openCreateNewSupervisorPage(): void {
   );
 }
 
-function SupervisorCell({ record, trailing }: { record: OrvUser; trailing: ReactElement }): ReactElement {
+interface SupervisorCellProps {
+  record: OrvUser;
+  trailing: ReactElement;
+  /** A line below the number (an invitation's time of sending). */
+  detail?: string;
+}
+
+function SupervisorCell({ record, trailing, detail }: SupervisorCellProps): ReactElement {
   return (
     <button
       type="button"
@@ -51,6 +60,11 @@ function SupervisorCell({ record, trailing }: { record: OrvUser; trailing: React
         <span style={Style.createTextStyle('#8A8A8A', 13, 'normal', 500, 1.3)}>
           {record.phoneNumber ?? ''}
         </span>
+        {detail !== undefined && (
+          <span data-testid="invited-sent" style={Style.createTextStyle('#8A8A8A', 13, 'normal', 500, 1.3)}>
+            {detail}
+          </span>
+        )}
       </span>
       {trailing}
       <IonIcon icon={chevronForward} style={{ color: '#999999', fontSize: 20, flex: 'none' }} />
@@ -60,6 +74,7 @@ function SupervisorCell({ record, trailing }: { record: OrvUser; trailing: React
 
 export function SupervisorsListSuperAdminPage(): ReactElement {
   const globals = useMemo(() => new Globals(), []);
+  const l10n = useL10n();
   const [tab, setTab] = useState<Tab>('invites');
   const [invites, setInvites] = useState<Loaded<OrvUser[]>>({ state: 'loading' });
   const [supervisors, setSupervisors] = useState<Loaded<OrvUser[]>>({ state: 'loading' });
@@ -109,13 +124,31 @@ export function SupervisorsListSuperAdminPage(): ReactElement {
 
   useNotification('didUpdateSupervisors', data);
 
+  const withdrawn = useCallback((uid: string) => {
+    setInvites((shown) =>
+      shown.state === 'loaded' ? { ...shown, items: shown.items.filter((i) => i.uid !== uid) } : shown,
+    );
+  }, []);
+
+  // Withdrawing is beside the cell, not inside it: a tap on the cell opens the screening history.
   const invitesSections = (list: OrvUser[]) =>
     list.map((invite) => (
-      <SupervisorCell
-        key={invite.uid}
-        record={invite}
-        trailing={<span style={Style.createTextStyle('#8A8A8A', 14, 'normal', 600)}>Invited</span>}
-      />
+      <div key={invite.uid} className="profile-list__row">
+        <SupervisorCell
+          record={invite}
+          detail={invitationSentText(l10n.invitationSent, invite.sentAt)}
+          trailing={<span style={Style.createTextStyle('#8A8A8A', 14, 'normal', 600)}>Invited</span>}
+        />
+        <button
+          type="button"
+          className="kit-text-button profile-list__side-action"
+          data-testid="withdraw-invitation"
+          onClick={() => confirmWithdrawal(l10n, invite, withdrawn)}
+          style={{ ...Style.createTextStyle(Style.zqRed, 14, 'normal', 600), textTransform: 'none' }}
+        >
+          {l10n.withdrawInvitation}
+        </button>
+      </div>
     ));
 
   const supervisorsSections = (list: OrvUser[]) =>
