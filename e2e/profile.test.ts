@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { format } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
@@ -230,7 +231,9 @@ describe('the supervisor group and SMS invitations', () => {
       status: 'invited',
       type: 'screener',
       invitedBy: SUPERVISOR.uid,
+      sentAt: invitations[0]!.data['sentAt'],
     });
+    assert.ok(invitations[0]!.data['sentAt'] instanceof Timestamp, 'the time of sending is stored');
 
     // The pending invitation shows the next time the page opens; "Reinvite" addresses it with its code.
     await closeProfile(page);
@@ -269,6 +272,73 @@ describe('the supervisor group and SMS invitations', () => {
     assert.equal(await page.getByTestId('empty-widget').count(), 0);
     assert.deepEqual(errors, []);
     await page.context().close();
+  });
+
+  test('a supervisor sees when an invitation was sent, withdraws it, and the number can no longer sign in', async () => {
+    const page = await openPhone(SUPERVISOR);
+    const errors = watchErrors(page);
+    await openProfile(page);
+    await page.getByTestId('invite-to-group').click();
+    await page.getByTestId('invite-new-screener-page').waitFor();
+    await page.getByTestId('invite-phone').pressSequentially('5550003333');
+    await page.getByTestId('invite-name').fill('Ravi Kumar');
+    const sending = Date.now();
+    await page.getByTestId('invite-send').click();
+    await confirmDialog(page, AppLocalizationsEn.createScreenerMessage);
+    await page.getByTestId('invite-new-screener-page').waitFor({ state: 'detached' });
+    const stored = readCollection(server.dataDir, 'invitations').find(
+      (i) => i.data['phoneNumberWithCode'] === '+915550003333',
+    );
+    const sentAt = stored?.data['sentAt'];
+    assert.ok(sentAt instanceof Timestamp);
+    assert.ok(Math.abs(sentAt.toMillis() - sending) < 60_000, 'sent now, by the device clock');
+    await page.context().close();
+
+    // In Hindi: the pending invitation with its time of sending, then withdrawn.
+    const hindi = await openPhone(SUPERVISOR, 'hi');
+    const hindiErrors = watchErrors(hindi);
+    await openProfile(hindi);
+    const cell = hindi.getByTestId('invited-cell').filter({ hasText: 'Ravi Kumar' });
+    await cell.waitFor();
+    // The phone and this process share the machine's time zone.
+    const shownTime = format(sentAt.toDate(), 'MM/dd/yyyy - h:mm a');
+    assert.equal(
+      await cell.getByTestId('invited-sent').innerText(),
+      `${AppLocalizationsHi.invitationSent} ${shownTime}`,
+    );
+    await screenshot(hindi, 'profile-invitation-sent-hi');
+    await cell.getByTestId('withdraw-invitation').click();
+    await hindi.getByText(AppLocalizationsHi.withdrawInvitationMessage, { exact: true }).waitFor();
+    await screenshot(hindi, 'withdraw-invitation-confirm-hi');
+    await hindi.getByTestId('dialog-confirm').click();
+    await cell.waitFor({ state: 'detached' });
+    await hindi.getByText(AppLocalizationsHi.invitationWithdrawn).waitFor();
+    await screenshot(hindi, 'profile-invitation-withdrawn-hi');
+    assert.equal(
+      readCollection(server.dataDir, 'invitations').filter(
+        (i) => i.data['phoneNumberWithCode'] === '+915550003333',
+      ).length,
+      0,
+    );
+    assert.deepEqual(hindiErrors, []);
+    assert.deepEqual(errors, []);
+    await hindi.context().close();
+
+    // The number is refused like one never invited, and the server sends it no code.
+    const phone = await newPhonePage(browser);
+    await phone.goto(server.url);
+    await phone.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
+    await phone.getByTestId('phone-field').pressSequentially('5550003333');
+    await phone.getByTestId('sign-in-button').click();
+    await phone.getByText('This account does not seem to exist.', { exact: false }).waitFor();
+    await screenshot(phone, 'signin-withdrawn-invitation-en');
+    const direct = await fetch(new URL('/api/v1/auth/verifications', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '+915550003333' }),
+    });
+    assert.equal(direct.status, 403);
+    await phone.context().close();
   });
 
   test('a super admin reaches supervisor management, sees group sizes and invites a supervisor', async () => {
@@ -327,7 +397,20 @@ describe('the supervisor group and SMS invitations', () => {
       .filter({ hasText: 'Kiran Rao' });
     await invited.waitFor();
     assert.match(await invited.innerText(), /5550002222[\s\S]*Invited/);
+    await invited.getByTestId('invited-sent').waitFor();
     await screenshot(page, 'supervisor-invites-en');
+
+    // A super admin withdraws it from the same list.
+    const row = page.locator('.profile-list__row').filter({ hasText: 'Kiran Rao' });
+    await row.getByTestId('withdraw-invitation').click();
+    await confirmDialog(page, AppLocalizationsEn.withdrawInvitationMessage);
+    await row.waitFor({ state: 'detached' });
+    assert.equal(
+      readCollection(server.dataDir, 'invitations').filter(
+        (i) => i.data['phoneNumberWithCode'] === '+915550002222',
+      ).length,
+      0,
+    );
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -69,7 +69,7 @@ function InvitedCell({ invitation, l10n, onWithdrawn }: InvitedCellProps): React
         </span>
         {sent !== undefined && (
           <span
-            className="kit-cell__line"
+            className="profile-invited__sent"
             data-testid="invited-sent"
             style={{ ...Style.createTextStyle('#000000', 13, 'normal', 500, 1.3), opacity: 0.6 }}
           >
