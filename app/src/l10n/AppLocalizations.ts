@@ -244,6 +244,33 @@ export interface AppLocalizations {
   readonly launchPageDidNotLoad: string;
   readonly launchTryAgain: string;
 
+  // Checking a survey's pathways, and walking it as a preview (the question list and editor)
+  readonly surveyWarningsTitle: string;
+  /** The question list's summary: "This survey has 2 warning(s) …". */
+  surveyWarningsSummary(count: number | string): string;
+  /** The question editor's confirmation: "Saving this question leaves 1 warning(s) …". */
+  surveyWarningsBeforeSave(count: number | string): string;
+  readonly surveyWarningMarker: string;
+  /** `side` is "A" or "B"; `question` a label such as #2 “Vision”. */
+  warningDeletedTarget(side: string, question: string): string;
+  warningMissingTarget(side: string, question: string): string;
+  warningSelfRoute(side: string, question: string): string;
+  /** `questions`: the labels of the loop's questions, joined. */
+  warningLoop(questions: string): string;
+  warningUnreachable(question: string): string;
+  warningAutohighlightOnOtherType(side: string, question: string, target: string): string;
+  readonly previewSurvey: string;
+  readonly previewChooseTitle: string;
+  readonly previewChooseMessage: string;
+  readonly previewAsChild: string;
+  readonly previewAsAdult: string;
+  readonly previewChildName: string;
+  readonly previewAdultName: string;
+  readonly previewTitle: string;
+  readonly previewNothingSaved: string;
+  readonly previewClose: string;
+  readonly previewNoQuestions: string;
+
   // Profile, invitation and administration pages: failures, and the automatic upload's setting
   readonly profileLoadFailed: string;
   readonly groupLoadFailed: string;

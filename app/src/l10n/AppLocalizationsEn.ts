@@ -219,6 +219,31 @@ export const AppLocalizationsEn: AppLocalizations = {
   launchPageDidNotLoad:
     'The app could not load this page. Check the internet connection, then try again. Nothing saved on this phone is lost.',
   launchTryAgain: 'Try Again',
+  surveyWarningsTitle: 'Check the pathways',
+  surveyWarningsSummary: (count) =>
+    `This survey has ${count} warning(s). Screeners can still walk it, but it may not go where you mean.`,
+  surveyWarningsBeforeSave: (count) => `Saving this question leaves ${count} warning(s). Save anyway?`,
+  surveyWarningMarker: 'Warning',
+  warningDeletedTarget: (side, question) =>
+    `Pathway ${side} of ${question} leads to a deleted question: the screening ends there, at the review.`,
+  warningMissingTarget: (side, question) =>
+    `Pathway ${side} of ${question} leads to no question: the screening ends there, at the review.`,
+  warningSelfRoute: (side, question) => `Pathway ${side} of ${question} leads back to the same question.`,
+  warningLoop: (questions) => `These questions can lead back to each other in a loop: ${questions}.`,
+  warningUnreachable: (question) => `No path reaches ${question}: screeners never see it.`,
+  warningAutohighlightOnOtherType: (side, question, target) =>
+    `Pathway ${side} of ${question} pre-selects Yes or No on ${target}, which is not a Yes/No question.`,
+  previewSurvey: 'Preview',
+  previewChooseTitle: 'Preview the survey',
+  previewChooseMessage: 'Walk it as a screener would, for a patient who is:',
+  previewAsChild: 'A child (age 10)',
+  previewAsAdult: 'An adult (age 30)',
+  previewChildName: 'Child',
+  previewAdultName: 'Adult',
+  previewTitle: 'Preview',
+  previewNothingSaved: 'This is a preview: nothing has been saved, and nothing will be.',
+  previewClose: 'Close Preview',
+  previewNoQuestions: 'This survey has no questions to preview.',
   profileLoadFailed: 'Your profile could not be loaded. Please check your connection and try again.',
   groupLoadFailed: 'Your group could not be loaded. Please try again.',
   nameSaveFailed: 'Your name could not be saved. Please try again.',

@@ -218,6 +218,31 @@ export const AppLocalizationsHi: AppLocalizations = {
   launchPageDidNotLoad:
     'ऐप यह पेज लोड नहीं कर सका। इंटरनेट कनेक्शन जाँचें, फिर दोबारा कोशिश करें। इस फ़ोन पर सहेजा गया कुछ भी नहीं खोया है।',
   launchTryAgain: 'फिर से कोशिश करें',
+  surveyWarningsTitle: 'पाथवे जाँचें',
+  surveyWarningsSummary: (count) =>
+    `इस सर्वे में ${count} चेतावनी हैं। स्क्रीनर इसे फिर भी चला सकते हैं, पर हो सकता है यह वहाँ न जाए जहाँ आप चाहते हैं।`,
+  surveyWarningsBeforeSave: (count) => `इस प्रश्न को सेव करने पर ${count} चेतावनी रहेंगी। फिर भी सेव करें?`,
+  surveyWarningMarker: 'चेतावनी',
+  warningDeletedTarget: (side, question) =>
+    `${question} का पाथवे ${side} एक हटाए गए प्रश्न पर जाता है: स्क्रीनिंग वहीं, समीक्षा पर, खत्म हो जाती है।`,
+  warningMissingTarget: (side, question) =>
+    `${question} का पाथवे ${side} किसी प्रश्न पर नहीं जाता: स्क्रीनिंग वहीं, समीक्षा पर, खत्म हो जाती है।`,
+  warningSelfRoute: (side, question) => `${question} का पाथवे ${side} उसी प्रश्न पर वापस ले जाता है।`,
+  warningLoop: (questions) => `ये प्रश्न एक चक्र में एक-दूसरे पर वापस ले जा सकते हैं: ${questions}।`,
+  warningUnreachable: (question) => `कोई रास्ता ${question} तक नहीं पहुँचता: स्क्रीनर इसे कभी नहीं देखते।`,
+  warningAutohighlightOnOtherType: (side, question, target) =>
+    `${question} का पाथवे ${side}, ${target} पर हाँ या नहीं पहले से चुनता है, जबकि वह हाँ/नहीं प्रश्न नहीं है।`,
+  previewSurvey: 'पूर्वावलोकन',
+  previewChooseTitle: 'सर्वे का पूर्वावलोकन',
+  previewChooseMessage: 'इसे स्क्रीनर की तरह चलाएँ, ऐसे मरीज़ के लिए जो है:',
+  previewAsChild: 'एक बच्चा (उम्र 10)',
+  previewAsAdult: 'एक वयस्क (उम्र 30)',
+  previewChildName: 'बच्चा',
+  previewAdultName: 'वयस्क',
+  previewTitle: 'पूर्वावलोकन',
+  previewNothingSaved: 'यह एक पूर्वावलोकन है: कुछ भी सेव नहीं हुआ है, और न होगा।',
+  previewClose: 'पूर्वावलोकन बंद करें',
+  previewNoQuestions: 'इस सर्वे में पूर्वावलोकन के लिए कोई प्रश्न नहीं है।',
   profileLoadFailed: 'आपकी प्रोफ़ाइल लोड नहीं हो सकी। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
   groupLoadFailed: 'आपका ग्रुप लोड नहीं हो सका। कृपया फिर से कोशिश करें।',
   nameSaveFailed: 'आपका नाम सेव नहीं हो सका। कृपया फिर से कोशिश करें।',

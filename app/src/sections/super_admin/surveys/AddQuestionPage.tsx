@@ -16,7 +16,9 @@ import { Globals } from '../../../helpers/Globals';
 import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { usePageClose } from '../../../helpers/Navigation';
 import { NotificationCenter } from '../../../helpers/NotificationCenter';
+import { surveyWarningText } from '../../../helpers/pathway/surveyWarningTexts';
 import { Style } from '../../../helpers/Style';
+import { useL10n } from '../../../l10n';
 import { showActionSheet } from '../../../shared/ActionSheet';
 import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { OrvaneTextField } from '../../../shared/OrvaneTextField';
@@ -38,6 +40,7 @@ import {
   withBooleanFlag,
   type QuestionDraft,
 } from './questionDraft';
+import { checkSave } from './draftWarnings';
 import { createDropdown, createSwitch, editorText as text } from './editorRows';
 import { QuestionPathwaysTab } from './QuestionPathwaysTab';
 import { questionTypeLabel } from './questionTypeLabel';
@@ -63,6 +66,7 @@ function closeKeyboard(): void {
 
 export function AddQuestionPage({ surveyUid, questionToEdit }: AddQuestionPageProps): ReactElement {
   const globals = useMemo(() => new Globals(), []);
+  const l10n = useL10n();
   const close = usePageClose();
   const [tab, setTab] = useState<Tab>('details');
   const [draft, setDraft] = useState<QuestionDraft>(() =>
@@ -135,6 +139,18 @@ export function AddQuestionPage({ surveyUid, questionToEdit }: AddQuestionPagePr
     closeKeyboard();
   };
 
+  /** Warnings of the pathways as they would be after this save; the author may save all the same. */
+  const confirmWarnings = async (): Promise<boolean> => {
+    const { warnings, label } = checkSave(draft, questionToEdit, questions);
+    if (warnings.length === 0) return true;
+    const lines = warnings.map((w) => `• ${surveyWarningText(w, l10n, label)}`);
+    return globals.showConfirmationModal(
+      l10n.surveyWarningsTitle,
+      `${lines.join('\n')}\n\n${l10n.surveyWarningsBeforeSave(warnings.length)}`,
+      () => undefined,
+    );
+  };
+
   const saveQuestion = async () => {
     if (saving.current) return;
     if (loaded !== 'loaded') {
@@ -147,11 +163,17 @@ export function AddQuestionPage({ surveyUid, questionToEdit }: AddQuestionPagePr
       showToast(error);
       return;
     }
+    // Held while the warnings are asked about too, so that a second tap can neither ask again nor write twice.
+    saving.current = true;
+    if (!(await confirmWarnings())) {
+      saving.current = false;
+      return;
+    }
     if (!MyConnectivity.isConnected) {
+      saving.current = false;
       showToast(adminText('offline'), { length: 'long' });
       return;
     }
-    saving.current = true;
     ProgressOverlay.show();
     try {
       const order = questionToEdit

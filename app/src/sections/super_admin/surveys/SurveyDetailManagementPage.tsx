@@ -6,7 +6,7 @@
  * failure messages, which follow the interface's language.
  */
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { arrowDown, arrowUp, close } from 'ionicons/icons';
+import { arrowDown, arrowUp, close, warningOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Survey } from '../../../datamodel/Survey';
@@ -15,7 +15,10 @@ import { Globals } from '../../../helpers/Globals';
 import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { Navigation } from '../../../helpers/Navigation';
 import { useNotification } from '../../../helpers/NotificationCenter';
+import { surveyWarningText, questionLabeller } from '../../../helpers/pathway/surveyWarningTexts';
+import { surveyWarnings, warningKey, warningsByQuestion } from '../../../helpers/pathway/surveyWarnings';
 import { Style } from '../../../helpers/Style';
+import { useL10n } from '../../../l10n';
 import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
 import { showToast } from '../../../shared/Toast';
@@ -47,7 +50,9 @@ function openAddQuestionPage(surveyUid: string, questionToEdit?: SurveyResponse)
 
 export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPageProps): ReactElement {
   const globals = useMemo(() => new Globals(), []);
+  const l10n = useL10n();
   const [listed, setListed] = useState<Listed>({ state: 'loading' });
+  const [deleted, setDeleted] = useState<SurveyResponse[]>([]);
   const mounted = useRef(true);
   const generation = useRef(0);
   const surveyUid = survey.uid;
@@ -77,11 +82,13 @@ export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPag
 
   const data = useCallback(() => {
     const current = ++generation.current;
-    globals.getSurveyMasterQuestions(surveyUid).then(
-      (questions) => {
+    // Deleted questions are read too: they tell a pathway to a deleted question from a broken one.
+    globals.getSurveyMasterQuestions(surveyUid, { withDeleted: true }).then(
+      (all) => {
         if (!mounted.current || current !== generation.current) return;
+        setDeleted(all.filter((q) => q.isDeleted));
         // A failed renumbering after a load shows the list as read; reloading would only repeat it.
-        saveOrder(questions);
+        saveOrder(all.filter((q) => !q.isDeleted));
       },
       (error: unknown) => {
         if (!mounted.current || current !== generation.current) return;
@@ -130,6 +137,16 @@ export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPag
     });
   };
 
+  const check = useMemo(() => {
+    if (listed.state !== 'loaded') return undefined;
+    const warnings = surveyWarnings([...listed.questions, ...deleted]);
+    return {
+      warnings,
+      marked: warningsByQuestion(warnings),
+      label: questionLabeller(listed.questions),
+    };
+  }, [listed, deleted]);
+
   const createSurveyQuestionCell = (question: SurveyResponse, index: number, questions: SurveyResponse[]) => (
     <div key={question.uid} className="survey-question-cell" data-testid="survey-question-cell">
       <div className="survey-question-cell__order">
@@ -167,6 +184,16 @@ export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPag
         <span style={Style.createTextStyle('#8A8A8A', 13, 'normal', 500, 1.3)}>
           {questionTypeLabel(question.type)}
         </span>
+        {check?.marked.has(question.uid) && (
+          <span
+            className="survey-question-cell__warning"
+            data-testid="question-warning"
+            style={Style.createTextStyle(Style.zqOrange, 13, 'normal', 700, 1.3)}
+          >
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            {l10n.surveyWarningMarker}
+          </span>
+        )}
       </button>
       <button
         type="button"
@@ -192,6 +219,31 @@ export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPag
         <div className="survey-admin__note" style={Style.createTextStyle('#8A8A8A', 12, 'normal', 500, 1.35)}>
           {NOTE}
         </div>
+        {check && check.warnings.length > 0 && (
+          <div className="survey-warnings" role="status" data-testid="survey-warnings">
+            <div style={Style.createTextStyle('#000000', 15, 'normal', 700, 1.3)}>
+              <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: Style.zqOrange }} />{' '}
+              {l10n.surveyWarningsTitle}
+            </div>
+            <div
+              style={Style.createTextStyle('#333333', 13, 'normal', 500, 1.35)}
+              data-testid="survey-warnings-summary"
+            >
+              {l10n.surveyWarningsSummary(check.warnings.length)}
+            </div>
+            <ul className="survey-warnings__list">
+              {check.warnings.map((w) => (
+                <li
+                  key={warningKey(w)}
+                  data-testid="survey-warning"
+                  style={Style.createTextStyle('#333333', 13, 'normal', 500, 1.35)}
+                >
+                  {surveyWarningText(w, l10n, check.label)}
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
         <div className="profile-list" data-testid="survey-question-list">
           {listed.state === 'loading' && <OrvLoadingIndicator />}
           {listed.state === 'failed' && (
