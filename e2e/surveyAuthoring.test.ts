@@ -186,8 +186,15 @@ async function chooseTarget(page: Page, editor: Locator, side: 'A' | 'B', search
     .waitFor();
 }
 
+/**
+ * Saves the question. A save that leaves pathway warnings asks first (here the two-column question
+ * leads back to the notes, a loop the survey means to have): the save is confirmed.
+ */
 async function done(editor: Locator): Promise<void> {
   await editor.getByTestId('question-done').click();
+  const confirm = editor.page().getByTestId('dialog-confirm');
+  await Promise.race([editor.waitFor({ state: 'detached' }), confirm.waitFor()]);
+  if (await confirm.isVisible()) await confirm.click();
   await editor.waitFor({ state: 'detached' });
 }
 

@@ -18,6 +18,10 @@ function fakeNav() {
       calls.push(`removeIndex(${index})`);
       return done();
     },
+    popTo: (index: number) => {
+      calls.push(`popTo(${index})`);
+      return done();
+    },
     setRoot: (_c: unknown, _p: unknown, opts?: { animated?: boolean }) => {
       calls.push(`setRoot(animated=${opts?.animated})`);
       return done();
@@ -69,6 +73,23 @@ describe('NavigatorStack', () => {
     page.handle.close('second');
     expect(await page.result).toBe('first');
     expect(calls).toEqual(['push', 'pop']);
+  });
+
+  it('closing every page above a depth pops to it in one step and settles their openers with nothing', async () => {
+    const { calls, nav } = fakeNav();
+    const stack = new NavigatorStack();
+    stack.attach(nav);
+    const kept = openPage(stack);
+    const a = openPage(stack);
+    const b = openPage(stack);
+    stack.closeAbove(2);
+    expect(await a.result).toBeUndefined();
+    expect(await b.result).toBeUndefined();
+    expect(stack.depth).toBe(2);
+    stack.closeAbove(2);
+    expect(calls).toEqual(['push', 'push', 'push', 'popTo(1)']);
+    kept.handle.close('kept');
+    expect(await kept.result).toBe('kept');
   });
 
   it('replacing the whole history settles every waiting opener with nothing', async () => {

@@ -131,6 +131,16 @@ export class NavigatorStack {
     void done.finally(() => this.finish(entry, value));
   }
 
+  /**
+   * Closes every page above the first `depth` ones at once (a walk of several pages left in one step);
+   * whoever waited on them gets nothing.
+   */
+  closeAbove(depth: number): void {
+    if (!this.nav || depth < 1 || depth >= this.entries.length) return;
+    const removed = this.entries.splice(depth);
+    void this.nav.popTo(depth - 1).finally(() => removed.forEach((e) => this.finish(e, undefined)));
+  }
+
   /** The device's back button: closes the top page unless that page ignores it. */
   back(): 'handled' | 'leave' {
     const top = this.entries[this.entries.length - 1];
@@ -214,6 +224,14 @@ export const Navigation = {
   /** Like `toPage`, presented as a full-screen modal that slides up from the bottom edge. */
   presentModal<T = unknown>(page: ReactElement): Promise<T | undefined> {
     return navigator.open<T>(page, 'modal');
+  },
+  /** How many pages the history holds, the first page included. */
+  get depth(): number {
+    return navigator.depth;
+  },
+  /** Closes the pages opened above the first `depth` ones (see `depth`), in one step. */
+  closeAbove(depth: number): void {
+    navigator.closeAbove(depth);
   },
   /** Replaces the whole history with `page`; pages waited on get nothing. */
   replaceAll(page: ReactElement, options: ReplaceOptions = {}): void {

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { Survey } from '../../datamodel/Survey';
 import { Navigation } from '../Navigation';
 import { decideNextStep, type NextStep } from './decideNextStep';
-import { questionPageFor, reviewPage } from './questionPages';
+import { endPageFor, questionPageFor } from './questionPages';
 
 export type PageOpener = (page: ReactElement) => void;
 
@@ -36,7 +36,7 @@ export function openNextStep(
   });
   switch (step.kind) {
     case 'review':
-      open(reviewPage()({ survey }));
+      open(endPageFor(survey)({ survey }));
       break;
     case 'question': {
       const params = { survey, question: step.question, isEditing: false };

@@ -49,6 +49,19 @@ export function questionPageFor(type: SurveyResponseType): QuestionPageFactory {
   return factory;
 }
 
+/** Runs that end on a page of their own instead of the review page (a preview submits nothing). */
+const runEndPages = new WeakMap<Survey, ReviewPageFactory>();
+
+/** When `survey` has no next question, `page` opens instead of the review page. */
+export function endRunOn(survey: Survey, page: ReviewPageFactory): void {
+  runEndPages.set(survey, page);
+}
+
+/** The page that ends this run: its own end page, or the review page. */
+export function endPageFor(survey: Survey): ReviewPageFactory {
+  return runEndPages.get(survey) ?? reviewPage();
+}
+
 export function reviewPage(): ReviewPageFactory {
   if (!registry.review) throw new PageNotRegisteredError('review');
   return registry.review;

@@ -6,7 +6,7 @@
  * failure messages, which follow the interface's language.
  */
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
-import { arrowDown, arrowUp, close, warningOutline } from 'ionicons/icons';
+import { arrowDown, arrowUp, close, eyeOutline, warningOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Survey } from '../../../datamodel/Survey';
@@ -19,6 +19,8 @@ import { surveyWarningText, questionLabeller } from '../../../helpers/pathway/su
 import { surveyWarnings, warningKey, warningsByQuestion } from '../../../helpers/pathway/surveyWarnings';
 import { Style } from '../../../helpers/Style';
 import { useL10n } from '../../../l10n';
+import type { AppLocalizations } from '../../../l10n/AppLocalizations';
+import { showActionSheet } from '../../../shared/ActionSheet';
 import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
 import { showToast } from '../../../shared/Toast';
@@ -46,6 +48,19 @@ function openAddQuestionPage(surveyUid: string, questionToEdit?: SurveyResponse)
   void import('./AddQuestionPage').then(({ AddQuestionPage }) =>
     Navigation.toPage(<AddQuestionPage surveyUid={surveyUid} questionToEdit={questionToEdit} />),
   );
+}
+
+/** Asks for a child or an adult, then walks the survey as a screener would; nothing is stored. */
+async function previewSurvey(survey: Survey, l10n: AppLocalizations): Promise<void> {
+  const index = await showActionSheet({
+    title: l10n.previewChooseTitle,
+    message: l10n.previewChooseMessage,
+    actions: [l10n.previewAsChild, l10n.previewAsAdult],
+    cancelLabel: l10n.cancel,
+  });
+  if (index === undefined) return;
+  const { startSurveyPreview } = await import('./surveyPreview');
+  await startSurveyPreview(survey, index === 0 ? 'child' : 'adult', l10n);
 }
 
 export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPageProps): ReactElement {
@@ -207,11 +222,37 @@ export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPag
     </div>
   );
 
+  const onPreview = () => {
+    if (listed.state !== 'loaded') return;
+    if (listed.questions.length === 0) {
+      showToast(l10n.previewNoQuestions);
+      return;
+    }
+    previewSurvey(survey, l10n).catch((error: unknown) =>
+      showToast(adminText('questionsLoadFailed', error), { length: 'long' }),
+    );
+  };
+
   const createdAt = survey.createdAt?.toDate() ?? new Date();
 
   return (
     <IonPage data-testid="survey-detail-management-page">
-      <PageToolbar title={survey.name ?? ''} testId="survey-detail" />
+      <PageToolbar
+        title={survey.name ?? ''}
+        testId="survey-detail"
+        trailing={
+          <button
+            type="button"
+            className="profile-pill survey-preview-button"
+            data-testid="survey-preview"
+            onClick={onPreview}
+            style={Style.createTextStyle(Style.zqGreen, 14, 'normal', 700)}
+          >
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+            {l10n.previewSurvey}
+          </button>
+        }
+      />
       <IonContent className="profile-content">
         <div className="survey-admin__created" style={Style.createTextStyle('#000000', 15, 'normal', 600)}>
           Created on {format(createdAt, 'MM-dd-yyyy h:mm a')}
