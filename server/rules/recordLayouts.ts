@@ -58,6 +58,9 @@ const RESULT: Layout = {
   queuedLongitude: may('number', 'null'),
   queuedLocationAccuracy: may('number', 'null'),
   queuedLocationAt: may('time', 'null'),
+  referralNeeded: may('true or false'),
+  dispensedSpectacles: may('true or false'),
+  screeningNumber: may('text'),
 };
 
 const ANSWER: Layout = {

@@ -23,7 +23,14 @@ export const INDEXES: readonly IndexDefinition[] = [
   { group: 'surveyResults', fields: ['endedAt'] }, // newest first, by period
   { group: 'surveyResults', fields: ['screenedBy', 'endedAt'] }, // one screener's results (by period)
   { group: 'surveyResults', fields: ['patientUid', 'endedAt'] }, // a patient's screenings, newest first
+  // Past results narrowed by a village, a survey, a flagged answer or a screening number (by period).
+  { group: 'surveyResults', fields: ['villageUid', 'endedAt'] },
+  { group: 'surveyResults', fields: ['surveyUid', 'endedAt'] },
+  { group: 'surveyResults', fields: ['referralNeeded', 'endedAt'] },
+  { group: 'surveyResults', fields: ['dispensedSpectacles', 'endedAt'] },
+  { group: 'surveyResults', fields: ['screeningNumber', 'endedAt'] },
   { group: 'patients', fields: ['fullNameLowercased'] }, // name prefix
+  { group: 'patients', fields: ['phoneNumber'] }, // phone number prefix (past results search)
   { group: 'villages', fields: ['nameLowercased'] }, // name prefix
   { group: 'users', fields: ['type', 'supervisorUid'] }, // supervisors; screeners of a supervisor
   { group: 'invitations', fields: ['phoneNumberWithCode'] },

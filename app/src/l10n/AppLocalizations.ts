@@ -143,6 +143,16 @@ export interface AppLocalizations {
   readonly exportSurveyVersionHint: string;
   /** "Last 7 days". */
   lastDays(days: number | string): string;
+  readonly searchResultsHint: string;
+  readonly allSurveys: string;
+  readonly allAnswers: string;
+  readonly referralNeededFlag: string;
+  readonly spectaclesDispensedFlag: string;
+  readonly customRange: string;
+  readonly offlineSearchNote: string;
+  readonly manyPatientsMatch: string;
+  /** "12 results" in the list's header. */
+  resultsCount(count: number): string;
 
   // Screening detail
   readonly validationInformation: string;

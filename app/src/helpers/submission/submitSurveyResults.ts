@@ -19,6 +19,7 @@ import type { DocumentSnapshot, DocumentStore, WriteBatch } from '../../platform
 import type { CollectionReference, DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
 import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
+import { resultSearchFields } from './resultSearchFields';
 import { surveyVersionOf } from './surveyVersion';
 import {
   positionTrustSettings,
@@ -239,6 +240,7 @@ export async function prepareSubmission(
     patientName: patient?.fullName ?? '',
     villageUid: survey.villageUid ?? null,
     villageName: village?.name ?? '',
+    ...resultSearchFields(survey, resultRef.id),
   };
   if (!wasUploadedFromOffline || latLng) {
     let fix = latLng ?? (await device.position());

@@ -4,6 +4,11 @@
  * Pull down to start again, pull up for the next page. Supervisors export what the list holds; super
  * admins every screening of a date range they choose.
  *
+ * Above the list, a search by patient name, phone number or screening number and pills for a village, a
+ * survey and a flagged answer narrow it further; supervisors and super admins can also choose their own
+ * range of days. The header says how many results match. Offline, a search runs on what this phone
+ * saved, and the list says so.
+ *
  * A failed read says what failed in a toast and keeps what the list held; a page load superseded by a
  * newer one (a filter changed while it ran) is ignored when it returns.
  */
@@ -37,14 +42,22 @@ import { titleOpacity } from '../dashboard/dashboardFigures';
 import { DashboardPill } from '../dashboard/DashboardPill';
 import { openScreeningDetail } from '../screening_detail/resultRoutes';
 import {
+  countResults,
   DAY_CHOICES,
   DEFAULT_DAYS,
   fetchAllResults,
   fetchResultsPage,
   periodBounds,
   personFilter,
+  rangeBounds,
+  RESULT_FLAGS,
   resultQueries,
+  type ResultFlag,
+  type ResultNarrowing,
 } from './pastResultsQuery';
+import { findPatients, parseResultSearch } from './resultSearch';
+import { namedChoices, type FilterChoice } from './resultFilterChoices';
+import { ResultSearchField } from './ResultSearchField';
 import { openOwnProfile } from '../profile/openOwnProfile';
 // The filter pills and the export pill look like the dashboard's.
 import '../dashboard/dashboard.css';
@@ -56,7 +69,44 @@ const HOUR_MS = 60 * 60 * 1000;
 
 interface Filters {
   days: number;
+  /** A range of days chosen by a supervisor or super admin; it stands in for `days` while set. */
+  range: { start: Date; end: Date } | undefined;
   picked: OrvUser | undefined;
+  village: FilterChoice | undefined;
+  survey: FilterChoice | undefined;
+  flag: ResultFlag | undefined;
+  /** The search text as applied (the field may hold a newer one while the user types). */
+  search: string;
+}
+
+const INITIAL_FILTERS: Filters = {
+  days: DEFAULT_DAYS,
+  range: undefined,
+  picked: undefined,
+  village: undefined,
+  survey: undefined,
+  flag: undefined,
+  search: '',
+};
+
+/** Whether anything beyond the period and the screener narrows the list. */
+function isSearching(f: Filters): boolean {
+  return f.search.trim() !== '' || f.village !== undefined || f.survey !== undefined || f.flag !== undefined;
+}
+
+/** The stored-field conditions of the filters, the search's patients looked up. */
+async function resolveNarrowing(
+  globals: Globals,
+  f: Filters,
+): Promise<{ narrowing: ResultNarrowing; truncated: boolean }> {
+  const narrowing: ResultNarrowing = { villageUid: f.village?.uid, surveyUid: f.survey?.uid, flag: f.flag };
+  const search = parseResultSearch(f.search);
+  if (search.kind === 'screeningNumber') {
+    return { narrowing: { ...narrowing, screeningNumber: search.number }, truncated: false };
+  }
+  const found = await findPatients(globals.db, globals.patientsRef, search);
+  if (!found) return { narrowing, truncated: false };
+  return { narrowing: { ...narrowing, patientUids: found.uids }, truncated: found.truncated };
 }
 
 export function PastResultsPage(): ReactElement {
@@ -64,8 +114,10 @@ export function PastResultsPage(): ReactElement {
   const l10n = useL10n();
   const globals = useMemo(() => new Globals(), []);
   const [user, setUser] = useState<OrvUser>();
-  const [filters, setFiltersState] = useState<Filters>({ days: DEFAULT_DAYS, picked: undefined });
+  const [filters, setFiltersState] = useState<Filters>(INITIAL_FILTERS);
   const [results, setResults] = useState<Survey[]>([]);
+  const [count, setCount] = useState<number>();
+  const [manyPatients, setManyPatients] = useState(false);
   const [loading, setLoading] = useState(false);
   const [opacity, setOpacity] = useState(1);
   const [, setConnectivityTick] = useState(0);
@@ -76,6 +128,10 @@ export function PastResultsPage(): ReactElement {
   const filtersRef = useRef<Filters>(filters);
   const resultsRef = useRef<Survey[]>([]);
   const cursorRef = useRef<QueryDocumentSnapshot | undefined>(undefined);
+  // The search as resolved when the list started (the patients it found): later pages reuse it, so
+  // that they continue the same queries after the cursor.
+  const narrowingRef = useRef<ResultNarrowing>({});
+  const choicesRef = useRef<{ villages?: FilterChoice[]; surveys?: FilterChoice[] }>({});
   const generation = useRef(0);
   const mounted = useRef(true);
 
@@ -98,13 +154,33 @@ export function PastResultsPage(): ReactElement {
         setLoading(true);
       }
       const mine = generation.current;
-      const { days, picked } = filtersRef.current;
-      const queries = resultQueries(
-        globals.surveyResultsRef,
-        periodBounds(days, new Date()),
-        personFilter(userRef.current, groupRef.current, picked, Globals.uid),
-      );
+      const current = filtersRef.current;
+      const bounds = current.range
+        ? rangeBounds(current.range.start, current.range.end)
+        : periodBounds(current.days, new Date());
       try {
+        if (startFresh) {
+          setCount(undefined);
+          const resolved = await resolveNarrowing(globals, current);
+          if (!mounted.current || mine !== generation.current) return;
+          narrowingRef.current = resolved.narrowing;
+          setManyPatients(resolved.truncated);
+        }
+        const queries = resultQueries(
+          globals.surveyResultsRef,
+          bounds,
+          personFilter(userRef.current, groupRef.current, current.picked, Globals.uid),
+          narrowingRef.current,
+        );
+        if (startFresh && MyConnectivity.isConnected) {
+          // The count is the server's; offline there is none, and the list says it shows what is saved.
+          countResults(globals.db, queries).then(
+            (n) => {
+              if (mounted.current && mine === generation.current) setCount(n);
+            },
+            () => undefined,
+          );
+        }
         const docs = await fetchResultsPage(globals.db, queries, cursorRef.current);
         if (!mounted.current || mine !== generation.current) return;
         const hadCursor = cursorRef.current !== undefined;
@@ -152,7 +228,8 @@ export function PastResultsPage(): ReactElement {
   useNotification('didUpdateConnectivity', () => setConnectivityTick((n) => n + 1));
 
   const refresh = async (event: RefresherCustomEvent) => {
-    setFilters({ days: DEFAULT_DAYS, picked: undefined });
+    setFilters(INITIAL_FILTERS);
+    setSearchText('');
     await getPagedSurveyResults(true);
     void event.detail.complete();
   };
@@ -162,16 +239,108 @@ export function PastResultsPage(): ReactElement {
     void event.target.complete();
   };
 
+  /**
+   * The list's filters changed: online, or offline once the user searches, the list starts again.
+   * Offline without a search the page keeps saying it is offline.
+   */
+  const applyFilters = async (next: Filters) => {
+    setFilters(next);
+    if (!MyConnectivity.isConnected && !isSearching(next)) return;
+    if (!userRef.current && !(await loadUserAndGroup())) return;
+    await getPagedSurveyResults(true);
+  };
+
+  /** Reads the user and the group (offline from what the phone saved); false when that failed. */
+  const loadUserAndGroup = async (): Promise<boolean> => {
+    try {
+      const current = await globals.getUser(Globals.uid);
+      const members = await globals.getMySupervisorGroup();
+      if (!mounted.current) return false;
+      userRef.current = current;
+      groupRef.current = members;
+      setUser(current);
+      return true;
+    } catch (error) {
+      showToast(failureText('The results could not be loaded.', error), { length: 'long' });
+      return false;
+    }
+  };
+
   const pickDays = async () => {
+    // Supervisors and super admins may also choose their own days; a screener keeps the three periods.
+    const mayChooseRange = userRef.current !== undefined && userRef.current.type !== 'screener';
     const chosen = await showActionSheet({
       title: 'Select Number of Days',
-      actions: DAY_CHOICES.map((n) => `${n} days`),
+      actions: [...DAY_CHOICES.map((n) => `${n} days`), ...(mayChooseRange ? [l10n.customRange] : [])],
       cancelLabel: 'Dismiss',
     });
-    const days = chosen === undefined ? undefined : DAY_CHOICES[chosen];
+    if (chosen === undefined) return;
+    if (chosen === DAY_CHOICES.length) {
+      const range = await showDateRangeDialog();
+      if (!range) return;
+      await applyFilters({ ...filtersRef.current, range: { start: range.start, end: range.end } });
+      return;
+    }
+    const days = DAY_CHOICES[chosen];
     if (days === undefined) return;
-    setFilters({ ...filtersRef.current, days });
-    await getPagedSurveyResults(true);
+    await applyFilters({ ...filtersRef.current, days, range: undefined });
+  };
+
+  /** A sheet of named choices with "all" first; undefined when dismissed, null for "all". */
+  const pickChoice = async (
+    kind: 'villages' | 'surveys',
+    allLabel: string,
+  ): Promise<FilterChoice | null | undefined> => {
+    let choices = choicesRef.current[kind];
+    if (!choices) {
+      ProgressOverlay.show();
+      try {
+        choices = await namedChoices(
+          globals.db,
+          kind === 'villages' ? globals.villagesRef : globals.surveysRef,
+        );
+        choicesRef.current[kind] = choices;
+      } catch (error) {
+        showToast(failureText('The choices could not be loaded.', error), { length: 'long' });
+        return undefined;
+      } finally {
+        ProgressOverlay.dismiss();
+      }
+    }
+    const chosen = await showActionSheet({
+      actions: [allLabel, ...choices.map((c) => c.name)],
+      cancelLabel: l10n.dismiss,
+    });
+    if (chosen === undefined) return undefined;
+    return chosen === 0 ? null : choices[chosen - 1];
+  };
+
+  const pickVillage = async () => {
+    const chosen = await pickChoice('villages', l10n.allVillages);
+    if (chosen !== undefined) await applyFilters({ ...filtersRef.current, village: chosen ?? undefined });
+  };
+
+  const pickSurvey = async () => {
+    const chosen = await pickChoice('surveys', l10n.allSurveys);
+    if (chosen !== undefined) await applyFilters({ ...filtersRef.current, survey: chosen ?? undefined });
+  };
+
+  const flagText = (flag: ResultFlag) =>
+    flag === 'referralNeeded' ? l10n.referralNeededFlag : l10n.spectaclesDispensedFlag;
+
+  const pickFlag = async () => {
+    const chosen = await showActionSheet({
+      actions: [l10n.allAnswers, ...RESULT_FLAGS.map(flagText)],
+      cancelLabel: l10n.dismiss,
+    });
+    if (chosen === undefined) return;
+    await applyFilters({ ...filtersRef.current, flag: chosen === 0 ? undefined : RESULT_FLAGS[chosen - 1] });
+  };
+
+  const [searchText, setSearchText] = useState('');
+  const applySearch = (text: string) => {
+    if (text.trim() === filtersRef.current.search.trim()) return;
+    void applyFilters({ ...filtersRef.current, search: text });
   };
 
   const pickScreener = async () => {
@@ -181,8 +350,7 @@ export function PastResultsPage(): ReactElement {
       cancelLabel: 'Dismiss',
     });
     if (chosen === undefined) return;
-    setFilters({ ...filtersRef.current, picked: members[chosen] });
-    await getPagedSurveyResults(true);
+    await applyFilters({ ...filtersRef.current, picked: members[chosen] });
   };
 
   const exportSuperAdmin = async (start: Date, end: Date, options: ExportChoice) => {
@@ -232,6 +400,7 @@ export function PastResultsPage(): ReactElement {
   };
 
   const isConnected = MyConnectivity.isConnected;
+  const searching = isSearching(filters);
   const showsScreenerPill = user?.type !== 'screener';
   const canExport = isConnected && user !== undefined && user.type !== 'screener';
 
@@ -264,7 +433,13 @@ export function PastResultsPage(): ReactElement {
             />
           </header>
           <div className="past-results__body">
-            {!isConnected ? (
+            <ResultSearchField
+              value={searchText}
+              placeholder={l10n.searchResultsHint}
+              onChange={setSearchText}
+              onSearch={applySearch}
+            />
+            {!isConnected && !searching ? (
               <ZqEmptyWidget
                 title={MyConnectivity.isServerUnreachable ? l10n.serverUnreachable : "You're offline"}
                 message=""
@@ -276,7 +451,11 @@ export function PastResultsPage(): ReactElement {
                 <div className="past-results__pills">
                   <DashboardPill
                     testId="days-pill"
-                    text={l10n.lastDays(filters.days)}
+                    text={
+                      filters.range
+                        ? `${dayText(filters.range.start)} - ${dayText(filters.range.end)}`
+                        : l10n.lastDays(filters.days)
+                    }
                     onTap={() => void pickDays()}
                   />
                   {showsScreenerPill && (
@@ -286,15 +465,53 @@ export function PastResultsPage(): ReactElement {
                       onTap={() => void pickScreener()}
                     />
                   )}
+                  <DashboardPill
+                    testId="village-pill"
+                    text={filters.village?.name ?? l10n.allVillages}
+                    onTap={() => void pickVillage()}
+                  />
+                  <DashboardPill
+                    testId="survey-pill"
+                    text={filters.survey?.name ?? l10n.allSurveys}
+                    onTap={() => void pickSurvey()}
+                  />
+                  <DashboardPill
+                    testId="flag-pill"
+                    text={filters.flag ? flagText(filters.flag) : l10n.allAnswers}
+                    onTap={() => void pickFlag()}
+                  />
                 </div>
+                {!isConnected && (
+                  <div className="kit-card past-results__note" data-testid="offline-search-note">
+                    {l10n.offlineSearchNote}
+                  </div>
+                )}
+                {manyPatients && (
+                  <div className="kit-card past-results__note" data-testid="many-patients-note">
+                    {l10n.manyPatientsMatch}
+                  </div>
+                )}
                 {results.length > 0 ? (
                   <>
-                    <h2
-                      className="past-results__heading"
-                      style={Style.createTextStyle('#000000', 18, 'normal', 700, 1.3)}
-                    >
-                      Surveys
-                    </h2>
+                    <div className="past-results__header">
+                      <h2
+                        className="past-results__heading"
+                        style={Style.createTextStyle('#000000', 18, 'normal', 700, 1.3)}
+                      >
+                        Surveys
+                      </h2>
+                      {count !== undefined && (
+                        <span
+                          data-testid="results-count"
+                          style={{
+                            ...Style.createTextStyle('#000000', 14, 'normal', 600, 1.3),
+                            opacity: 0.7,
+                          }}
+                        >
+                          {l10n.resultsCount(count)}
+                        </span>
+                      )}
+                    </div>
                     {results.map((survey) => (
                       <ZqScreeningCell
                         key={survey.uid}
@@ -322,7 +539,7 @@ export function PastResultsPage(): ReactElement {
         </div>
         {/* A short page does not end paging: pulling up again asks after the same cursor. */}
         <IonInfiniteScroll
-          disabled={!isConnected || loading}
+          disabled={(!isConnected && !searching) || loading}
           onIonInfinite={(e) => void loadMore(e)}
           data-testid="past-results-more"
         >

@@ -22,8 +22,10 @@ export const DEFAULT_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface PeriodBounds {
-  /** "endedAt" must be strictly after this midnight. */
+  /** "endedAt" must be strictly after this midnight (at or after it with `lowerIncluded`). */
   lower: Date;
+  /** A chosen range starts with its first day's midnight. */
+  lowerIncluded?: boolean;
   /** "endedAt" must be strictly before this midnight: the one that ends today. */
   upper: Date;
 }
@@ -33,6 +35,16 @@ export function periodBounds(days: number, now: Date): PeriodBounds {
   return {
     lower: dateOnly(new Date(now.getTime() - days * DAY_MS)),
     upper: dateOnly(new Date(now.getTime() + DAY_MS)),
+  };
+}
+
+/** The days of a chosen range, both included: from the start day's midnight to the end day's last moment. */
+export function rangeBounds(start: Date, end: Date): PeriodBounds {
+  const endDay = dateOnly(end);
+  return {
+    lower: dateOnly(start),
+    lowerIncluded: true,
+    upper: new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1),
   };
 }
 
@@ -71,22 +83,78 @@ export function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** The period's query, newest first, one per membership chunk (a single query without one). */
-export function resultQueries(results: Query, bounds: PeriodBounds, filter: PersonFilter): Query[] {
-  const period = results
-    .where('endedAt', '>', Timestamp.fromDate(bounds.lower))
+/** Answers a result records as yes or no on its document, so that a list can be narrowed to them. */
+export type ResultFlag = 'referralNeeded' | 'dispensedSpectacles';
+export const RESULT_FLAGS: readonly ResultFlag[] = ['referralNeeded', 'dispensedSpectacles'];
+
+/** Conditions on stored fields of a result, beside the period and the person filter. */
+export interface ResultNarrowing {
+  villageUid?: string;
+  surveyUid?: string;
+  flag?: ResultFlag;
+  /** The short number a screening goes by (upper case), as "screeningNumber" stores it. */
+  screeningNumber?: string;
+  /** Results of these patients only, from a name or phone search; an empty list matches nothing. */
+  patientUids?: readonly string[];
+}
+
+/**
+ * The hosted store expands "in" filters into one branch per combination of their values and takes at most
+ * 30 branches: a patient list beside a group list is cut so that each query stays within that.
+ */
+const MAX_BRANCHES = MAX_IN_VALUES;
+
+/**
+ * The period's query, newest first, one per membership chunk (a single query without one). Every
+ * condition is an equality on a field that has an index with "endedAt" after it.
+ */
+export function resultQueries(
+  results: Query,
+  bounds: PeriodBounds,
+  filter: PersonFilter,
+  narrowing: ResultNarrowing = {},
+): Query[] {
+  let base = results
+    .where('endedAt', bounds.lowerIncluded ? '>=' : '>', Timestamp.fromDate(bounds.lower))
     .where('endedAt', '<', Timestamp.fromDate(bounds.upper));
-  const ordered = (q: Query) => q.orderBy('endedAt', 'desc');
-  switch (filter.kind) {
-    case 'everyone':
-      return [ordered(period)];
-    case 'one':
-      return [ordered(period.where('screenedBy', '==', filter.uid))];
-    case 'group':
-      return chunks(filter.uids, MAX_IN_VALUES).map((uids) =>
-        ordered(period.where('screenedBy', 'in', uids)),
-      );
+  if (narrowing.villageUid !== undefined) base = base.where('villageUid', '==', narrowing.villageUid);
+  if (narrowing.surveyUid !== undefined) base = base.where('surveyUid', '==', narrowing.surveyUid);
+  if (narrowing.flag !== undefined) base = base.where(narrowing.flag, '==', true);
+  if (narrowing.screeningNumber !== undefined) {
+    base = base.where('screeningNumber', '==', narrowing.screeningNumber);
   }
+  const people: Query[] = (() => {
+    switch (filter.kind) {
+      case 'everyone':
+        return [base];
+      case 'one':
+        return [base.where('screenedBy', '==', filter.uid)];
+      case 'group':
+        return chunks(filter.uids, MAX_IN_VALUES).map((uids) => base.where('screenedBy', 'in', uids));
+    }
+  })();
+  const patients = narrowing.patientUids;
+  const ordered = (q: Query) => q.orderBy('endedAt', 'desc');
+  if (patients === undefined) return people.map(ordered);
+  if (patients.length === 0) return [];
+  const perQuery =
+    filter.kind === 'group'
+      ? Math.max(1, Math.floor(MAX_BRANCHES / Math.min(filter.uids.length, MAX_IN_VALUES)))
+      : MAX_IN_VALUES;
+  return people.flatMap((q) =>
+    chunks(patients, perQuery).map((uids) =>
+      ordered(uids.length === 1 ? q.where('patientUid', '==', uids[0]!) : q.where('patientUid', 'in', uids)),
+    ),
+  );
+}
+
+/**
+ * How many results the queries match, all pages together. The queries never overlap (their membership
+ * chunks are disjoint), so their counts add up.
+ */
+export async function countResults(db: DocumentStore, queries: readonly Query[]): Promise<number> {
+  const counts = await Promise.all(queries.map((q) => db.getCount(q)));
+  return counts.reduce((a, b) => a + b, 0);
 }
 
 /** The order of the list: newest "endedAt" first, then document path descending, as the store orders ties. */
