@@ -311,6 +311,89 @@ describe('queries return only what the user may read', () => {
     });
     expect(adminCount.json()).toEqual({ count: 12 });
   });
+
+  // The past results' search and filters: each role finds only the results it may read, page and count.
+  // rF1 is the screener's, rF3 the supervisor's own, rF2 of a screener outside the group.
+  const FOUND = ['rF1', 'rF2', 'rF3'] as const;
+  const flagged = (screenedBy: string, n: number): Write => ({
+    kind: 'set',
+    path: `surveyResults/rF${n}`,
+    data: {
+      screenedBy,
+      endedAt: T,
+      villageUid: 'v1',
+      surveyUid: 's1',
+      patientUid: 'p1',
+      referralNeeded: true,
+      dispensedSpectacles: true,
+      screeningNumber: `RF${n}AA`,
+    },
+    merge: false,
+  });
+  const filtered = (...filters: QuerySpec['filters']) =>
+    all('surveyResults', {
+      filters: [
+        { field: 'endedAt', op: '>', value: new Timestamp(T.seconds - 86_400, 0) },
+        { field: 'endedAt', op: '<', value: new Timestamp(T.seconds + 86_400, 0) },
+        ...filters,
+      ],
+      orderBy: [{ field: 'endedAt', direction: 'desc' }],
+      limit: 50,
+    });
+  //                                                      anon newbie  scr  sup      admin        banned
+  const FILTERS: [string, QuerySpec, string][] = [
+    [
+      'a village and referral needed',
+      filtered(
+        { field: 'villageUid', op: '==', value: 'v1' },
+        { field: 'referralNeeded', op: '==', value: true },
+      ),
+      '                                                    401  -       1    1,3      1,2,3        403',
+    ],
+    [
+      'a survey and spectacles dispensed',
+      filtered(
+        { field: 'surveyUid', op: '==', value: 's1' },
+        { field: 'dispensedSpectacles', op: '==', value: true },
+      ),
+      '                                                    401  -       1    1,3      1,2,3        403',
+    ],
+    [
+      "a searched patient's results",
+      filtered({ field: 'patientUid', op: 'in', value: ['p1', 'p9'] }),
+      '                                                    401  -       1    1,3      1,2,3        403',
+    ],
+    [
+      'a group and a patient, as a supervisor asks',
+      filtered(
+        { field: 'screenedBy', op: 'in', value: ['scr', 'other'] },
+        { field: 'patientUid', op: '==', value: 'p1' },
+      ),
+      '                                                    401  -       1    1        1,2          403',
+    ],
+    [
+      "a screening number of another group's result",
+      filtered({ field: 'screeningNumber', op: '==', value: 'RF2AA' }),
+      '                                                    401  -       -    -        2            403',
+    ],
+  ];
+  const FILTER_CASES = FILTERS.flatMap(([name, query, row]) =>
+    row
+      .trim()
+      .split(/\s+/)
+      .map((mark, i) => [ROLES[i]!, name, query, mark] as const),
+  );
+  it.each(FILTER_CASES)('%s searching past results by %s gets %s', async (role, _name, query, mark) => {
+    const { server, post } = setup();
+    server.documents.commit([flagged('scr', 1), flagged('other', 2), flagged('sup', 3)]);
+    const status = /^\d{3}$/.test(mark) ? Number(mark) : undefined;
+    const expected = status ?? (mark === '-' ? [] : mark.split(',').map((n) => FOUND[Number(n) - 1]));
+    expect(await ids(post, role, query)).toEqual(expected);
+    const { limit: _limit, ...whole } = query;
+    const count = await post(role, ApiRoutes.count, { query: encodeQuery(whole) });
+    if (status !== undefined) expect(count.statusCode).toBe(status);
+    else expect(count.json()).toEqual({ count: (expected as string[]).length });
+  });
 });
 
 const set = (path: string, data: WriteData, merge = true): Write => ({ kind: 'set', path, data, merge });

@@ -153,6 +153,10 @@ describe('submitSurveyResults against the embedded store', () => {
       surveyVersion: await surveyVersionOf(run('p1', 'v1').questions),
       locationAccuracy: null,
       locationAgeSeconds: null,
+      // What the past results filter and search by: the answers the statistics count, the number shown.
+      referralNeeded: true,
+      dispensedSpectacles: false,
+      screeningNumber: 'SULT1',
     });
     expect(stored('surveyResults/result1/responses/qMulti')).toEqual({
       questionUid: 'qMulti',

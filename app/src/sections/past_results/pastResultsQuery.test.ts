@@ -6,13 +6,17 @@ import { setWrite, startTestServer, type TestServer } from '../../platform/store
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import type { QueryDocumentSnapshot } from '../../platform/store/DocumentStore';
 import {
+  countResults,
   fetchAllResults,
   fetchResultsPage,
   periodBounds,
   personFilter,
+  rangeBounds,
   resultQueries,
   type PersonFilter,
+  type ResultNarrowing,
 } from './pastResultsQuery';
+import { findPatients, parseResultSearch, type ResultSearch } from './resultSearch';
 
 const user = (uid: string, type?: OrvUser['type']): OrvUser => Object.assign(new OrvUser(), { uid, type });
 
@@ -130,5 +134,151 @@ describe('paging a group larger than one membership filter', () => {
   it('reads a whole range in bounded pages with the same result', async () => {
     const all = await fetchAllResults(store, queries(), 40);
     expect(all.map((d) => d.id)).toEqual(expected);
+  });
+});
+
+// The search and the filters against the real embedded store, signed in as a supervisor of two.
+describe("searching and filtering a group's results", () => {
+  const NOW = new Date(2024, 5, 30, 12);
+  const at = (hoursAgo: number) => Timestamp.fromDate(new Date(NOW.getTime() - hoursAgo * 3_600_000));
+  let server: TestServer;
+  let store: EmbeddedDocumentStore;
+  const result = (id: string, data: Record<string, unknown>) =>
+    setWrite(`surveyResults/${id}`, {
+      surveyUid: 'sv1',
+      villageUid: 'v1',
+      referralNeeded: false,
+      dispensedSpectacles: false,
+      screeningNumber: id.slice(-5).toUpperCase(),
+      ...data,
+    } as never);
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      user: { uid: 'sup', phoneNumber: '+919000000003' },
+      documents: [
+        setWrite('users/sup', { type: 'supervisor' }),
+        setWrite('users/a', { type: 'screener', supervisorUid: 'sup' }),
+        setWrite('users/b', { type: 'screener', supervisorUid: 'sup' }),
+        setWrite('users/x', { type: 'screener', supervisorUid: 'other' }),
+        setWrite('patients/pAsha', { fullNameLowercased: 'asha devi', phoneNumber: '9876543210' }),
+        setWrite('patients/pAshok', { fullNameLowercased: 'ashok kumar', phoneNumber: '9123456789' }),
+        setWrite('patients/pRam', { fullNameLowercased: 'ram lal', phoneNumber: '9876500000' }),
+        result('res0001', { screenedBy: 'a', patientUid: 'pAsha', endedAt: at(1), referralNeeded: true }),
+        result('res0002', { screenedBy: 'b', patientUid: 'pAshok', endedAt: at(2), villageUid: 'v2' }),
+        result('res0003', {
+          screenedBy: 'b',
+          patientUid: 'pRam',
+          endedAt: at(3),
+          dispensedSpectacles: true,
+          surveyUid: 'sv2',
+        }),
+        result('res0004', { screenedBy: 'a', patientUid: 'pAsha', endedAt: at(4), villageUid: 'v2' }),
+        // Matches every filter, but screened outside the group: never listed.
+        result('resX0001', { screenedBy: 'x', patientUid: 'pAsha', endedAt: at(1), referralNeeded: true }),
+        // A result stored before results carried their flags: found by the other filters only.
+        setWrite('surveyResults/old0005', {
+          screenedBy: 'a',
+          patientUid: 'pRam',
+          villageUid: 'v1',
+          endedAt: at(5),
+        }),
+      ],
+    });
+    store = new EmbeddedDocumentStore({
+      baseUrl: server.baseUrl,
+      databaseName: `past-results-search-${Date.now()}`,
+      getAuthToken: () => server.token,
+    });
+  });
+
+  afterAll(async () => {
+    await store.terminate();
+    await server.close();
+  });
+
+  const group: PersonFilter = { kind: 'group', uids: ['a', 'b'] };
+  const resolve = async (text: string, rest: ResultNarrowing = {}): Promise<ResultNarrowing> => {
+    const search = parseResultSearch(text);
+    if (search.kind === 'screeningNumber') return { ...rest, screeningNumber: search.number };
+    const found = await findPatients(store, store.collection('patients'), search);
+    return found ? { ...rest, patientUids: found.uids } : rest;
+  };
+  const cases: [string, string, ResultNarrowing, string[]][] = [
+    ['nothing narrows', '', {}, ['res0001', 'res0002', 'res0003', 'res0004', 'old0005']],
+    ['a name prefix finds both Ashas', 'Ash', {}, ['res0001', 'res0002', 'res0004']],
+    ['a full name', 'asha  devi', {}, ['res0001', 'res0004']],
+    ['a name and a village', 'asha', { villageUid: 'v2' }, ['res0004']],
+    ['a phone prefix', '98765', {}, ['res0001', 'res0003', 'res0004', 'old0005']],
+    ['a phone with its dialling code', '+91 98765 43210', {}, ['res0001', 'res0004']],
+    ['a screening number', '#s0003', {}, ['res0003']],
+    ['a village', '', { villageUid: 'v1' }, ['res0001', 'res0003', 'old0005']],
+    ['a survey', '', { surveyUid: 'sv2' }, ['res0003']],
+    ['referral needed', '', { flag: 'referralNeeded' }, ['res0001']],
+    ['spectacles dispensed in a village', '', { flag: 'dispensedSpectacles', villageUid: 'v1' }, ['res0003']],
+    ['a name nobody has', 'zzz', {}, []],
+  ];
+  it.each(cases)('%s', async (_name, text, rest, expected) => {
+    const queries = resultQueries(
+      store.collection('surveyResults'),
+      periodBounds(30, NOW),
+      group,
+      await resolve(text, rest),
+    );
+    const page = await fetchResultsPage(store, queries, undefined);
+    expect(page.map((d) => d.id)).toEqual(expected);
+    expect(await countResults(store, queries)).toBe(expected.length);
+  });
+
+  it('keeps each query within 30 branches when a patient list meets a group', () => {
+    const uids = Array.from({ length: 30 }, (_, i) => `p${i}`);
+    const members = Array.from({ length: 12 }, (_, i) => `m${i}`);
+    const queries = resultQueries(
+      store.collection('surveyResults'),
+      periodBounds(30, NOW),
+      { kind: 'group', uids: members },
+      { patientUids: uids },
+    );
+    for (const q of queries) {
+      const lists = q.spec.filters.filter((f) => f.op === 'in').map((f) => (f.value as unknown[]).length);
+      expect(lists.reduce((a, b) => a * b, 1)).toBeLessThanOrEqual(30);
+    }
+    // Every patient is asked for, once.
+    const asked = queries.flatMap((q) =>
+      q.spec.filters
+        .filter((f) => f.field === 'patientUid')
+        .flatMap((f) => (f.op === 'in' ? (f.value as string[]) : [f.value as string])),
+    );
+    expect(asked.sort()).toEqual([...uids].sort());
+  });
+});
+
+describe('what a search text means', () => {
+  const cases: [string, ResultSearch][] = [
+    ['', { kind: 'none' }],
+    ['   ', { kind: 'none' }],
+    ['Asha', { kind: 'name', prefix: 'asha' }],
+    ['  Asha   Devi ', { kind: 'name', prefix: 'asha devi' }],
+    ['#2xyz9', { kind: 'screeningNumber', number: '2XYZ9' }],
+    ['# 12345', { kind: 'screeningNumber', number: '12345' }],
+    ['2xyz9', { kind: 'screeningNumber', number: '2XYZ9' }],
+    ['Priya', { kind: 'name', prefix: 'priya' }],
+    ['98765', { kind: 'phone', prefix: '98765' }],
+    ['98765 43210', { kind: 'phone', prefix: '9876543210' }],
+    ['+91 98765-43210', { kind: 'phone', prefix: '9876543210' }],
+    ['#12', { kind: 'name', prefix: '#12' }],
+  ];
+  it.each(cases)('%j', (text, expected) => {
+    expect(parseResultSearch(text)).toEqual(expected);
+  });
+});
+
+describe('a chosen range of days', () => {
+  it('includes its first and its last day whole', () => {
+    expect(rangeBounds(new Date(2024, 5, 3, 14), new Date(2024, 5, 9, 0, 0))).toEqual({
+      lower: new Date(2024, 5, 3),
+      lowerIncluded: true,
+      upper: new Date(2024, 5, 10),
+    });
   });
 });
