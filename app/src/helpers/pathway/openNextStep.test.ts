@@ -6,7 +6,12 @@ import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { surveyResponseTypeValues } from '../../datamodel/SurveyResponseType';
 import { openNextStep } from './openNextStep';
-import { PageNotRegisteredError, registerQuestionPages, type QuestionPageParams } from './questionPages';
+import {
+  endRunOn,
+  PageNotRegisteredError,
+  registerQuestionPages,
+  type QuestionPageParams,
+} from './questionPages';
 
 /** Every page is a plain element carrying what the engine gave it. */
 interface Opened {
@@ -84,6 +89,15 @@ describe('openNextStep', () => {
   it('opens the review page for a survey without questions', () => {
     expect(openNextStep(run(), undefined, open)).toEqual({ kind: 'review', reason: 'noQuestions' });
     expect(opened).toEqual([{ kind: 'review' }]);
+  });
+
+  it('ends a run that has an end page of its own there, and only that run at the review page otherwise', () => {
+    const preview = run(['n', { type: 'numeric', order: 1 }]);
+    const screening = run(['n', { type: 'numeric', order: 1 }]);
+    endRunOn(preview, () => createElement('div', { opened: { kind: 'previewEnd' } }));
+    openNextStep(preview, 'n', open);
+    openNextStep(screening, 'n', open);
+    expect(opened).toEqual([{ kind: 'previewEnd' }, { kind: 'review' }]);
   });
 
   it('opens nothing for a next question of an unknown type', () => {
