@@ -313,6 +313,18 @@ describe('checking a survey before it goes live', () => {
     ]);
     await screenshot(page, 'survey-warnings-hi');
     const stored = allDocuments();
+    await list.getByTestId('question-open').nth(1).click();
+    const editor = page.getByTestId('add-question-page').last();
+    await editor.getByTestId('details-tab').waitFor();
+    await editor.getByTestId('question-done').click();
+    await page.getByTestId('dialog-confirm').waitFor();
+    const modal = page.locator('.kit-dialog-card').last();
+    assert.ok((await modal.innerText()).includes(AppLocalizationsHi.surveyWarningsBeforeSave(1)));
+    await screenshot(page, 'editor-warning-hi');
+    await page.getByTestId('dialog-cancel').click();
+    await modal.waitFor({ state: 'detached' });
+    await editor.getByTestId('add-question-back').click();
+    await editor.waitFor({ state: 'detached' });
     const writes = watchWrites(page);
     await startPreview(page, list, AppLocalizationsHi.previewAsChild);
     await pickOption(page, 'chart', 'केवल ऊपर की पंक्तियाँ');
