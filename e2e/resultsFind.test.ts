@@ -33,6 +33,7 @@ let server: RunningServer;
 let browser: Browser;
 let dataDir: string;
 let tokens: Map<string, string[]>;
+let seededAt: number;
 
 const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const patient = (first: string, last: string, phone: string): DocumentData => ({
@@ -119,7 +120,8 @@ function expectedCount(keep: (i: number) => boolean): number {
 before(async () => {
   dataDir = freshDataDir('eye-results-find-');
   tokens = arrangeSignedInUsers(dataDir, PEOPLE);
-  seed(Date.now());
+  seededAt = Date.now();
+  seed(seededAt);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
 });
@@ -241,6 +243,37 @@ describe('finding past results', () => {
     await search(page, '#T000X');
     await page.getByTestId('past-results-empty').waitFor();
     await page.context().close();
+  });
+
+  test('a supervisor chooses a range of days; a screener keeps the three periods', async () => {
+    const page = await openPastResults(SUPERVISOR, 'en');
+    await cells(page).first().waitFor();
+    await page.getByTestId('days-pill').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Custom range' }).click();
+    // Both fields start at now: the range of today, its whole day included.
+    await page.getByTestId('date-range-set').click();
+    const midnight = new Date(seededAt);
+    midnight.setHours(0, 0, 0, 0);
+    const today = expectedCount((i) => seededAt - (10 + i * 60) * MINUTE >= midnight.getTime());
+    const day = new Date(seededAt).toLocaleDateString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+    });
+    await page.getByTestId('days-pill').getByText(`${day} - ${day}`).waitFor();
+    if (today > 0) await waitForList(page, today, today === 1 ? '1 result' : `${today} results`);
+    else await page.getByTestId('past-results-empty').waitFor();
+    await page.context().close();
+
+    const screener = await openPastResults(ASHA, 'en');
+    await cells(screener).first().waitFor();
+    await screener.getByTestId('days-pill').click();
+    await screener.locator('ion-action-sheet').getByRole('button', { name: '90 days' }).waitFor();
+    assert.equal(
+      await screener.locator('ion-action-sheet').getByRole('button', { name: 'Custom range' }).count(),
+      0,
+    );
+    await screener.context().close();
   });
 
   test('offline, a search runs on the results the phone saved and says so', async () => {
