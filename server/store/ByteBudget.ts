@@ -11,10 +11,11 @@
 import { ResourceExhaustedError } from '../../protocol/values';
 
 /**
- * 32 MiB: about 30,000 patients or results of the app's own size in one answer, many times what any of its
- * pages or a village's download asks for, and a few tenths of a second of building on this machine.
+ * 64 MiB: many times what any page of the app or a village's download asks for, and a dashboard's year of
+ * the platform's daily statistics at about 6,000 screenings a day (about 29 bytes each); a few tenths of
+ * a second of building on this machine, where the answers it stops took seconds.
  */
-export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 const MIB = 1024 * 1024;
 
