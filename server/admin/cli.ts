@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DATABASE_FILE, DocumentDatabase } from '../store/DocumentDatabase';
 import { changeSwitches } from './switchCommands';
+import { backfillResultSearchFields } from './resultSearchBackfill';
 import { checkStoreFile } from './checkStore';
 import { checkHost, makeSelfSignedTls } from '../tls/selfSignedTls';
 import { describeAdminTree } from '../switches/SwitchTree';
@@ -30,6 +31,8 @@ Commands:
   tls --self-signed --host <name or address> [--out <folder>]
         Makes a local certificate authority (kept and reused) and a server certificate for that name,
         in <folder> (default DATA_DIR/tls); prints the settings that serve HTTPS with them.
+  backfill-results                           Gives results stored before past results could be searched by
+                                             screening number and flagged answers the fields for it.
   switches                                   Shows the permitted versions and the maintenance flag.
   switches --add-version <name> [--build <number>]
   switches --remove-version <name> [--build <number>]
@@ -144,6 +147,11 @@ async function main(argv: string[]): Promise<number> {
         await backup(documents, out);
         console.log(`Backed up to ${out}; checking the copy.`);
         return reportCheck(out);
+      }
+      case 'backfill-results': {
+        const report = backfillResultSearchFields(documents);
+        console.log(`Read ${report.read} results; gave ${report.updated} of them the search fields.`);
+        return 0;
       }
       case 'switches': {
         console.log(describeAdminTree(changeSwitches(documents.db, values)));
