@@ -27,6 +27,14 @@ import { startSlowLink, type LinkProfile, type SlowLink } from '../bench/slowLin
 import { ApiPhone } from './apiPhoneClient';
 import type { Screened, UploadFigures } from './apiPhoneProtocol';
 import {
+  checkStoredDay,
+  emptyFigures,
+  readRequestLog,
+  type Expected,
+  type Figures,
+  type Recount,
+} from './dayRecount';
+import {
   deviceList,
   launchBrowser,
   startServer,
@@ -36,7 +44,7 @@ import {
 } from './harness';
 import { downloadVillage, screenOffline } from './offlineJourney';
 import { answerQuickSurvey, openVillage, openVillageList, quickQuestion, reviewPage } from './screeningSteps';
-import { freshDataDir, seedDemoData, todayStatsId, withDocuments } from './serverData';
+import { freshDataDir, seedDemoData } from './serverData';
 import { arrangeSignedInUsers, openHome, type Person } from './signedInUser';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,7 +67,7 @@ export interface DayPlan {
   limitMs: number;
 }
 
-/** `npm run soak`: 312 screenings, about ten minutes on this machine. */
+/** `npm run soak`: 312 screenings, about four minutes on this machine. */
 export const FULL_DAY: DayPlan = {
   label: 'full day',
   onlineScreenings: 50,
@@ -71,7 +79,7 @@ export const FULL_DAY: DayPlan = {
   limitMs: 15 * 60_000,
 };
 
-/** The same day in about two minutes (more than 32 screenings still, a size that once broke `check`). */
+/** The same day in about a minute (more than 32 screenings still, a size that once broke `check`). */
 export const SHORT_DAY: DayPlan = {
   label: 'short day',
   onlineScreenings: 6,
@@ -173,105 +181,6 @@ function briefly(output: string): string {
   const faults = lines.filter((l) => l.startsWith('FAULT'));
   if (faults.length === 0) return lines.at(-1) ?? '';
   return `${faults.length} faults, first: ${faults.slice(0, 3).join(' | ')}`;
-}
-
-/** One screening expected in the store at the end of the day. */
-interface Expected {
-  screenedBy: string;
-  answers: Record<string, string>;
-}
-
-/** The server's request lines: statuses counted, and the lines with a 5xx or a 429. */
-export function readRequestLog(output: string): {
-  requests: number;
-  statuses: Record<string, number>;
-  bad: string[];
-} {
-  const statuses: Record<string, number> = {};
-  const bad: string[] = [];
-  let requests = 0;
-  for (const line of output.split('\n')) {
-    if (!line.startsWith('{')) continue;
-    let entry: { msg?: string; res?: { statusCode?: number }; req?: { method?: string; url?: string } };
-    try {
-      entry = JSON.parse(line) as typeof entry;
-    } catch {
-      continue;
-    }
-    const status = entry.res?.statusCode;
-    if (status === undefined) continue;
-    requests++;
-    statuses[String(status)] = (statuses[String(status)] ?? 0) + 1;
-    if (status >= 500 || status === 429) bad.push(`${status} ${entry.req?.method} ${entry.req?.url}`);
-  }
-  return { requests, statuses, bad };
-}
-
-/** The figures a day's statistics document holds, as a recount gives them. */
-interface Figures {
-  numberOfSurveys: number;
-  referralNeeded: number;
-  dispensedSpectacles: number;
-  female: number;
-  male: number;
-  nonBinary: number;
-  screenerUids: Record<string, number>;
-  villageUids: Record<string, number>;
-}
-
-/** A recount of the stored results: the platform's figures, each screener's and each supervisor's group's. */
-interface Recount {
-  stored: number;
-  platform: Figures;
-  perScreener: Map<string, Figures>;
-  perSupervisor: Map<string, Figures>;
-}
-
-const emptyFigures = (): Figures => ({
-  numberOfSurveys: 0,
-  referralNeeded: 0,
-  dispensedSpectacles: 0,
-  female: 0,
-  male: 0,
-  nonBinary: 0,
-  screenerUids: {},
-  villageUids: {},
-});
-
-function storedFigures(data: Record<string, unknown> | undefined): Figures {
-  const n = (k: string) => (typeof data?.[k] === 'number' ? (data[k] as number) : 0);
-  const map = (k: string) => (data?.[k] ?? {}) as Record<string, number>;
-  return {
-    numberOfSurveys: n('numberOfSurveys'),
-    referralNeeded: n('referralNeeded'),
-    dispensedSpectacles: n('dispensedSpectacles'),
-    female: n('female'),
-    male: n('male'),
-    nonBinary: n('nonBinary'),
-    screenerUids: map('screenerUids'),
-    villageUids: map('villageUids'),
-  };
-}
-
-/** Differences between two sets of figures, as "field: stored x, recounted y". */
-function compareFigures(stored: Figures, recount: Figures): string[] {
-  const out: string[] = [];
-  for (const key of [
-    'numberOfSurveys',
-    'referralNeeded',
-    'dispensedSpectacles',
-    'female',
-    'male',
-    'nonBinary',
-  ] as const) {
-    if (stored[key] !== recount[key]) out.push(`${key}: stored ${stored[key]}, recounted ${recount[key]}`);
-  }
-  for (const key of ['screenerUids', 'villageUids'] as const) {
-    const a = JSON.stringify(Object.entries(stored[key]).sort());
-    const b = JSON.stringify(Object.entries(recount[key]).sort());
-    if (a !== b) out.push(`${key}: stored ${a}, recounted ${b}`);
-  }
-  return out;
 }
 
 export async function runProgrammeDay(
@@ -635,7 +544,7 @@ export async function runProgrammeDay(
     say(`the day's work is done: ${expected.size + plan.bannedScreenings} screenings made`);
 
     // Evening: the checks.
-    const recount = checkStored(dataDir, expected, banned.uid, plan.bannedScreenings, fault);
+    const recount = checkStoredDay(dataDir, expected, new Map([[banned.uid, plan.bannedScreenings]]), fault);
     const stored = recount.stored;
     say(`${stored} screenings stored; the statistics documents recounted`);
     await checkDashboards(browser, server.url, token, recount, fault, say);
@@ -705,111 +614,6 @@ async function screenOnline(page: Page, s: Screener, n: number): Promise<void> {
   await page.getByTestId('dialog-confirm').click();
   await page.getByTestId('home').last().waitFor({ timeout: 30_000 });
   await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
-}
-
-/**
- * Every expected screening stored once with its answers, no other results, and every daily statistics
- * document equal to a recount of the stored results. Gives the recount.
- */
-function checkStored(
-  dataDir: string,
-  expected: Map<string, Expected>,
-  bannedUid: string,
-  bannedScreenings: number,
-  fault: (text: string) => void,
-): Recount {
-  return withDocuments(dataDir, (d) => {
-    const all = (collection: string) => d.query({ collection, filters: [], orderBy: [] });
-    const results = all('surveyResults');
-    const byId = new Map(results.map((r) => [r.path.split('/')[1]!, r.data]));
-    let missing = 0;
-    let wrongAnswers = 0;
-    for (const [id, want] of expected) {
-      const result = byId.get(id);
-      if (!result) {
-        if (missing++ < 5) fault(`screening ${id} of ${want.screenedBy} was not stored`);
-        continue;
-      }
-      if (result.screenedBy !== want.screenedBy)
-        fault(`screening ${id} is stored as ${String(result.screenedBy)}'s`);
-      const responses = all(`surveyResults/${id}/responses`);
-      const got = Object.fromEntries(
-        responses.map((r) => [String(r.data.questionUid), String(r.data.answer)]),
-      );
-      if (
-        JSON.stringify(Object.entries(got).sort()) !== JSON.stringify(Object.entries(want.answers).sort())
-      ) {
-        if (wrongAnswers++ < 5)
-          fault(
-            `screening ${id}: stored answers ${JSON.stringify(got)}, made ${JSON.stringify(want.answers)}`,
-          );
-      }
-    }
-    if (missing > 5) fault(`… ${missing} screenings not stored in all`);
-    if (wrongAnswers > 5) fault(`… ${wrongAnswers} screenings with other answers in all`);
-    const bannedStored = results.filter((r) => r.data.screenedBy === bannedUid).length;
-    if (bannedStored !== bannedScreenings)
-      fault(`${bannedUid} made ${bannedScreenings} screenings online, ${bannedStored} are stored`);
-    const others = results.filter(
-      (r) => r.data.screenedBy !== bannedUid && !expected.has(r.path.split('/')[1]!),
-    );
-    if (others.length > 0)
-      fault(`${others.length} results were stored that nobody made (first ${others[0]!.path})`);
-
-    // The recount: from the results, their answers, the questions' flags, the patients and the users.
-    const flags = new Map<string, { referral: boolean; spectacles: boolean }>();
-    for (const survey of all('surveys')) {
-      for (const q of all(`${survey.path}/questions`)) {
-        flags.set(q.path.split('/').pop()!, {
-          referral: q.data.isReferral === true,
-          spectacles: q.data.isAreYouDispensingSpectacles === true,
-        });
-      }
-    }
-    const gender = new Map(all('patients').map((p) => [p.path.split('/')[1]!, String(p.data.gender ?? '')]));
-    const supervisorOf = new Map(
-      all('users').map((u) => [u.path.split('/')[1]!, String(u.data.supervisorUid ?? '')]),
-    );
-    const platform = emptyFigures();
-    const perScreener = new Map<string, Figures>();
-    const perSupervisor = new Map<string, Figures>();
-    for (const r of results) {
-      const id = r.path.split('/')[1]!;
-      const answers = all(`surveyResults/${id}/responses`);
-      const yes = (kind: 'referral' | 'spectacles') =>
-        answers.some(
-          (a) => flags.get(String(a.data.questionUid))?.[kind] === true && a.data.answer === 'true',
-        );
-      const screener = String(r.data.screenedBy);
-      const add = (f: Figures) => {
-        f.numberOfSurveys++;
-        if (yes('referral')) f.referralNeeded++;
-        if (yes('spectacles')) f.dispensedSpectacles++;
-        const g = gender.get(String(r.data.patientUid));
-        if (g === 'female' || g === 'male' || g === 'nonBinary') f[g]++;
-        f.screenerUids[screener] = (f.screenerUids[screener] ?? 0) + 1;
-        const village = String(r.data.villageName ?? '');
-        if (village) f.villageUids[village] = (f.villageUids[village] ?? 0) + 1;
-      };
-      add(platform);
-      if (!perScreener.has(screener)) perScreener.set(screener, emptyFigures());
-      add(perScreener.get(screener)!);
-      const supervisor = supervisorOf.get(screener) ?? '';
-      if (supervisor) {
-        if (!perSupervisor.has(supervisor)) perSupervisor.set(supervisor, emptyFigures());
-        add(perSupervisor.get(supervisor)!);
-      }
-    }
-    const day = todayStatsId();
-    const read = (p: string) => storedFigures(d.get([p])[0]?.data as Record<string, unknown> | undefined);
-    const compare = (p: string, recount: Figures) => {
-      for (const difference of compareFigures(read(p), recount)) fault(`${p}: ${difference}`);
-    };
-    compare(`surveyStats/${day}`, platform);
-    for (const [uid, f] of perScreener) compare(`surveyStatsIndividual/${uid}/asScreener/${day}`, f);
-    for (const [uid, f] of perSupervisor) compare(`surveyStatsIndividual/${uid}/asSupervisor/${day}`, f);
-    return { stored: results.length, platform, perScreener, perSupervisor };
-  });
 }
 
 /**
