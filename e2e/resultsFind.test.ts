@@ -276,6 +276,20 @@ describe('finding past results', () => {
     await screener.context().close();
   });
 
+  test('a screener finds only the screener’s own results', async () => {
+    const page = await openPastResults(ASHA, 'en');
+    await cells(page).first().waitFor();
+    await search(page, 'kamla');
+    // Asha screened the even ones; Kamla Bai is every third from the third.
+    const own = expectedCount((i) => i % 2 === 0 && i % 3 === 2);
+    const found = await waitForList(page, own, `${own} results`);
+    assert.ok(found.every((s) => s.includes('Kamla Bai')));
+    // Ravi's screening, by its number: not Asha's to read.
+    await search(page, '#S001X');
+    await page.getByTestId('past-results-empty').waitFor();
+    await page.context().close();
+  });
+
   test('offline, a search runs on the results the phone saved and says so', async () => {
     const page = await openPastResults(SUPERVISOR, 'en');
     await cells(page).first().waitFor();
