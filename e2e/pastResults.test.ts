@@ -3,7 +3,8 @@
  * Chromium at phone size against the real server:
  * - a supervisor sees only the group's screenings and pulls up through 120 of them in pages of 50;
  * - a screening's detail shows its validation card and map marker, and toggles all questions;
- * - a super admin's range export downloads one CSV file per survey, read back here;
+ * - a super admin's range export downloads one CSV file per survey, read back here; then one workbook
+ *   with a sheet per survey, and CSV files marked as UTF-8;
  * - a tap on a dashboard group card lists that screener's screenings.
  * No tile server is reachable: tile requests are refused, and the map must stay usable without them.
  * Set E2E_SCREENSHOTS=<folder> to also save every page in English and Hindi.
@@ -12,6 +13,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
+import readExcelFile from 'read-excel-file/node';
 import type { Write } from '../protocol/query';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
@@ -335,6 +337,66 @@ describe('past results', () => {
     await page.getByTestId('export-button').click();
     await page.getByTestId('date-range-set').click();
     assert.equal(await page.getByTestId('export-survey-version').isChecked(), true);
+    await page.getByTestId('dialog-cancel').click();
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a super admin exports a workbook, and CSV files marked as UTF-8', async () => {
+    const page = await openPhone(ADMIN);
+    const errors = watchErrors(page);
+    await openPastResults(page);
+    await cells(page).first().waitFor();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    const waitForDownloads = async (count: number) => {
+      for (let waited = 0; downloads.length < count && waited < 20_000; waited += 100)
+        await page.waitForTimeout(100);
+      assert.equal(downloads.length, count);
+    };
+
+    await page.getByTestId('export-button').click();
+    await page.getByTestId('date-range-set').click();
+    await page.getByTestId('export-format-workbook').check();
+    await page.getByTestId('export-survey-version').uncheck();
+    assert.equal(await page.getByTestId('export-byte-order-mark').count(), 0, 'a workbook needs no mark');
+    await screenshot(page, 'export-confirmation-workbook-en');
+    await page.getByTestId('dialog-confirm').click();
+    await waitForDownloads(1);
+    assert.match(downloads[0]!.suggestedFilename(), /^export-\d{4}-\d{2}-\d{2} .*\.xlsx$/);
+    const sheets = await readExcelFile(fs.readFileSync((await downloads[0]!.path()) ?? ''));
+    // One sheet per survey, S1 first (its screening of today is the newest), typed cells.
+    assert.deepEqual(
+      sheets.map((s) => s.sheet),
+      ['S1', 'S2'],
+    );
+    const [header, ...rows] = sheets[0]!.data;
+    assert.deepEqual(header?.slice(-3), ['Wears glasses?', 'Notes, if any', 'Age of glasses']);
+    const g000 = rows.find((row) => row[0] === 'g000');
+    assert.ok(g000, 'the screening g000 is in the sheet of S1');
+    assert.ok(g000[2] instanceof Date && g000[3] instanceof Date, 'start and end are dates');
+    assert.deepEqual(
+      g000.slice(8, 16).map((c) => (c instanceof Date ? 'date' : c)),
+      [25.06, 73.91, 'p1', 'Meena Devi scr1', 52, 'female', '+919811111111', 'date'],
+    );
+    assert.equal(sheets[1]!.data.length, 4, 'the header and the super admin’s three screenings');
+
+    // CSV again, with the mark: the same files with "\uFEFF" in front; both choices are kept.
+    await page.getByTestId('export-button').click();
+    await page.getByTestId('date-range-set').click();
+    assert.equal(await page.getByTestId('export-format-workbook').isChecked(), true);
+    await page.getByTestId('export-format-csv').check();
+    await page.getByTestId('export-byte-order-mark').check();
+    await screenshot(page, 'export-confirmation-csv-mark-en');
+    await page.getByTestId('dialog-confirm').click();
+    await waitForDownloads(3);
+    const marked = await Promise.all(
+      downloads.slice(1).map(async (d) => fs.readFileSync((await d.path()) ?? '', 'utf8')),
+    );
+    assert.ok(marked.every((t) => t.startsWith('\uFEFFScreening UID,Survey UID,Started At,')));
+    await page.getByTestId('export-button').click();
+    await page.getByTestId('date-range-set').click();
+    assert.equal(await page.getByTestId('export-byte-order-mark').isChecked(), true);
     await page.getByTestId('dialog-cancel').click();
     assert.deepEqual(errors, []);
     await page.context().close();

@@ -634,11 +634,20 @@ export class Globals {
    * Writes one CSV file per survey of `results` (see helpers/reporting/buildCsvFiles) with the progress
    * overlay, then opens the mail composer with them. A failure closes the overlay and says what failed.
    */
-  async createCSV(results: readonly Survey[], options: { withSurveyVersion?: boolean } = {}): Promise<void> {
+  async createCSV(
+    results: readonly Survey[],
+    options: { withSurveyVersion?: boolean; withByteOrderMark?: boolean; asWorkbook?: boolean } = {},
+  ): Promise<void> {
     const [{ createCSV, storeCsvSource }, feedback] = await Promise.all([
       import('./reporting/exportCsv'),
       Globals._exportFeedback(),
     ]);
+    if (options.asWorkbook) {
+      // The workbook library loads only here, when an export asks for it.
+      const { createWorkbook } = await import('./reporting/exportWorkbook');
+      await createWorkbook(results, storeCsvSource(this), feedback, options);
+      return;
+    }
     await createCSV(results, storeCsvSource(this), feedback, options);
   }
 

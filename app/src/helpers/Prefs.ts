@@ -13,6 +13,10 @@ export interface PrefTypes {
   isAutoUploadDisabled: boolean;
   /** The CSV export adds the "Survey Version" column (chosen in the export's confirmation). */
   isSurveyVersionExported: boolean;
+  /** The export is a spreadsheet workbook rather than CSV files. */
+  isWorkbookExported: boolean;
+  /** CSV files begin with a UTF-8 byte-order mark, by which spreadsheet programs read Hindi right. */
+  isCsvByteOrderMarked: boolean;
   selectedLanguage: string;
   offlineSurveyResults: string[];
   offlinePatients: string[];

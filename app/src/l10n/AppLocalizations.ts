@@ -141,6 +141,10 @@ export interface AppLocalizations {
   readonly exportMessage: string;
   readonly exportSurveyVersionOption: string;
   readonly exportSurveyVersionHint: string;
+  readonly exportFormatCsv: string;
+  readonly exportFormatWorkbook: string;
+  readonly exportByteOrderMarkOption: string;
+  readonly exportByteOrderMarkHint: string;
   /** "Last 7 days". */
   lastDays(days: number | string): string;
   readonly searchResultsHint: string;

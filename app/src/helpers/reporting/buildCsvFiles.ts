@@ -129,48 +129,94 @@ export interface BuildOptions {
 
 export const SURVEY_VERSION_HEADER = 'Survey Version';
 
-export async function buildCsvFiles(
+/** One screening as a row is made from it: its record, patient, screener and answers by question uid. */
+export interface ScreeningRowInput {
+  screening: Survey;
+  patient: Patient | undefined;
+  screener: OrvUser | undefined;
+  questions: readonly SurveyResponse[];
+  /** The screening's answers by question uid; a question it did not answer is absent. */
+  answers: ReadonlyMap<string, SurveyResponse>;
+}
+
+export interface SurveyTable<Row> {
+  surveyUid: string;
+  questions: SurveyResponse[];
+  /** One row per screening of the survey, in input order. */
+  rows: Row[];
+}
+
+/**
+ * The reads every export format shares: per survey, in order of first appearance, its questions and a
+ * row made by `rowOf` for each of its screenings, answers read a few screenings at a time. `onTable`
+ * gets each survey's table as soon as it is complete.
+ */
+export async function readSurveyTables<Row>(
   results: readonly Survey[],
   source: CsvExportSource,
-  { onProgress, clock, concurrency = ANSWER_READ_CONCURRENCY, withSurveyVersion = false }: BuildOptions,
-): Promise<CsvFile[]> {
+  {
+    onProgress,
+    concurrency = ANSWER_READ_CONCURRENCY,
+  }: { onProgress?: (fraction: number) => void; concurrency?: number },
+  rowOf: (input: ScreeningRowInput) => Row,
+  onTable: (table: SurveyTable<Row>) => void,
+): Promise<void> {
   const surveyUids = surveyUidsOf(results);
   const [patients, users] = await Promise.all([
     source.patients(distinct(results.map((r) => r.patientUid))),
     source.users(distinct(results.map((r) => r.screenedBy))),
   ]);
   let done = 0;
-  const files: CsvFile[] = [];
   for (const surveyUid of surveyUids) {
     const questions = await source.questions(surveyUid);
-    const versionHeader = withSurveyVersion ? [SURVEY_VERSION_HEADER] : [];
-    const header = encodeCsvRow([
-      ...FIXED_HEADERS,
-      ...versionHeader,
-      ...questions.map((q) => q.question ?? ''),
-    ]);
     const screenings = results.filter((r) => (r.surveyUid ?? '') === surveyUid);
-    const rows = new Array<string>(screenings.length);
+    const rows = new Array<Row>(screenings.length);
     await forEachBounded(screenings.length, concurrency, async (i) => {
       const screening = screenings[i]!;
       const responses = await source.responses(screening.uid, copies(questions));
-      const byQuestion = new Map(responses.map((r) => [r.uid, r]));
-      const answers = questions.map((q) => {
-        const response = byQuestion.get(q.uid);
-        return response ? source.answerText(response) : '';
-      });
-      const fixed = fixedFields(
+      rows[i] = rowOf({
         screening,
-        patients.get(screening.patientUid ?? ''),
-        users.get(screening.screenedBy ?? ''),
-      );
-      const version = withSurveyVersion ? [screening.surveyVersion ?? ''] : [];
-      rows[i] = encodeCsvRow([...fixed, ...version, ...answers]);
+        patient: patients.get(screening.patientUid ?? ''),
+        screener: users.get(screening.screenedBy ?? ''),
+        questions,
+        answers: new Map(responses.map((r) => [r.uid, r])),
+      });
       done++;
       onProgress?.(done / results.length);
     });
-    files.push({ name: csvFileName(clock()), text: joinCsvRows([header, ...rows]) });
+    onTable({ surveyUid, questions, rows });
   }
+}
+
+export async function buildCsvFiles(
+  results: readonly Survey[],
+  source: CsvExportSource,
+  { onProgress, clock, concurrency = ANSWER_READ_CONCURRENCY, withSurveyVersion = false }: BuildOptions,
+): Promise<CsvFile[]> {
+  const files: CsvFile[] = [];
+  await readSurveyTables(
+    results,
+    source,
+    { onProgress, concurrency },
+    ({ screening, patient, screener, questions, answers }) => {
+      const fixed = fixedFields(screening, patient, screener);
+      const version = withSurveyVersion ? [screening.surveyVersion ?? ''] : [];
+      const texts = questions.map((q) => {
+        const response = answers.get(q.uid);
+        return response ? source.answerText(response) : '';
+      });
+      return encodeCsvRow([...fixed, ...version, ...texts]);
+    },
+    ({ questions, rows }) => {
+      const versionHeader = withSurveyVersion ? [SURVEY_VERSION_HEADER] : [];
+      const header = encodeCsvRow([
+        ...FIXED_HEADERS,
+        ...versionHeader,
+        ...questions.map((q) => q.question ?? ''),
+      ]);
+      files.push({ name: csvFileName(clock()), text: joinCsvRows([header, ...rows]) });
+    },
+  );
   return files;
 }
 

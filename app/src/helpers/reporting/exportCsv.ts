@@ -17,7 +17,7 @@ import type { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { DocumentStore } from '../../platform/store/DocumentStore';
 import type { CollectionReference } from '../../platform/store/references';
-import { composeMail, type MailOutcome } from '../../platform/device/MailComposer';
+import { composeMail, type MailAttachment, type MailOutcome } from '../../platform/device/MailComposer';
 import { failureText } from '../failureText';
 import { answerText } from '../submission/answerText';
 import { buildCsvFiles, progressText, type CsvExportSource, type CsvFile } from './buildCsvFiles';
@@ -77,14 +77,28 @@ export interface ExportFeedback {
 }
 
 /** Hands the files to the mail composer and tells the outcome in a toast. */
-export async function sendEmail(files: readonly CsvFile[], feedback: ExportFeedback): Promise<MailOutcome> {
+export async function sendEmail(
+  files: readonly (CsvFile | MailAttachment)[],
+  feedback: ExportFeedback,
+): Promise<MailOutcome> {
   const outcome = await composeMail({
     subject: exportSubject(fileClock()()),
     body: EXPORT_BODY,
-    attachments: files.map((f) => ({ name: f.name, text: f.text, mimeType: 'text/csv;charset=utf-8' })),
+    attachments: files.map((f) =>
+      'mimeType' in f ? f : { name: f.name, text: f.text, mimeType: 'text/csv;charset=utf-8' },
+    ),
   });
   feedback.toast(MAIL_TOASTS[outcome.kind]);
   return outcome;
+}
+
+/** The UTF-8 byte-order mark: spreadsheet programs that see it read the file as UTF-8, Hindi included. */
+export const BYTE_ORDER_MARK = '\uFEFF';
+
+export interface CsvExportOptions {
+  withSurveyVersion?: boolean;
+  /** Begin each file with the byte-order mark; without it the files are exactly as they always were. */
+  withByteOrderMark?: boolean;
 }
 
 /**
@@ -95,7 +109,7 @@ export async function createCSV(
   results: readonly Survey[],
   source: CsvExportSource,
   feedback: ExportFeedback,
-  { withSurveyVersion = false }: { withSurveyVersion?: boolean } = {},
+  { withSurveyVersion = false, withByteOrderMark = false }: CsvExportOptions = {},
 ): Promise<CsvFile[] | undefined> {
   feedback.showProgress(progressText(0), 0);
   let files: CsvFile[];
@@ -111,6 +125,7 @@ export async function createCSV(
     return undefined;
   }
   feedback.dismissProgress();
+  if (withByteOrderMark) files = files.map((f) => ({ ...f, text: BYTE_ORDER_MARK + f.text }));
   await sendEmail(files, feedback);
   return files;
 }

@@ -26,8 +26,13 @@ export function realText(value: number | undefined): string {
   return String(value);
 }
 
+/** The words answers are written with in `locale`: Hindi where its name holds "hi", else English. */
+export function answerWords(locale: string = deviceLocale()): Readonly<AnswerWords> {
+  return locale.includes('hi') ? hindi : english;
+}
+
 export function answerText(question: SurveyResponse, locale: string = deviceLocale()): string {
-  const words = locale.includes('hi') ? hindi : english;
+  const words = answerWords(locale);
   const answer = question.answer ?? '';
   const optionFor = (uid: string | undefined) => question.options.find((o) => o.uid === uid);
   switch (question.type) {

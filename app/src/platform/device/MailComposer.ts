@@ -13,11 +13,8 @@
  * app could read.
  */
 
-export interface MailAttachment {
-  name: string;
-  text: string;
-  mimeType: string;
-}
+/** A file to attach: a text (written as UTF-8) or bytes already made, such as a workbook. */
+export type MailAttachment = { name: string; mimeType: string } & ({ text: string } | { blob: Blob });
 
 export interface MailDraft {
   subject: string;
@@ -33,7 +30,7 @@ export type MailOutcome =
   | { kind: 'failed'; message: string };
 
 function toFiles(attachments: readonly MailAttachment[]): File[] {
-  return attachments.map((a) => new File([a.text], a.name, { type: a.mimeType }));
+  return attachments.map((a) => new File(['blob' in a ? a.blob : a.text], a.name, { type: a.mimeType }));
 }
 
 /** Saves each file through the browser's downloads, one anchor click each. */

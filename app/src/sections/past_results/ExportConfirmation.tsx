@@ -1,9 +1,10 @@
 /**
- * The confirmation before an export, with the choice of a "Survey Version" column (which version of its
- * survey's questions each screening answered). Off unless the user turned it on; the choice is kept on
- * this device for the next export. Without the column the files have exactly their usual layout.
+ * The confirmation before an export, with its choices: CSV files (optionally marked as UTF-8 for
+ * spreadsheet programs) or one workbook, and a "Survey Version" column (which version of its survey's
+ * questions each screening answered). Everything is off unless the user turned it on; the choices are
+ * kept on this device for the next export. Without them the files have exactly their usual layout.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
@@ -12,6 +13,8 @@ import { presentDialog } from '../../shared/DialogStack';
 import '../../shared/kit.css';
 
 const SURVEY_VERSION_KEY = 'isSurveyVersionExported';
+const WORKBOOK_KEY = 'isWorkbookExported';
+const BOM_KEY = 'isCsvByteOrderMarked';
 
 export function isSurveyVersionExported(): boolean {
   return Prefs.getBool(SURVEY_VERSION_KEY) === true;
@@ -19,6 +22,28 @@ export function isSurveyVersionExported(): boolean {
 
 export interface ExportChoice {
   withSurveyVersion: boolean;
+  asWorkbook: boolean;
+  withByteOrderMark: boolean;
+}
+
+const CHOICE_STYLE = {
+  width: '20px',
+  height: '20px',
+  margin: '1px 0 0',
+  accentColor: Style.zqGreen,
+  flex: 'none',
+} as const;
+
+function ChoiceLabel({ input, title, hint }: { input: ReactNode; title: string; hint?: string }) {
+  return (
+    <label style={{ display: 'flex', alignItems: 'flex-start', gap: '10px', cursor: 'pointer' }}>
+      {input}
+      <span style={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
+        <span style={Style.createTextStyle('#000000', 15, 'normal', 600, 1.3)}>{title}</span>
+        {hint && <span style={Style.createTextStyle('#555555', 13, 'normal', 400, 1.3)}>{hint}</span>}
+      </span>
+    </label>
+  );
 }
 
 interface ExportConfirmationProps {
@@ -30,40 +55,65 @@ interface ExportConfirmationProps {
 function ExportConfirmation({ title, message, onClose }: ExportConfirmationProps) {
   const l10n = useL10n();
   const [withSurveyVersion, setWithSurveyVersion] = useState(isSurveyVersionExported);
+  const [asWorkbook, setAsWorkbook] = useState(() => Prefs.getBool(WORKBOOK_KEY) === true);
+  const [withByteOrderMark, setWithByteOrderMark] = useState(() => Prefs.getBool(BOM_KEY) === true);
   return (
     <div className="kit-card kit-dialog-card" data-testid="export-confirmation">
       <div style={Style.createTextStyle('#000000', 20, 'normal', 700, 1.25)}>{title}</div>
       <div style={{ ...Style.createTextStyle('#555555', 15, 'normal', 500, 1.4), whiteSpace: 'pre-line' }}>
         {message}
       </div>
-      <label style={{ display: 'flex', alignItems: 'flex-start', gap: '10px', cursor: 'pointer' }}>
-        <input
-          type="checkbox"
-          data-testid="export-survey-version"
-          checked={withSurveyVersion}
-          onChange={(e) => setWithSurveyVersion(e.currentTarget.checked)}
-          style={{
-            width: '20px',
-            height: '20px',
-            margin: '1px 0 0',
-            accentColor: Style.zqGreen,
-            flex: 'none',
-          }}
+      <div role="radiogroup" style={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {([false, true] as const).map((workbook) => (
+          <ChoiceLabel
+            key={String(workbook)}
+            title={workbook ? l10n.exportFormatWorkbook : l10n.exportFormatCsv}
+            input={
+              <input
+                type="radio"
+                name="export-format"
+                data-testid={workbook ? 'export-format-workbook' : 'export-format-csv'}
+                checked={asWorkbook === workbook}
+                onChange={() => setAsWorkbook(workbook)}
+                style={CHOICE_STYLE}
+              />
+            }
+          />
+        ))}
+      </div>
+      {!asWorkbook && (
+        <ChoiceLabel
+          title={l10n.exportByteOrderMarkOption}
+          hint={l10n.exportByteOrderMarkHint}
+          input={
+            <input
+              type="checkbox"
+              data-testid="export-byte-order-mark"
+              checked={withByteOrderMark}
+              onChange={(e) => setWithByteOrderMark(e.currentTarget.checked)}
+              style={CHOICE_STYLE}
+            />
+          }
         />
-        <span style={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <span style={Style.createTextStyle('#000000', 15, 'normal', 600, 1.3)}>
-            {l10n.exportSurveyVersionOption}
-          </span>
-          <span style={Style.createTextStyle('#555555', 13, 'normal', 400, 1.3)}>
-            {l10n.exportSurveyVersionHint}
-          </span>
-        </span>
-      </label>
+      )}
+      <ChoiceLabel
+        title={l10n.exportSurveyVersionOption}
+        hint={l10n.exportSurveyVersionHint}
+        input={
+          <input
+            type="checkbox"
+            data-testid="export-survey-version"
+            checked={withSurveyVersion}
+            onChange={(e) => setWithSurveyVersion(e.currentTarget.checked)}
+            style={CHOICE_STYLE}
+          />
+        }
+      />
       <DialogActions
         cancelLabel={l10n.dismiss}
         confirmLabel={l10n.confirm}
         onCancel={() => onClose(undefined)}
-        onConfirm={() => onClose({ withSurveyVersion })}
+        onConfirm={() => onClose({ withSurveyVersion, asWorkbook, withByteOrderMark })}
       />
     </div>
   );
@@ -79,6 +129,10 @@ export async function confirmExport(title: string, message: string): Promise<Exp
     undefined,
     { placement: 'center' },
   );
-  if (choice) await Prefs.setBool(SURVEY_VERSION_KEY, choice.withSurveyVersion);
+  if (choice) {
+    await Prefs.setBool(SURVEY_VERSION_KEY, choice.withSurveyVersion);
+    await Prefs.setBool(WORKBOOK_KEY, choice.asWorkbook);
+    await Prefs.setBool(BOM_KEY, choice.withByteOrderMark);
+  }
   return choice;
 }
