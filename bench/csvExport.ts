@@ -7,6 +7,8 @@
  * - "read": the range's screenings page by page, the named patients and users by id, each survey's
  *   questions and every screening's answers, with the export's concurrency; nothing is built.
  * - "export": the same reads through `buildCsvFiles`, which also encodes every row of the two files.
+ * - "workbook": the same reads through `buildWorkbook`: one .xlsx with a sheet per survey, typed cells
+ *   (read back afterwards, untimed, to check its rows).
  * The read runs first, so both find the client's cache equally full; the export's heap growth (after a
  * garbage collection, with --expose-gc) is printed next to the size of the files it made.
  * BENCH_SCREENINGS sets the number of screenings. Not a test: it prints a table.
@@ -21,7 +23,9 @@ import { buildServer } from '../server/http/app';
 import { Survey } from '../app/src/datamodel/Survey';
 import { Globals } from '../app/src/helpers/Globals';
 import { ANSWER_READ_CONCURRENCY, buildCsvFiles } from '../app/src/helpers/reporting/buildCsvFiles';
+import { buildWorkbook } from '../app/src/helpers/reporting/buildWorkbook';
 import { fileClock } from '../app/src/helpers/reporting/csvFormat';
+import readExcelFile from 'read-excel-file/node';
 import { storeCsvSource } from '../app/src/helpers/reporting/exportCsv';
 import { EmbeddedDocumentStore } from '../app/src/platform/store/local/EmbeddedDocumentStore';
 import { fetchAllResults, resultQueries } from '../app/src/sections/past_results/pastResultsQuery';
@@ -167,6 +171,19 @@ async function main(): Promise<void> {
     if (files.length !== 2 || rows !== SCREENINGS)
       throw new Error(`exported ${files.length} files, ${rows} rows`);
 
+    // The workbook: the range read again, then one .xlsx of the two surveys.
+    const heapBeforeBook = heapAfterGc();
+    started = performance.now();
+    const book = await buildWorkbook(await readRange(), source, { clock: fileClock(), locale: 'en-US' });
+    const bookMs = performance.now() - started;
+    const bookHeapGrowth = heapAfterGc() - heapBeforeBook;
+    if (!book) throw new Error('no workbook');
+    const bookBytes = book.blob.size;
+    const sheets = await readExcelFile(Buffer.from(await book.blob.arrayBuffer()));
+    const bookRows = sheets.reduce((n, sheet) => n + sheet.data.length - 1, 0);
+    if (sheets.length !== 2 || bookRows !== SCREENINGS)
+      throw new Error(`workbook of ${sheets.length} sheets, ${bookRows} rows`);
+
     console.table([
       {
         measure: `read ${SCREENINGS} screenings, their answers, patients and users`,
@@ -179,6 +196,10 @@ async function main(): Promise<void> {
         measure: `heap kept by the export${(globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for a settled figure)'}`,
         value: mb(heapGrowth),
       },
+      { measure: 'workbook export of the same (1 file, 2 sheets)', value: `${(bookMs / 1000).toFixed(2)} s` },
+      { measure: 'workbook / CSV export', value: `${(bookMs / exportMs).toFixed(2)}x` },
+      { measure: 'size of the workbook', value: mb(bookBytes) },
+      { measure: 'heap kept by the workbook export', value: mb(bookHeapGrowth) },
     ]);
   } finally {
     await store.terminate();
