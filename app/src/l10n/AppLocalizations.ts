@@ -187,6 +187,25 @@ export interface AppLocalizations {
   /** Over a map whose tiles could not be loaded while online. */
   readonly mapTilesUnavailableNote: string;
 
+  // Field map
+  /** The dashboard pill that opens the range's screenings on one map, and that page's title. */
+  readonly fieldMap: string;
+  /** "24 screenings on the map". */
+  fieldMapScreenings(count: number): string;
+  /** Said when the range holds more screenings than the map shows. */
+  fieldMapLimitReached(limit: number): string;
+  readonly fieldMapNoScreenings: string;
+  readonly fieldMapLoadFailed: string;
+  /** Over the field map while the device is offline. */
+  readonly fieldMapOfflineNote: string;
+  /** "Flagged screenings (3)". */
+  flaggedScreenings(count: number): string;
+  readonly noFlaggedScreenings: string;
+  /** The flag of a screening stored without a position. */
+  readonly noPositionRecorded: string;
+  /** The flag of a screening whose survey's questions changed after it was made. */
+  readonly surveyChangedFlag: string;
+
   // Screening histories
   readonly patientSurveyHistory: string;
   readonly screenerSurveyHistory: string;

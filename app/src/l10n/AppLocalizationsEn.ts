@@ -167,6 +167,19 @@ export const AppLocalizationsEn: AppLocalizations = {
   mapOfflineNote: 'You are offline, so the map cannot be shown. The position is given below.',
   mapTilesUnavailableNote: 'The map could not be loaded. It is centred on the recorded position.',
 
+  fieldMap: 'Field Map',
+  fieldMapScreenings: (count) => `${count} screenings on the map`,
+  fieldMapLimitReached: (limit) =>
+    `Only the newest ${limit} screenings of this range are shown. Choose a shorter range to see them all.`,
+  fieldMapNoScreenings: 'No screenings in this range.',
+  fieldMapLoadFailed: 'The screenings could not be loaded.',
+  fieldMapOfflineNote:
+    'You are offline: the map cannot be shown, and only screenings this phone has already read are listed.',
+  flaggedScreenings: (count) => `Flagged screenings (${count})`,
+  noFlaggedScreenings: 'No screening of this range needs a look.',
+  noPositionRecorded: 'No position recorded',
+  surveyChangedFlag: 'Survey changed since',
+
   patientSurveyHistory: 'Patient Survey History',
   screenerSurveyHistory: 'Screener Survey History',
   noSurveys: 'No Surveys',

@@ -167,6 +167,19 @@ export const AppLocalizationsHi: AppLocalizations = {
   mapOfflineNote: 'आप ऑफ़लाइन हैं, इसलिए नक्शा नहीं दिखाया जा सकता। स्थान नीचे दिया गया है।',
   mapTilesUnavailableNote: 'नक्शा लोड नहीं हो सका। यह दर्ज किए गए स्थान पर केंद्रित है।',
 
+  fieldMap: 'फ़ील्ड नक्शा',
+  fieldMapScreenings: (count) => `नक्शे पर ${count} स्क्रीनिंग`,
+  fieldMapLimitReached: (limit) =>
+    `इस अवधि की केवल नवीनतम ${limit} स्क्रीनिंग दिखाई गई हैं। सभी देखने के लिए छोटी अवधि चुनें।`,
+  fieldMapNoScreenings: 'इस अवधि में कोई स्क्रीनिंग नहीं।',
+  fieldMapLoadFailed: 'स्क्रीनिंग लोड नहीं हो सकीं।',
+  fieldMapOfflineNote:
+    'आप ऑफ़लाइन हैं: नक्शा नहीं दिखाया जा सकता, और केवल वही स्क्रीनिंग दिखाई गई हैं जो यह फ़ोन पहले पढ़ चुका है।',
+  flaggedScreenings: (count) => `चिह्नित स्क्रीनिंग (${count})`,
+  noFlaggedScreenings: 'इस अवधि की किसी स्क्रीनिंग को जाँचने की ज़रूरत नहीं।',
+  noPositionRecorded: 'कोई स्थान दर्ज नहीं',
+  surveyChangedFlag: 'बाद में सर्वे बदला गया',
+
   patientSurveyHistory: 'मरीज़ का सर्वे इतिहास',
   screenerSurveyHistory: 'स्क्रीनर का सर्वे इतिहास',
   noSurveys: 'कोई सर्वे नहीं',

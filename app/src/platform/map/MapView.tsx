@@ -48,7 +48,7 @@ export interface MapViewProps {
 }
 
 /** Leaflet's default pin; its own lookup of the picture's address does not survive bundling. */
-const defaultIcon = L.icon({
+export const defaultIcon = L.icon({
   iconUrl: markerIconUrl,
   iconRetinaUrl: markerIcon2xUrl,
   shadowUrl: markerShadowUrl,
@@ -59,11 +59,33 @@ const defaultIcon = L.icon({
   shadowSize: [41, 41],
 });
 
-function writeCamera(element: HTMLElement, map: L.Map): void {
+export function writeCamera(element: HTMLElement, map: L.Map): void {
   const centre = map.getCenter();
   element.dataset.latitude = String(centre.lat);
   element.dataset.longitude = String(centre.lng);
   element.dataset.zoom = String(map.getZoom());
+}
+
+export interface TileCallbacks {
+  current: { onTilesFailed?: () => void; onTilesLoaded?: () => void };
+}
+
+/** The build's tile layer, telling the caller when tiles fail and when they load again. */
+export function addTiles(map: L.Map, callbacks: TileCallbacks): void {
+  let failed = false;
+  L.tileLayer(import.meta.env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL, {
+    attribution: import.meta.env.VITE_MAP_TILE_ATTRIBUTION || DEFAULT_ATTRIBUTION,
+    maxZoom: 19,
+  })
+    .on('tileerror', () => {
+      if (!failed) callbacks.current.onTilesFailed?.();
+      failed = true;
+    })
+    .on('tileload', () => {
+      if (failed) callbacks.current.onTilesLoaded?.();
+      failed = false;
+    })
+    .addTo(map);
 }
 
 export function MapView({
@@ -102,20 +124,7 @@ export function MapView({
     });
     map.on('moveend zoomend', () => writeCamera(container, map));
     map.setView([latitude, longitude], zoom, { animate: false });
-    let failed = false;
-    L.tileLayer(import.meta.env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL, {
-      attribution: import.meta.env.VITE_MAP_TILE_ATTRIBUTION || DEFAULT_ATTRIBUTION,
-      maxZoom: 19,
-    })
-      .on('tileerror', () => {
-        if (!failed) callbacks.current.onTilesFailed?.();
-        failed = true;
-      })
-      .on('tileload', () => {
-        if (failed) callbacks.current.onTilesLoaded?.();
-        failed = false;
-      })
-      .addTo(map);
+    addTiles(map, callbacks);
     for (const m of JSON.parse(markerKey) as MapMarker[]) {
       L.marker([m.latitude, m.longitude], { icon: defaultIcon, title: m.title, alt: m.title })
         .bindPopup(m.title)

@@ -4,6 +4,7 @@
  * for supervisors and super admins also which screeners of their group were active. It offers the
  * upload of the screenings queued on this device and the download of villages for offline work.
  */
+import { mapOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { OrvUser } from '../../datamodel/OrvUser';
 import type { OrvUserType } from '../../datamodel/OrvUserType';
@@ -24,6 +25,7 @@ import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { showToast } from '../../shared/Toast';
 import { ZqProfileWidget } from '../../shared/ZqProfileWidget';
+import { openFieldMap } from '../field_map/openFieldMap';
 import { openOwnProfile } from '../profile/openOwnProfile';
 import { ScreeningSearchSelectionType } from '../screening/ScreeningSearchSelectionType';
 import {
@@ -362,6 +364,17 @@ export function DashboardPage(): ReactElement {
                     testId="user-pill"
                     text={pickedUser ? (pickedUser.name ?? '') : 'All Users'}
                     onTap={() => void pickUser()}
+                  />
+                )}
+                {(user?.type === 'supervisor' || user?.type === 'superAdmin') && (
+                  <DashboardPill
+                    testId="field-map-pill"
+                    text={l10n.fieldMap}
+                    icon={mapOutline}
+                    onTap={() => {
+                      const now = new Date();
+                      void openFieldMap({ user, start: start ?? now, end: end ?? now, picked: pickedUser });
+                    }}
                   />
                 )}
               </div>

@@ -17,7 +17,6 @@ import { failureText } from '../../helpers/failureText';
 import { Globals } from '../../helpers/Globals';
 import { Style } from '../../helpers/Style';
 import { holdsAnswer } from '../../helpers/submission/reviewList';
-import { surveyVersionOf } from '../../helpers/submission/surveyVersion';
 import { positionFlags, positionTrustSettings, type PositionFlags } from '../../helpers/positionTrust';
 import { useL10n } from '../../l10n';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
@@ -32,9 +31,12 @@ import { openMapPage, openUserScreeningList } from './resultRoutes';
 import {
   clampPosition,
   coordinatesText,
+  currentSurveyVersion,
   distanceFromVillage,
   durationMinutes,
+  screeningPosition,
   screeningTitle,
+  surveyChangedSince,
   timestampRangeText,
 } from './screeningDetail';
 import '../screening/screening.css';
@@ -59,7 +61,7 @@ interface Loaded {
 async function loadDetail(globals: Globals, survey: Survey): Promise<Loaded> {
   const questions = await globals.getSurveyMasterQuestions(survey.surveyUid ?? '');
   // The same questions a run walks (live ones), digested before the answers are filled in.
-  const currentVersion = survey.surveyVersion === undefined ? undefined : await surveyVersionOf(questions);
+  const currentVersion = await currentSurveyVersion(survey, questions);
   const all = await globals.getSpecificSurveyResponses(survey.uid, questions);
   const patient = await globals.getPatient(survey.patientUid ?? '');
   const village = await globals.getVillage(survey.villageUid ?? '');
@@ -73,26 +75,7 @@ async function loadDetail(globals: Globals, survey: Survey): Promise<Loaded> {
     distance: distanceFromVillage(village, screeningPosition(survey)),
     flags: positionFlags(screeningPosition(survey), village),
     duration: durationMinutes(survey.startedAt, survey.endedAt),
-    surveyChanged: currentVersion !== undefined && currentVersion !== survey.surveyVersion,
-  };
-}
-
-/**
- * Where the screening itself was made: the position taken when it was queued offline, when there is
- * one (its "latitude" and "longitude" are then where it was uploaded), else its own position.
- */
-function screeningPosition(survey: Survey): { latitude: number; longitude: number; accuracy?: number } {
-  if (survey.queuedLatitude !== undefined && survey.queuedLongitude !== undefined) {
-    return {
-      latitude: survey.queuedLatitude,
-      longitude: survey.queuedLongitude,
-      ...(survey.queuedLocationAccuracy !== undefined ? { accuracy: survey.queuedLocationAccuracy } : {}),
-    };
-  }
-  return {
-    latitude: survey.latitude,
-    longitude: survey.longitude,
-    ...(survey.locationAccuracy !== undefined ? { accuracy: survey.locationAccuracy } : {}),
+    surveyChanged: surveyChangedSince(survey, currentVersion),
   };
 }
 

@@ -4,8 +4,11 @@
  */
 import { format } from 'date-fns';
 import type { Timestamp } from '../../../../protocol/values';
+import type { Survey } from '../../datamodel/Survey';
+import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { Village } from '../../datamodel/Village';
 import { calculateDistance } from '../../helpers/calculateDistance';
+import { surveyVersionOf } from '../../helpers/submission/surveyVersion';
 import { roundHalfAwayFromZero } from '../dashboard/dashboardFigures';
 
 export interface MapPosition {
@@ -59,4 +62,44 @@ export function timestampRangeText(
 /** The app bar title's suffix: " #" and the last five characters of the id in upper case. */
 export function screeningTitle(label: string, resultUid: string): string {
   return `${label} #${resultUid.slice(-5).toUpperCase()}`;
+}
+
+/** A recorded position with the accuracy of its fix, when known. */
+export interface RecordedPosition extends MapPosition {
+  accuracy?: number;
+}
+
+/**
+ * Where the screening itself was made: the position taken when it was queued offline, when there is
+ * one (its "latitude" and "longitude" are then where it was uploaded), else its own position.
+ */
+export function screeningPosition(survey: Survey): RecordedPosition {
+  if (survey.queuedLatitude !== undefined && survey.queuedLongitude !== undefined) {
+    return {
+      latitude: survey.queuedLatitude,
+      longitude: survey.queuedLongitude,
+      ...(survey.queuedLocationAccuracy !== undefined ? { accuracy: survey.queuedLocationAccuracy } : {}),
+    };
+  }
+  return {
+    latitude: survey.latitude,
+    longitude: survey.longitude,
+    ...(survey.locationAccuracy !== undefined ? { accuracy: survey.locationAccuracy } : {}),
+  };
+}
+
+/**
+ * The version of the survey's questions as they are now, worked out only for a screening that recorded
+ * the version it answered (older screenings carry none and are never called changed).
+ */
+export async function currentSurveyVersion(
+  survey: Survey,
+  liveQuestions: readonly SurveyResponse[],
+): Promise<string | undefined> {
+  return survey.surveyVersion === undefined ? undefined : surveyVersionOf(liveQuestions);
+}
+
+/** Whether the survey's questions differ now from those the screening answered (false when either is unknown). */
+export function surveyChangedSince(survey: Survey, currentVersion: string | undefined): boolean {
+  return currentVersion !== undefined && currentVersion !== survey.surveyVersion;
 }
