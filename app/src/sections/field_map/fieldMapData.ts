@@ -64,6 +64,8 @@ export interface FieldMapRequest {
   /** The dashboard's range: its start day through the day before its end's day. */
   start: Date;
   end: Date;
+  /** The bound on screenings read; `FIELD_MAP_LIMIT` unless given. */
+  limit?: number;
 }
 
 /** The dashboard's days as a bound on "endedAt": after the start's midnight, before the end's. */
@@ -134,7 +136,7 @@ async function readEach<T>(
 export async function loadFieldMap(globals: Globals, request: FieldMapRequest): Promise<FieldMapLoad> {
   const filter = personFilter(request.user, request.group, request.picked, request.signedInUid);
   const queries = resultQueries(globals.surveyResultsRef, rangeBounds(request.start, request.end), filter);
-  const { docs, reachedLimit } = await readBounded(globals, queries);
+  const { docs, reachedLimit } = await readBounded(globals, queries, request.limit);
   const surveys = docs.map((d) => Survey.fromDocumentSnapshot(d));
 
   const villages = await readEach(

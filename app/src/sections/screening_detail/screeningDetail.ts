@@ -101,5 +101,9 @@ export async function currentSurveyVersion(
 
 /** Whether the survey's questions differ now from those the screening answered (false when either is unknown). */
 export function surveyChangedSince(survey: Survey, currentVersion: string | undefined): boolean {
-  return currentVersion !== undefined && currentVersion !== survey.surveyVersion;
+  return (
+    survey.surveyVersion !== undefined &&
+    currentVersion !== undefined &&
+    currentVersion !== survey.surveyVersion
+  );
 }
