@@ -198,6 +198,8 @@ export interface AppLocalizations {
   readonly fieldMapLoadFailed: string;
   /** Over the field map while the device is offline. */
   readonly fieldMapOfflineNote: string;
+  /** Over the field map whose tiles could not be loaded while online. */
+  readonly fieldMapTilesNote: string;
   /** "Flagged screenings (3)". */
   flaggedScreenings(count: number): string;
   readonly noFlaggedScreenings: string;

@@ -175,6 +175,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   fieldMapLoadFailed: 'The screenings could not be loaded.',
   fieldMapOfflineNote:
     'You are offline: the map cannot be shown, and only screenings this phone has already read are listed.',
+  fieldMapTilesNote: 'The map could not be loaded. The screenings are still marked in their places.',
   flaggedScreenings: (count) => `Flagged screenings (${count})`,
   noFlaggedScreenings: 'No screening of this range needs a look.',
   noPositionRecorded: 'No position recorded',

@@ -175,6 +175,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   fieldMapLoadFailed: 'स्क्रीनिंग लोड नहीं हो सकीं।',
   fieldMapOfflineNote:
     'आप ऑफ़लाइन हैं: नक्शा नहीं दिखाया जा सकता, और केवल वही स्क्रीनिंग दिखाई गई हैं जो यह फ़ोन पहले पढ़ चुका है।',
+  fieldMapTilesNote: 'नक्शा लोड नहीं हो सका। स्क्रीनिंग फिर भी अपनी जगह पर चिह्नित हैं।',
   flaggedScreenings: (count) => `चिह्नित स्क्रीनिंग (${count})`,
   noFlaggedScreenings: 'इस अवधि की किसी स्क्रीनिंग को जाँचने की ज़रूरत नहीं।',
   noPositionRecorded: 'कोई स्थान दर्ज नहीं',

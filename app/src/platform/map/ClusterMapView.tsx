@@ -98,7 +98,9 @@ export function ClusterMapView({
     map.addLayer(group);
     if (list.length > 0) {
       map.fitBounds(L.latLngBounds(list.map((m) => [m.latitude, m.longitude] as L.LatLngTuple)), {
-        padding: [32, 32],
+        // A pin stands above its point: room at the top for the pin, and for the zoom buttons.
+        paddingTopLeft: [56, 56],
+        paddingBottomRight: [32, 32],
         maxZoom: 15,
         animate: false,
       });

@@ -18,7 +18,6 @@ import { OrvLoadingIndicator } from '../../shared/OrvLoadingIndicator';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreeningCell } from '../../shared/ZqScreeningCell';
 import { rangeText } from '../dashboard/dashboardFigures';
-import { MapNote } from '../map/MapNote';
 import { useMapNote } from '../map/useMapNote';
 import { BackTitleHeader } from '../screening_detail/BackTitleHeader';
 import { openScreeningDetail } from '../screening_detail/resultRoutes';
@@ -122,6 +121,14 @@ export function FieldMapPage({ user, start, end, picked }: FieldMapPageProps): R
             <OrvLoadingIndicator />
           ) : (
             <>
+              {note !== undefined && (
+                // Beside the map rather than over it: every marker and bubble stays in sight.
+                <div className="kit-card field-map__note" role="status" data-testid="map-note">
+                  <span style={secondary}>
+                    {MyConnectivity.isOnline ? l10n.fieldMapTilesNote : l10n.fieldMapOfflineNote}
+                  </span>
+                </div>
+              )}
               <div className="field-map__map-frame">
                 <Suspense fallback={<OrvLoadingIndicator />}>
                   <ClusterMapView
@@ -134,9 +141,6 @@ export function FieldMapPage({ user, start, end, picked }: FieldMapPageProps): R
                     onTilesLoaded={onTilesLoaded}
                   />
                 </Suspense>
-                {note !== undefined && (
-                  <MapNote text={MyConnectivity.isOnline ? note : l10n.fieldMapOfflineNote} />
-                )}
               </div>
               <p className="field-map__count" data-testid="field-map-count" style={secondary}>
                 {loaded.screenings.length === 0

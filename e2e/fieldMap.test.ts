@@ -1,0 +1,180 @@
+/**
+ * The field work of a range on one map, in Chromium at phone size against the real server: a
+ * supervisor opens the map from the dashboard, sees the group's screenings gathered into a numbered
+ * bubble, the one made far from its village listed as flagged, and reaches its detail from the list and
+ * from its marker. Another group's screening is not on the map. Tiles are refused, as offline tile
+ * servers are here. Set E2E_SCREENSHOTS=<folder> to also save the pages in both languages.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { Write } from '../protocol/query';
+import { Timestamp, type DocumentData } from '../protocol/values';
+import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
+import { freshDataDir, withDocuments } from './serverData';
+import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+
+const MINUTE = 60_000;
+const screenshot = envScreenshots(600);
+
+const SUPERVISOR: Person = {
+  uid: 'sup1',
+  phone: '+919876545601',
+  data: { name: 'Sunita Rao', type: 'supervisor' },
+};
+const GROUP: Person[] = [
+  {
+    uid: 'scr1',
+    phone: '+919876545602',
+    data: { name: 'Asha Verma', type: 'screener', supervisorUid: 'sup1' },
+  },
+  {
+    uid: 'scr2',
+    phone: '+919876545603',
+    data: { name: 'Ravi Kumar', type: 'screener', supervisorUid: 'sup1' },
+  },
+];
+const OUTSIDER: Person = {
+  uid: 'scr9',
+  phone: '+919876545609',
+  data: { name: 'Other Group', type: 'screener', supervisorUid: 'sup2' },
+};
+
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+let tokens: Map<string, string[]>;
+
+const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
+
+/** Six screenings in the village (one bubble), one 16 km north of it, one by another group. */
+function seed(now: number): void {
+  const result = (id: string, minutesAgo: number, screenedBy: string, extra: DocumentData = {}): Write[] => {
+    const endedAt = Timestamp.fromMillis(now - minutesAgo * MINUTE);
+    return [
+      set(`surveyResults/${id}`, {
+        surveyUid: 'S1',
+        screenedBy,
+        patientUid: 'p1',
+        patientName: `Meena Devi ${id}`,
+        villageUid: 'v1',
+        villageName: 'Piplantri',
+        latitude: 25.05 + Number(id.slice(-1)) * 0.0004,
+        longitude: 73.9,
+        locationAccuracy: 15,
+        startedAt: Timestamp.fromMillis(now - (minutesAgo + 10) * MINUTE),
+        endedAt,
+        ...extra,
+      }),
+      set(`surveyResults/${id}/responses/q1`, { questionUid: 'q1', answer: 'true', timestamp: endedAt }),
+    ];
+  };
+  const writes: Write[] = [
+    set('villages/v1', { name: 'Piplantri', latitude: 25.05, longitude: 73.9, assignedSurvey: 'S1' }),
+    set('patients/p1', {
+      firstName: 'Meena',
+      lastName: 'Devi',
+      age: 52,
+      gender: 'female',
+      villageUids: ['v1'],
+    }),
+    set('surveys/S1', { name: 'Eye screening' }),
+    set('surveys/S1/questions/q1', {
+      type: 'boolean',
+      questionEnglish: 'Eye pain?',
+      questionHindi: 'आँख में दर्द?',
+      order: 1,
+    }),
+    ...[1, 2, 3, 4, 5, 6].flatMap((n) => result(`near${n}`, n * 20, n % 2 ? 'scr1' : 'scr2')),
+    ...result('far1', 15, 'scr2', { latitude: 25.2 }),
+    ...result('other1', 5, OUTSIDER.uid),
+  ];
+  withDocuments(dataDir, (documents) => documents.commit(writes));
+}
+
+before(async () => {
+  dataDir = freshDataDir('eye-screening-field-map-');
+  tokens = arrangeSignedInUsers(dataDir, [SUPERVISOR], { others: [...GROUP, OUTSIDER] });
+  seed(Date.now());
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openFieldMap(language: 'en' | 'hi'): Promise<Page> {
+  const page = await newSignedInPhone(browser, {
+    session: {
+      uid: SUPERVISOR.uid,
+      phoneNumber: SUPERVISOR.phone,
+      token: tokens.get(SUPERVISOR.uid)?.[0] ?? '',
+    },
+    language,
+    position: { latitude: 25.05, longitude: 73.9 },
+  });
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+  const pill = page.getByTestId('field-map-pill');
+  await pill.waitFor({ timeout: 20_000 });
+  assert.equal((await pill.innerText()).trim(), language === 'en' ? 'Field Map' : 'फ़ील्ड नक्शा');
+  await screenshot(page, `field-map-pill-${language}`);
+  await pill.click();
+  await page.getByTestId('field-map-page').getByTestId('field-map-count').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+describe('the field map of a supervisor group', () => {
+  test('shows the group in a bubble, lists the far screening and opens its detail', async () => {
+    for (const language of ['en', 'hi'] as const) {
+      const page = await openFieldMap(language);
+      const errors = watchErrors(page);
+      const map = page.getByTestId('field-map-page');
+
+      // Seven of the group's screenings; the other group's is not read at all.
+      assert.equal(
+        await map.getByTestId('field-map-count').innerText(),
+        language === 'en' ? '7 screenings on the map' : 'नक्शे पर 7 स्क्रीनिंग',
+      );
+      const bubble = map.locator('.marker-cluster');
+      await bubble.first().waitFor();
+      assert.equal((await bubble.first().innerText()).trim(), '6');
+      assert.equal(await map.locator('[data-marker-id="other1"]').count(), 0);
+
+      const items = map.getByTestId('field-map-flagged-item');
+      assert.equal(await items.count(), 1);
+      assert.match(await items.first().innerText(), /Meena Devi far1/);
+      assert.match(
+        await items.first().locator('[data-flag="far"]').innerText(),
+        language === 'en' ? /More than 5 km from the village/ : /गाँव से 5 km से ज़्यादा दूर/,
+      );
+      assert.equal(
+        await map.getByTestId('field-map-flagged-heading').innerText(),
+        language === 'en' ? 'Flagged screenings (1)' : 'चिह्नित स्क्रीनिंग (1)',
+      );
+      // The far screening stands alone, drawn as flagged.
+      const farMarker = map.locator('[data-marker-id="far1"]');
+      assert.equal(await farMarker.getAttribute('data-flagged'), 'true');
+      await screenshot(page, `field-map-${language}`);
+
+      await items.first().getByTestId('screening-cell').click();
+      const detail = page.getByTestId('screening-detail');
+      await detail.getByTestId('detail-flag-far').waitFor({ timeout: 10_000 });
+      assert.match(await detail.getByTestId('detail-title').innerText(), /#FAR1$/);
+      await screenshot(page, `field-map-detail-${language}`);
+      await detail.getByTestId('detail-back').click();
+      await detail.waitFor({ state: 'detached' });
+
+      // The marker opens the same detail.
+      await farMarker.click();
+      await page.getByTestId('screening-detail').getByTestId('detail-flag-far').waitFor({ timeout: 10_000 });
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  });
+});
