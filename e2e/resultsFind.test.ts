@@ -290,25 +290,28 @@ describe('finding past results', () => {
     await page.context().close();
   });
 
-  test('offline, a search runs on the results the phone saved and says so', async () => {
-    const page = await openPastResults(SUPERVISOR, 'en');
-    await cells(page).first().waitFor();
-    await search(page, 'kamla');
-    await waitForList(page, 13, '13 results');
-    await page.context().setOffline(true);
-    await page.getByTestId('offline-banner').waitFor();
-    // Kamla Bai's results were read online, so the phone holds them.
-    await search(page, 'kaml');
-    await page.getByTestId('offline-search-note').waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('[data-testid="past-results-page"] [data-testid="screening-cell"]')
-          .length === 13,
-      undefined,
-      { timeout: 10_000 },
-    );
-    assert.ok((await cells(page).allInnerTexts()).every((s) => s.includes('Kamla Bai')));
-    await screenshot(page, 'results-find-offline-en');
-    await page.context().close();
-  });
+  for (const language of ['en', 'hi'] as const) {
+    test(`offline, a search runs on the results the phone saved and says so (${language})`, async () => {
+      const t = TEXTS[language];
+      const page = await openPastResults(SUPERVISOR, language);
+      await cells(page).first().waitFor();
+      await search(page, 'kamla');
+      await waitForList(page, 13, t.count(13));
+      await page.context().setOffline(true);
+      await page.getByTestId('offline-banner').waitFor();
+      // Kamla Bai's results were read online, so the phone holds them.
+      await search(page, 'kaml');
+      await page.getByTestId('offline-search-note').getByText(t.offline).waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('[data-testid="past-results-page"] [data-testid="screening-cell"]')
+            .length === 13,
+        undefined,
+        { timeout: 10_000 },
+      );
+      assert.ok((await cells(page).allInnerTexts()).every((s) => s.includes('Kamla Bai')));
+      await screenshot(page, `results-find-offline-${language}`);
+      await page.context().close();
+    });
+  }
 });
