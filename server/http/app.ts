@@ -17,7 +17,7 @@ import { healthRoutes } from './healthRoutes';
 import { addRequestContext, type UserResolver } from './requestContext';
 import { RequestLogController } from './requestLog';
 import { defaultAllowedHosts, hostFilter, refuseHost } from './allowedHosts';
-import { securityHeaders } from './securityHeaders';
+import { placesKeyConfigured, securityHeaders } from './securityHeaders';
 import {
   DEFAULT_CONNECTIONS_PER_CLIENT,
   guardSlowBodies,
@@ -126,7 +126,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app: FastifyInstance = Fastify({ ...common, ...tlsOptions } as FastifyServerOptions);
   // First of all, in one callback hook (every request pays it): the security headers, and a request for
   // another host name gets no further.
-  const headers = securityHeaders({ https: Boolean(options.https) });
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const headers = securityHeaders({
+    https: Boolean(options.https),
+    placesScript: placesKeyConfigured(appDir),
+  });
   const hostAllowed = hostFilter(
     options.allowedHosts ?? defaultAllowedHosts({ listenHost: '127.0.0.1', cert: options.https?.cert }),
   );
@@ -182,7 +186,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(switchRoutes, { db: documents.db });
   app.register(healthRoutes, { db: documents.db });
 
-  const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const indexFile = path.join(appDir, 'index.html');
   if (fs.existsSync(indexFile)) {
     const hashed = hashedFiles(appDir);

@@ -9,7 +9,7 @@ import { makeSelfSignedTls } from '../tls/selfSignedTls';
 import { defaultAllowedHosts, readAllowedHosts } from './allowedHosts';
 import { buildServer } from './app';
 import { createRedirectServer } from './httpsRedirect';
-import { securityHeaders } from './securityHeaders';
+import { placesKeyConfigured, securityHeaders } from './securityHeaders';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hosts-'));
 const appDir = path.join(root, 'dist');
@@ -128,9 +128,30 @@ describe('security headers and build files', () => {
       // Plain HTTP: no HSTS, which would send browsers to an HTTPS address that may not exist.
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
-    const overHttps = securityHeaders({ https: true });
+    const overHttps = securityHeaders({ https: true, placesScript: false });
     expect(overHttps['Strict-Transport-Security']).toBe('max-age=31536000; includeSubDomains');
     expect(overHttps['Content-Security-Policy']).toContain('upgrade-insecure-requests');
+  });
+
+  it("allows Google's places script only where the built app holds a places key", () => {
+    const keyless = path.join(root, 'keyless');
+    fs.mkdirSync(keyless, { recursive: true });
+    fs.writeFileSync(path.join(keyless, '.env.prod'), '# no key yet\nGOOGLE_PLACES_KEY=\n');
+    const cases: Array<[string, boolean]> = [
+      [appDir, true],
+      [keyless, false],
+      [path.join(root, 'missing'), false],
+    ];
+    for (const [dir, expected] of cases) {
+      expect(placesKeyConfigured(dir), dir).toBe(expected);
+      const csp = securityHeaders({ https: true, placesScript: expected })['Content-Security-Policy'] ?? '';
+      const script = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+      // The places script's own CSP guide asks for eval and blob: scripts, and frames from google.com.
+      expect(script.includes("'unsafe-eval'"), dir).toBe(expected);
+      expect(script.includes('https://maps.googleapis.com'), dir).toBe(expected);
+      expect(csp.includes('frame-src https://*.google.com'), dir).toBe(expected);
+      expect(script.startsWith("'self'"), dir).toBe(true);
+    }
   });
 
   it('serves the environment files but not the build manifest', async () => {

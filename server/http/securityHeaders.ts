@@ -6,9 +6,11 @@
  * The Content-Security-Policy allows what the app really loads:
  * - scripts and styles of its own origin; inline styles too (the launch screen's in index.html, and those
  *   Ionic's components and Leaflet write at run time);
- * - the places script (Google's Maps JavaScript API, loaded on demand by the village search), which
- *   loads more script from maps.googleapis.com and maps.gstatic.com, its styles and fonts from Google
- *   Fonts, and calls googleapis.com;
+ * - the places script (Google's Maps JavaScript API, loaded on demand by the village search), only when the
+ *   built app's environment files hold a places key: it loads more script from maps.googleapis.com and
+ *   maps.gstatic.com (and evaluates and runs some from blob: addresses, which its own CSP guide lists as
+ *   needed), frames *.google.com, calls *.googleapis.com, *.google.com and *.gstatic.com, and takes its
+ *   styles and fonts from Google Fonts. Without a key none of Google's sources are allowed;
  * - images from any https address (any http one too when the server itself is plain HTTP): the map tiles
  *   come from a build setting (VITE_MAP_TILE_URL), and the places script shows Google's images; plus data:
  *   and blob: (the cropped picture before it is sent);
@@ -21,18 +23,44 @@
  * sent: both would send the browser to an HTTPS address that does not exist.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
 import helmet from 'helmet';
 
-export function contentSecurityPolicy(https: boolean): Record<string, string[] | null> {
+export interface PolicyOptions {
+  https: boolean;
+  /** The app may load Google's places script (its environment files hold a key). */
+  placesScript: boolean;
+}
+
+export function contentSecurityPolicy({
+  https,
+  placesScript,
+}: PolicyOptions): Record<string, string[] | null> {
+  const google = (...sources: string[]) => (placesScript ? sources : []);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
-    'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
-    'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
+    'script-src': [
+      "'self'",
+      ...google('https://maps.googleapis.com', 'https://maps.gstatic.com', "'unsafe-eval'", 'blob:'),
+    ],
+    'style-src': ["'self'", "'unsafe-inline'", ...google('https://fonts.googleapis.com')],
+    'font-src': ["'self'", 'data:', ...google('https://fonts.gstatic.com')],
     // Over plain HTTP a tile server may be plain too; an HTTPS page could not show its tiles anyway.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...(https ? [] : ['http:'])],
-    'connect-src': ["'self'", 'https://*.googleapis.com'],
-    'worker-src': ["'self'"],
+    'connect-src': [
+      "'self'",
+      ...google(
+        'https://*.googleapis.com',
+        'https://*.google.com',
+        'https://*.gstatic.com',
+        'data:',
+        'blob:',
+      ),
+    ],
+    'frame-src': placesScript ? ['https://*.google.com'] : null,
+    'worker-src': ["'self'", ...google('blob:')],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
@@ -44,7 +72,7 @@ export function contentSecurityPolicy(https: boolean): Record<string, string[] |
 }
 
 /** The headers helmet sets with this server's choices, as name → value. */
-export function securityHeaders(options: { https: boolean }): Record<string, string> {
+export function securityHeaders(options: PolicyOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -55,7 +83,7 @@ export function securityHeaders(options: { https: boolean }): Record<string, str
     },
   };
   const middleware = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.https) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
@@ -64,4 +92,20 @@ export function securityHeaders(options: { https: boolean }): Record<string, str
   });
   middleware({} as IncomingMessage, response as unknown as ServerResponse, () => {});
   return headers;
+}
+
+/**
+ * Whether the built app can load the places script: one of its environment files (the app picks one by
+ * its build's environment) holds a non-empty places key.
+ */
+export function placesKeyConfigured(appDir: string): boolean {
+  return ['.env.prod', '.env.dev'].some((name) => {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(appDir, name), 'utf8');
+    } catch {
+      return false;
+    }
+    return Boolean(parseEnv(text).GOOGLE_PLACES_KEY?.trim());
+  });
 }
