@@ -51,6 +51,7 @@ export function documentPhoneDirectory(documents: DocumentDatabase): PhoneDirect
   return {
     hasPendingInvitation: (phone) => first('invitations', phone) !== undefined,
     isBanned: (uid) => documents.get([`users/${uid}`])[0]?.data?.['isBanned'] === true,
+    hasUserDocument: (uid) => documents.get([`users/${uid}`])[0]?.data !== undefined,
     userIdOfPhone: (phone) => {
       const doc = first('phoneNumbers', phone);
       return doc ? documentIdOf(doc.path) : undefined;

@@ -17,10 +17,13 @@ const STRANGER = '+915550000009';
 function setup(options = DEFAULT_SIGN_IN_OPTIONS) {
   const db = new Database(':memory:');
   const banned = new Set<string>();
+  const invited = new Set([INVITED]);
+  const userDocuments = new Set<string>();
   const directory: PhoneDirectory = {
-    hasPendingInvitation: (phone) => phone === INVITED,
+    hasPendingInvitation: (phone) => invited.has(phone),
     userIdOfPhone: (phone) => (phone === EXISTING ? 'existingUid' : undefined),
     isBanned: (uid) => banned.has(uid),
+    hasUserDocument: (uid) => userDocuments.has(uid),
   };
   const sms = new ConsoleSmsSender(() => {});
   const clock = { now: 1_700_000_000_000 };
@@ -41,7 +44,7 @@ function setup(options = DEFAULT_SIGN_IN_OPTIONS) {
     if (!code) throw new Error(`no code sent to ${phone}`);
     return code;
   };
-  return { db, sms, clock, signIn, codeSentTo, banned };
+  return { db, sms, clock, signIn, codeSentTo, banned, invited, userDocuments };
 }
 
 async function refusal(work: () => unknown): Promise<AuthErrorCode | undefined> {
@@ -62,6 +65,25 @@ describe('PhoneSignIn', () => {
     await signIn.startVerification(EXISTING, 'c1');
     expect(sms.recent().map((m) => m.to)).toEqual([INVITED, EXISTING]);
     expect(sms.recent()[0]!.body).toMatch(/\b\d{6}\b/);
+  });
+
+  it('refuses a number whose invitation was withdrawn, at the confirmation and at the next request', async () => {
+    const { signIn, codeSentTo, invited, userDocuments } = setup();
+    // Withdrawn between the code and its confirmation.
+    let id = await signIn.startVerification(INVITED, 'c1');
+    invited.delete(INVITED);
+    expect(await refusal(() => signIn.confirm(id, codeSentTo(INVITED)))).toBe('phone-not-invited');
+
+    // Withdrawn after a sign-in that made an account but no user document yet.
+    invited.add(INVITED);
+    id = await signIn.startVerification(INVITED, 'c1');
+    const { uid } = signIn.confirm(id, codeSentTo(INVITED));
+    invited.delete(INVITED);
+    expect(await refusal(() => signIn.startVerification(INVITED, 'c1'))).toBe('phone-not-invited');
+    // Once the account has its user document it signs in without an invitation, as a returning user.
+    userDocuments.add(uid);
+    id = await signIn.startVerification(INVITED, 'c1');
+    expect(signIn.confirm(id, codeSentTo(INVITED)).uid).toBe(uid);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export interface PhoneDirectory {
   userIdOfPhone(phone: string): string | undefined;
   /** Whether the user is banned ("isBanned" of its user document); nobody is when absent. */
   isBanned?(uid: string): boolean;
+  /** Whether `users/<uid>` exists; taken as yes when absent. */
+  hasUserDocument?(uid: string): boolean;
 }
 
 /** What a banned user is told, at sign-in and when the ban ends an open session: the ban dialog's text. */
@@ -134,12 +136,7 @@ export class PhoneSignIn {
         'The phone number is not valid. Enter the number with its country code.',
       );
     }
-    if (!this.mayReceiveCode(phoneNumber)) {
-      throw new AuthError(
-        'phone-not-invited',
-        'This phone number has no invitation. Ask your supervisor or administrator to invite it.',
-      );
-    }
+    if (!this.mayReceiveCode(phoneNumber)) throw notInvited();
     // Counted per client and number first, so that one client asking again and again for someone's
     // number uses up its own allowance long before the number's.
     const pairBucket = `phone:${phoneNumber}|client:${client}`;
@@ -170,6 +167,8 @@ export class PhoneSignIn {
    */
   confirm(verificationId: unknown, code: unknown): SignedIn {
     const phone = this.codes.redeem(asText(verificationId), asText(code));
+    // The invitation may have been withdrawn since the code was sent.
+    if (!this.mayReceiveCode(phone)) throw notInvited();
     const known = this.accounts.findByPhone(phone)?.uid ?? this.directory.userIdOfPhone(phone);
     if (known !== undefined && this.directory.isBanned?.(known)) {
       throw new AuthError('user-banned', BANNED_MESSAGE);
@@ -231,13 +230,25 @@ export class PhoneSignIn {
     this.sessions.revoke(token);
   }
 
+  /**
+   * A number with a pending invitation, or a user's. An account alone is not enough: one made by a
+   * sign-in whose invitation was then withdrawn, before a user document came of it, is refused like a
+   * number never invited.
+   */
   private mayReceiveCode(phone: string): boolean {
-    return (
-      this.accounts.findByPhone(phone) !== undefined ||
-      this.directory.hasPendingInvitation(phone) ||
-      this.directory.userIdOfPhone(phone) !== undefined
-    );
+    if (this.directory.hasPendingInvitation(phone) || this.directory.userIdOfPhone(phone) !== undefined) {
+      return true;
+    }
+    const account = this.accounts.findByPhone(phone);
+    return account !== undefined && (this.directory.hasUserDocument?.(account.uid) ?? true);
   }
+}
+
+function notInvited(): AuthError {
+  return new AuthError(
+    'phone-not-invited',
+    'This phone number has no invitation. Ask your supervisor or administrator to invite it.',
+  );
 }
 
 function tooManyRequests(): AuthError {
