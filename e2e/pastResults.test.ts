@@ -365,10 +365,10 @@ describe('past results', () => {
     await waitForDownloads(1);
     assert.match(downloads[0]!.suggestedFilename(), /^export-\d{4}-\d{2}-\d{2} .*\.xlsx$/);
     const sheets = await readExcelFile(fs.readFileSync((await downloads[0]!.path()) ?? ''));
-    // One sheet per survey, S1 first (its screening of today is the newest), typed cells.
+    // One sheet per survey, named by the survey; S1 first (its screening of today is the newest).
     assert.deepEqual(
       sheets.map((s) => s.sheet),
-      ['S1', 'S2'],
+      ['Eye screening', 'School screening'],
     );
     const [header, ...rows] = sheets[0]!.data;
     assert.deepEqual(header?.slice(-3), ['Wears glasses?', 'Notes, if any', 'Age of glasses']);

@@ -47,6 +47,8 @@ export interface CsvExportSource {
   patients(ids: readonly string[]): Promise<Map<string, Patient>>;
   users(ids: readonly string[]): Promise<Map<string, OrvUser>>;
   answerText(response: SurveyResponse): string;
+  /** The survey's name, which a workbook names its sheet by; undefined when it has none. */
+  surveyName?(surveyUid: string): Promise<string | undefined>;
 }
 
 export interface CsvFile {

@@ -63,6 +63,7 @@ const source: CsvExportSource = {
     ]),
   users: async () => new Map([['scr1', Object.assign(new OrvUser(), { name: 'सुनीता' })]]),
   answerText: (r) => answerText(r, 'en-US'),
+  surveyName: async (uid) => (uid === 'A' ? 'नेत्र जाँच: गाँव' : undefined),
 };
 
 const screening = (uid: string, surveyUid: string, extra: Partial<Survey> = {}) =>
@@ -106,7 +107,8 @@ describe('the export workbook', () => {
     });
     expect(file?.name).toBe('export-2024-03-05 10:00:00.000.xlsx');
     const sheets = await readExcelFile(file!.blob);
-    expect(sheets.map((s) => s.sheet)).toEqual(['A', 'B_x']);
+    // Named by the survey's name where it has one, else by its id, made fit for a sheet name.
+    expect(sheets.map((s) => s.sheet)).toEqual(['नेत्र जाँच_ गाँव', 'B_x']);
 
     const [header, r1, r2] = sheets[0]!.data;
     expect(header).toEqual([
@@ -182,6 +184,10 @@ describe('the export workbook', () => {
     [
       ['S1', 's1', ''],
       ['S1', 's1~2', 'Survey 3'],
+    ],
+    [
+      ["'Quoted'", ' Eye camp '],
+      ['Quoted', 'Eye camp'],
     ],
   ])('names sheets %j as %j', (uids, names) => {
     expect(sheetNames(uids)).toEqual(names);

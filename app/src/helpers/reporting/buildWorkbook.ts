@@ -65,15 +65,22 @@ function isPerEye(question: SurveyResponse): boolean {
 }
 
 /**
- * Sheet names: at most 31 characters, none of : \ / ? * [ ], and unique in the workbook (spreadsheet
+ * Sheet names from the surveys' names (or ids): at most 31 characters, none of : \ / ? * [ ], not
+ * beginning or ending with an apostrophe, and unique in the workbook regardless of case (spreadsheet
  * programs refuse the file otherwise).
  */
-export function sheetNames(surveyUids: readonly string[]): string[] {
+export function sheetNames(wanted: readonly string[]): string[] {
   const used = new Set<string>();
-  return surveyUids.map((uid, i) => {
-    const base = uid.replace(/[:\\/?*[\]]/g, '_').slice(0, 31) || `Survey ${i + 1}`;
+  return wanted.map((want, i) => {
+    const cleaned = want
+      .replace(/[:\\/?*[\]]/g, '_')
+      .replace(/^'+|'+$/g, '')
+      .trim();
+    const base = [...cleaned].slice(0, 31).join('') || `Survey ${i + 1}`;
     let name = base;
-    for (let n = 2; used.has(name.toLowerCase()); n++) name = `${base.slice(0, 31 - `~${n}`.length)}~${n}`;
+    for (let n = 2; used.has(name.toLowerCase()); n++) {
+      name = `${[...base].slice(0, 31 - `~${n}`.length).join('')}~${n}`;
+    }
     used.add(name.toLowerCase());
     return name;
   });
@@ -163,7 +170,9 @@ export async function buildWorkbook(
       tables.push({ surveyUid, data: [headerRow(questions, withSurveyVersion, locale), ...rows] }),
   );
   if (tables.length === 0) return undefined;
-  const names = sheetNames(tables.map((t) => t.surveyUid));
+  const names = sheetNames(
+    await Promise.all(tables.map(async (t) => (await source.surveyName?.(t.surveyUid)) ?? t.surveyUid)),
+  );
   const blob = await writeXlsxFile(
     tables.map(({ data }, i) => ({ data, sheet: names[i]!, stickyRowsCount: 1 })),
   ).toBlob();

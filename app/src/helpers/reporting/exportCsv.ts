@@ -31,6 +31,7 @@ export interface CsvStoreAccess {
   readonly db: DocumentStore;
   readonly patientsRef: CollectionReference;
   readonly usersRef: CollectionReference;
+  readonly surveysRef: CollectionReference;
   getSurveyMasterQuestions(surveyUid: string, options: { withDeleted: boolean }): Promise<SurveyResponse[]>;
   getSpecificSurveyResponses(resultUid: string, questions: SurveyResponse[]): Promise<SurveyResponse[]>;
 }
@@ -57,6 +58,11 @@ export function storeCsvSource(access: CsvStoreAccess): CsvExportSource {
     patients: (ids) => lookUp(access.db, access.patientsRef, ids, (s) => Patient.fromDocumentSnapshot(s)),
     users: (ids) => lookUp(access.db, access.usersRef, ids, (s) => OrvUser.fromFirestore(s)),
     answerText,
+    surveyName: async (surveyUid) => {
+      const snap = await access.db.getDoc(access.surveysRef.doc(surveyUid));
+      const name = snap.data()?.['name'];
+      return typeof name === 'string' && name.trim() !== '' ? name : undefined;
+    },
   };
 }
 
