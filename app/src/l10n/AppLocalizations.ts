@@ -157,6 +157,8 @@ export interface AppLocalizations {
   readonly manyPatientsMatch: string;
   /** "12 results" in the list's header. */
   resultsCount(count: number): string;
+  /** "More than 1,000 results": a count the server would not finish. */
+  moreResultsThan(count: number): string;
 
   // Screening detail
   readonly validationInformation: string;

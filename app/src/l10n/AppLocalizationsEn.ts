@@ -148,6 +148,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   offlineSearchNote: 'You are offline: only the results saved on this phone are searched.',
   manyPatientsMatch: 'Many patients match: only the first 30 are searched. Type more of the name or number.',
   resultsCount: (count) => (count === 1 ? '1 result' : `${count} results`),
+  moreResultsThan: (count) => `More than ${count.toLocaleString('en-IN')} results`,
 
   validationInformation: 'Validation Information',
   screeningCoordinates: 'Screening Coordinates',

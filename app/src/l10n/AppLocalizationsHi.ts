@@ -148,6 +148,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   offlineSearchNote: 'आप ऑफ़लाइन हैं: केवल इस फ़ोन में सहेजे गए परिणाम खोजे जाते हैं।',
   manyPatientsMatch: 'कई मरीज़ मिलते हैं: केवल पहले 30 खोजे गए। नाम या नंबर और लिखें।',
   resultsCount: (count) => `${count} परिणाम`,
+  moreResultsThan: (count) => `${count.toLocaleString('en-IN')} से अधिक परिणाम`,
 
   validationInformation: 'सत्यापन की जानकारी',
   screeningCoordinates: 'स्क्रीनिंग का स्थान (निर्देशांक)',

@@ -52,6 +52,7 @@ import {
   rangeBounds,
   RESULT_FLAGS,
   resultQueries,
+  type ResultCount,
   type ResultFlag,
   type ResultNarrowing,
 } from './pastResultsQuery';
@@ -116,7 +117,7 @@ export function PastResultsPage(): ReactElement {
   const [user, setUser] = useState<OrvUser>();
   const [filters, setFiltersState] = useState<Filters>(INITIAL_FILTERS);
   const [results, setResults] = useState<Survey[]>([]);
-  const [count, setCount] = useState<number>();
+  const [count, setCount] = useState<ResultCount>();
   const [manyPatients, setManyPatients] = useState(false);
   const [loading, setLoading] = useState(false);
   const [opacity, setOpacity] = useState(1);
@@ -508,7 +509,9 @@ export function PastResultsPage(): ReactElement {
                             opacity: 0.7,
                           }}
                         >
-                          {l10n.resultsCount(count)}
+                          {count.moreThan
+                            ? l10n.moreResultsThan(count.count)
+                            : l10n.resultsCount(count.count)}
                         </span>
                       )}
                     </div>

@@ -32,6 +32,8 @@ export function ResultSearchField({
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
+        // The phone's keyboard goes away, so that the list it covered shows.
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         onSearch(value);
       }}
     >

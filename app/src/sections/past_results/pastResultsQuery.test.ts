@@ -227,7 +227,7 @@ describe("searching and filtering a group's results", () => {
     );
     const page = await fetchResultsPage(store, queries, undefined);
     expect(page.map((d) => d.id)).toEqual(expected);
-    expect(await countResults(store, queries)).toBe(expected.length);
+    expect(await countResults(store, queries)).toEqual({ count: expected.length, moreThan: false });
   });
 
   it('keeps each query within 30 branches when a patient list meets a group', () => {
@@ -280,5 +280,52 @@ describe('a chosen range of days', () => {
       lowerIncluded: true,
       upper: new Date(2024, 5, 10),
     });
+  });
+});
+
+// A count the server would not finish within a request's work: the header then says "more than".
+describe('counting more results than a request may examine', () => {
+  const NOW = new Date(2024, 5, 30, 12);
+  let server: TestServer;
+  let store: EmbeddedDocumentStore;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      user: { uid: 'sup', phoneNumber: '+919000000004' },
+      maxRowsExamined: 100,
+      documents: [
+        setWrite('users/sup', { type: 'supervisor' }),
+        setWrite('users/a', { type: 'screener', supervisorUid: 'sup' }),
+        ...Array.from({ length: 250 }, (_, i) =>
+          setWrite(`surveyResults/r${String(i).padStart(3, '0')}`, {
+            screenedBy: 'a',
+            villageUid: 'v1',
+            endedAt: Timestamp.fromDate(new Date(NOW.getTime() - i * 60_000)),
+          }),
+        ),
+      ],
+    });
+    store = new EmbeddedDocumentStore({
+      baseUrl: server.baseUrl,
+      databaseName: `past-results-count-${Date.now()}`,
+      getAuthToken: () => server.token,
+    });
+  });
+
+  afterAll(async () => {
+    await store.terminate();
+    await server.close();
+  });
+
+  it('gives the cap and says there are more', async () => {
+    const queries = resultQueries(
+      store.collection('surveyResults'),
+      periodBounds(30, NOW),
+      { kind: 'group', uids: ['a'] },
+      { villageUid: 'v1' },
+    );
+    expect(await countResults(store, queries, 20)).toEqual({ count: 20, moreThan: true });
+    // The page itself stops at its limit and is served.
+    expect(await fetchResultsPage(store, queries, undefined)).toHaveLength(50);
   });
 });

@@ -12,7 +12,11 @@ import { compareUtf8, compareValues, MAX_IN_VALUES } from '../../../../protocol/
 import { Timestamp, type Value } from '../../../../protocol/values';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import { dateOnly } from '../../helpers/dateOnly';
-import type { DocumentStore, QueryDocumentSnapshot } from '../../platform/store/DocumentStore';
+import {
+  StoreError,
+  type DocumentStore,
+  type QueryDocumentSnapshot,
+} from '../../platform/store/DocumentStore';
 import type { Query } from '../../platform/store/references';
 
 export const PAGE_SIZE = 50;
@@ -148,13 +152,34 @@ export function resultQueries(
   );
 }
 
+/** A count past which the list's header says "more than" rather than counting on. */
+export const COUNT_CAP = 1000;
+
+export interface ResultCount {
+  count: number;
+  /** More than `count` match: the exact figure would have cost the server too much work. */
+  moreThan: boolean;
+}
+
 /**
  * How many results the queries match, all pages together. The queries never overlap (their membership
- * chunks are disjoint), so their counts add up.
+ * chunks are disjoint), so their counts add up. A count the server refuses as too much work (the filter's
+ * index holds far more than the results that match) is asked again up to `cap`, which it can answer by
+ * reading only that many.
  */
-export async function countResults(db: DocumentStore, queries: readonly Query[]): Promise<number> {
-  const counts = await Promise.all(queries.map((q) => db.getCount(q)));
-  return counts.reduce((a, b) => a + b, 0);
+export async function countResults(
+  db: DocumentStore,
+  queries: readonly Query[],
+  cap: number = COUNT_CAP,
+): Promise<ResultCount> {
+  const sum = (counts: number[]) => counts.reduce((a, b) => a + b, 0);
+  try {
+    return { count: sum(await Promise.all(queries.map((q) => db.getCount(q)))), moreThan: false };
+  } catch (error) {
+    if (!(error instanceof StoreError) || error.code !== 'resource-exhausted') throw error;
+  }
+  const capped = sum(await Promise.all(queries.map((q) => db.getCount(q.limit(cap + 1)))));
+  return capped > cap ? { count: cap, moreThan: true } : { count: capped, moreThan: false };
 }
 
 /** The order of the list: newest "endedAt" first, then document path descending, as the store orders ties. */

@@ -17,6 +17,8 @@ export interface TestServerOptions {
   user?: SignedInUser;
   /** Written before the first request; default the super admin's user document. */
   documents?: readonly Write[];
+  /** Documents one request may have the store examine; the server's default when absent. */
+  maxRowsExamined?: number;
 }
 
 export interface TestServer {
@@ -42,7 +44,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   ];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
   const token = `session-${Math.random().toString(36).slice(2)}`;
-  const server = buildServer({ dataDir, resolveUser: (t) => (t === token ? user : null) });
+  const server = buildServer({
+    dataDir,
+    resolveUser: (t) => (t === token ? user : null),
+    ...(options.maxRowsExamined === undefined ? {} : { maxRowsExamined: options.maxRowsExamined }),
+  });
   if (documents.length > 0) server.documents.commit([...documents]);
   const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
