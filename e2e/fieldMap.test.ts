@@ -1,8 +1,8 @@
 /**
  * The field work of a range on one map, in Chromium at phone size against the real server: a
  * supervisor opens the map from the dashboard, sees the group's screenings gathered into a numbered
- * bubble, the one made far from its village listed as flagged, and reaches its detail from the list and
- * from its marker. Another group's screening is not on the map. Tiles are refused, as offline tile
+ * bubble (ringed, as it holds a coarse fix), the one made far from its village listed as flagged, and
+ * reaches its detail from the list and from its marker. Another group's screening is not on the map. Tiles are refused, as offline tile
  * servers are here. Set E2E_SCREENSHOTS=<folder> to also save the pages in both languages.
  */
 import assert from 'node:assert/strict';
@@ -22,6 +22,11 @@ const SUPERVISOR: Person = {
   uid: 'sup1',
   phone: '+919876545601',
   data: { name: 'Sunita Rao', type: 'supervisor' },
+};
+const ADMIN: Person = {
+  uid: 'adm1',
+  phone: '+919876545600',
+  data: { name: 'Dr. Mehta', type: 'superAdmin' },
 };
 const GROUP: Person[] = [
   {
@@ -48,7 +53,7 @@ let tokens: Map<string, string[]>;
 
 const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 
-/** Six screenings in the village (one bubble), one 16 km north of it, one by another group. */
+/** Six screenings in the village (one bubble, one of them coarse), one 16 km north of it, one by another group. */
 function seed(now: number): void {
   const result = (id: string, minutesAgo: number, screenedBy: string, extra: DocumentData = {}): Write[] => {
     const endedAt = Timestamp.fromMillis(now - minutesAgo * MINUTE);
@@ -86,7 +91,10 @@ function seed(now: number): void {
       questionHindi: 'आँख में दर्द?',
       order: 1,
     }),
-    ...[1, 2, 3, 4, 5, 6].flatMap((n) => result(`near${n}`, n * 20, n % 2 ? 'scr1' : 'scr2')),
+    // One of the village's screenings comes from a coarse fix: its bubble carries the flag.
+    ...[1, 2, 3, 4, 5, 6].flatMap((n) =>
+      result(`near${n}`, n * 20, n % 2 ? 'scr1' : 'scr2', n === 3 ? { locationAccuracy: 1200 } : {}),
+    ),
     ...result('far1', 15, 'scr2', { latitude: 25.2 }),
     ...result('other1', 5, OUTSIDER.uid),
   ];
@@ -95,7 +103,7 @@ function seed(now: number): void {
 
 before(async () => {
   dataDir = freshDataDir('eye-screening-field-map-');
-  tokens = arrangeSignedInUsers(dataDir, [SUPERVISOR], { others: [...GROUP, OUTSIDER] });
+  tokens = arrangeSignedInUsers(dataDir, [SUPERVISOR, ADMIN], { others: [...GROUP, OUTSIDER] });
   seed(Date.now());
   server = await startServer({ dataDir });
   browser = await launchBrowser();
@@ -107,13 +115,9 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openFieldMap(language: 'en' | 'hi'): Promise<Page> {
+async function openFieldMap(language: 'en' | 'hi', who: Person = SUPERVISOR): Promise<Page> {
   const page = await newSignedInPhone(browser, {
-    session: {
-      uid: SUPERVISOR.uid,
-      phoneNumber: SUPERVISOR.phone,
-      token: tokens.get(SUPERVISOR.uid)?.[0] ?? '',
-    },
+    session: { uid: who.uid, phoneNumber: who.phone, token: tokens.get(who.uid)?.[0] ?? '' },
     language,
     position: { latitude: 25.05, longitude: 73.9 },
   });
@@ -123,7 +127,7 @@ async function openFieldMap(language: 'en' | 'hi'): Promise<Page> {
   const pill = page.getByTestId('field-map-pill');
   await pill.waitFor({ timeout: 20_000 });
   assert.equal((await pill.innerText()).trim(), language === 'en' ? 'Field Map' : 'फ़ील्ड नक्शा');
-  await screenshot(page, `field-map-pill-${language}`);
+  if (who === SUPERVISOR) await screenshot(page, `field-map-pill-${language}`);
   await pill.click();
   await page.getByTestId('field-map-page').getByTestId('field-map-count').waitFor({ timeout: 20_000 });
   return page;
@@ -146,23 +150,31 @@ describe('the field map of a supervisor group', () => {
       assert.equal((await bubble.first().innerText()).trim(), '6');
       assert.equal(await map.locator('[data-marker-id="other1"]').count(), 0);
 
+      assert.match((await bubble.first().getAttribute('class')) ?? '', /cluster-map__cluster--flagged/);
+
+      // Newest first: the far screening, then the coarse one inside the bubble.
       const items = map.getByTestId('field-map-flagged-item');
-      assert.equal(await items.count(), 1);
-      assert.match(await items.first().innerText(), /Meena Devi far1/);
+      assert.equal(await items.count(), 2);
+      assert.match(await items.nth(0).innerText(), /Meena Devi far1/);
       assert.match(
-        await items.first().locator('[data-flag="far"]').innerText(),
+        await items.nth(0).locator('[data-flag="far"]').innerText(),
         language === 'en' ? /More than 5 km from the village/ : /गाँव से 5 km से ज़्यादा दूर/,
+      );
+      assert.match(await items.nth(1).innerText(), /Meena Devi near3/);
+      assert.match(
+        await items.nth(1).locator('[data-flag="coarse"]').innerText(),
+        language === 'en' ? /Position less accurate than 500 m/ : /स्थान 500 मीटर से कम सटीक/,
       );
       assert.equal(
         await map.getByTestId('field-map-flagged-heading').innerText(),
-        language === 'en' ? 'Flagged screenings (1)' : 'चिह्नित स्क्रीनिंग (1)',
+        language === 'en' ? 'Flagged screenings (2)' : 'चिह्नित स्क्रीनिंग (2)',
       );
       // The far screening stands alone, drawn as flagged.
       const farMarker = map.locator('[data-marker-id="far1"]');
       assert.equal(await farMarker.getAttribute('data-flagged'), 'true');
       await screenshot(page, `field-map-${language}`);
 
-      await items.first().getByTestId('screening-cell').click();
+      await items.nth(0).getByTestId('screening-cell').click();
       const detail = page.getByTestId('screening-detail');
       await detail.getByTestId('detail-flag-far').waitFor({ timeout: 10_000 });
       assert.match(await detail.getByTestId('detail-title').innerText(), /#FAR1$/);
@@ -176,5 +188,13 @@ describe('the field map of a supervisor group', () => {
       assert.deepEqual(errors, []);
       await page.context().close();
     }
+  });
+
+  test("a super admin's map holds the whole programme, every group's screenings", async () => {
+    const page = await openFieldMap('en', ADMIN);
+    const map = page.getByTestId('field-map-page');
+    assert.equal(await map.getByTestId('field-map-count').innerText(), '8 screenings on the map');
+    assert.equal(await map.getByTestId('field-map-flagged-item').count(), 2);
+    await page.context().close();
   });
 });
