@@ -561,6 +561,16 @@ describe('the profile page', () => {
     await admin.getByTestId('supervisors-add').click();
     await admin.getByTestId('create-new-supervisor-page').waitFor();
     await screenshot(admin, 'create-supervisor-hi');
+    // A pending invitation in the "Invites" tab: its time of sending and "Withdraw" speak Hindi.
+    await admin.getByTestId('invite-name').fill('Kavita Joshi');
+    await admin.getByTestId('invite-phone').pressSequentially('5550004444');
+    await admin.getByTestId('invite-send').click();
+    await admin.getByTestId('dialog-confirm').click();
+    await admin.getByTestId('create-new-supervisor-page').waitFor({ state: 'detached' });
+    await admin.getByTestId('tab-invites').click();
+    const pending = admin.locator('.profile-list__row').filter({ hasText: 'Kavita Joshi' });
+    await pending.getByText(AppLocalizationsHi.invitationSent, { exact: false }).waitFor();
+    await screenshot(admin, 'supervisor-invites-hi');
     await admin.context().close();
   });
 });
