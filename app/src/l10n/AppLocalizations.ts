@@ -197,6 +197,8 @@ export interface AppLocalizations {
   /** Said when the range holds more screenings than the map shows. */
   fieldMapLimitReached(limit: number): string;
   readonly fieldMapNoScreenings: string;
+  /** While the range is read: "Reading screenings… 250". */
+  fieldMapReading(count: number): string;
   readonly fieldMapLoadFailed: string;
   /** Over the field map while the device is offline. */
   readonly fieldMapOfflineNote: string;

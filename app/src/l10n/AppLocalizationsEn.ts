@@ -173,6 +173,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   fieldMapLimitReached: (limit) =>
     `Only the newest ${limit} screenings of this range are shown. Choose a shorter range to see them all.`,
   fieldMapNoScreenings: 'No screenings in this range.',
+  fieldMapReading: (count) => `Reading screenings… ${count}`,
   fieldMapLoadFailed: 'The screenings could not be loaded.',
   fieldMapOfflineNote:
     'You are offline: the map cannot be shown, and only screenings this phone has already read are listed.',

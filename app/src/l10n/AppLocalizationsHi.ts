@@ -173,6 +173,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   fieldMapLimitReached: (limit) =>
     `इस अवधि की केवल नवीनतम ${limit} स्क्रीनिंग दिखाई गई हैं। सभी देखने के लिए छोटी अवधि चुनें।`,
   fieldMapNoScreenings: 'इस अवधि में कोई स्क्रीनिंग नहीं।',
+  fieldMapReading: (count) => `स्क्रीनिंग पढ़ी जा रही हैं… ${count}`,
   fieldMapLoadFailed: 'स्क्रीनिंग लोड नहीं हो सकीं।',
   fieldMapOfflineNote:
     'आप ऑफ़लाइन हैं: नक्शा नहीं दिखाया जा सकता, और केवल वही स्क्रीनिंग दिखाई गई हैं जो यह फ़ोन पहले पढ़ चुका है।',

@@ -59,6 +59,7 @@ export function FieldMapPage({ user, start, end, picked }: FieldMapPageProps): R
   const globals = useMemo(() => new Globals(), []);
   const [loaded, setLoaded] = useState<FieldMapLoad>();
   const [failure, setFailure] = useState<string>();
+  const [readCount, setReadCount] = useState(0);
   const { note, onTilesFailed, onTilesLoaded } = useMapNote();
 
   useEffect(() => {
@@ -66,7 +67,9 @@ export function FieldMapPage({ user, start, end, picked }: FieldMapPageProps): R
     void (async () => {
       // A supervisor sees the group's screenings, as on the past results list.
       const group = user?.type === 'supervisor' && !picked ? await globals.getMySupervisorGroup() : [];
-      return loadFieldMap(globals, { user, group, picked, signedInUid: Globals.uid, start, end });
+      return loadFieldMap(globals, { user, group, picked, signedInUid: Globals.uid, start, end }, (n) => {
+        if (live) setReadCount(n);
+      });
     })().then(
       (result) => {
         if (live) setLoaded(result);
@@ -118,7 +121,15 @@ export function FieldMapPage({ user, start, end, picked }: FieldMapPageProps): R
           {failure !== undefined ? (
             <ZqEmptyWidget title="Error" message={failure} carded />
           ) : !loaded ? (
-            <OrvLoadingIndicator />
+            <>
+              <OrvLoadingIndicator />
+              {/* A long range comes in pages over a slow link: the count says it is moving. */}
+              {readCount > 0 && (
+                <p className="field-map__count" data-testid="field-map-reading" style={secondary}>
+                  {l10n.fieldMapReading(readCount)}
+                </p>
+              )}
+            </>
           ) : (
             <>
               {note !== undefined && (

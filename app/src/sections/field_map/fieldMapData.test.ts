@@ -9,7 +9,8 @@ import { DEFAULT_POSITION_TRUST } from '../../helpers/positionTrust';
 import { surveyVersionOf } from '../../helpers/submission/surveyVersion';
 import { setWrite, startTestServer, type TestServer } from '../../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
-import { loadFieldMap, rangeBounds, screeningFlags, type FieldMapFlag } from './fieldMapData';
+import { personFilter, resultQueries } from '../past_results/pastResultsQuery';
+import { loadFieldMap, rangeBounds, readBounded, screeningFlags, type FieldMapFlag } from './fieldMapData';
 
 const village = Object.assign(new Village(), {
   uid: 'v1',
@@ -185,5 +186,24 @@ describe('loading the map of a supervisor group', () => {
     const exact = await load(5);
     expect(exact.screenings).toHaveLength(5);
     expect(exact.reachedLimit).toBe(false);
+  });
+
+  it('reads page by page, telling how many are in, and asks one past the bound to know there are more', async () => {
+    const queries = resultQueries(
+      globals.surveyResultsRef,
+      rangeBounds(start, end),
+      personFilter(supervisor, members, undefined, 'sup1'),
+    );
+    const cases: [number, number, string[], boolean, number[]][] = [
+      // bound, page size, ids read, more than the bound, progress reports
+      [3, 2, ['a', 'b', 'c'], true, [2, 3]],
+      [5, 2, ['a', 'b', 'c', 'd', 'e'], false, [2, 4, 5]],
+      [10, 2, ['a', 'b', 'c', 'd', 'e'], false, [2, 4, 5]],
+    ];
+    for (const [limit, pageSize, ids, more, reports] of cases) {
+      const progress: number[] = [];
+      const read = await readBounded(globals, queries, limit, pageSize, (n) => progress.push(n));
+      expect([read.docs.map((d) => d.id), read.reachedLimit, progress]).toEqual([ids, more, reports]);
+    }
   });
 });

@@ -6,7 +6,7 @@
  */
 import type { OrvUser } from '../../datamodel/OrvUser';
 import { Survey } from '../../datamodel/Survey';
-import type { Village } from '../../datamodel/Village';
+import { Village } from '../../datamodel/Village';
 import { dateOnly } from '../../helpers/dateOnly';
 import type { Globals } from '../../helpers/Globals';
 import {
@@ -82,12 +82,14 @@ export async function readBounded(
   queries: Parameters<typeof fetchResultsPage>[1],
   limit: number = FIELD_MAP_LIMIT,
   pageSize: number = FIELD_MAP_PAGE,
+  onProgress?: (read: number) => void,
 ): Promise<{ docs: QueryDocumentSnapshot[]; reachedLimit: boolean }> {
   const docs: QueryDocumentSnapshot[] = [];
   for (;;) {
     const want = Math.min(pageSize, limit + 1 - docs.length);
     const page = await fetchResultsPage(globals.db, queries, docs[docs.length - 1], want);
     docs.push(...page);
+    onProgress?.(Math.min(docs.length, limit));
     if (docs.length > limit) return { docs: docs.slice(0, limit), reachedLimit: true };
     if (page.length < want) return { docs, reachedLimit: false };
   }
@@ -119,6 +121,19 @@ export function screeningFlags(
   return placed ? { position, flags } : { flags };
 }
 
+/**
+ * Every village the screenings name, in as few requests as the store allows: a programme's map names
+ * hundreds of villages, and one request each would be hundreds of round trips on a slow link.
+ */
+async function readVillages(globals: Globals, uids: readonly string[]): Promise<Map<string, Village>> {
+  const unique = [...new Set(uids.filter((uid) => uid !== ''))];
+  const snaps =
+    unique.length === 0
+      ? []
+      : await globals.db.getDocsByRef(unique.map((uid) => globals.villagesRef.doc(uid)));
+  return new Map(snaps.filter((s) => s.exists).map((s) => [s.id, Village.fromDocumentSnapshot(s)]));
+}
+
 /** Reads each distinct key once, side by side. */
 async function readEach<T>(
   keys: Iterable<string>,
@@ -130,18 +145,28 @@ async function readEach<T>(
 }
 
 /**
- * The range's screenings for the role with their flags. Each village and each survey is read once,
+ * The range's screenings for the role with their flags; `onProgress` hears how many are read so far. Each village and each survey is read once,
  * however many screenings name it. Read failures are the caller's to show.
  */
-export async function loadFieldMap(globals: Globals, request: FieldMapRequest): Promise<FieldMapLoad> {
+export async function loadFieldMap(
+  globals: Globals,
+  request: FieldMapRequest,
+  onProgress?: (read: number) => void,
+): Promise<FieldMapLoad> {
   const filter = personFilter(request.user, request.group, request.picked, request.signedInUid);
   const queries = resultQueries(globals.surveyResultsRef, rangeBounds(request.start, request.end), filter);
-  const { docs, reachedLimit } = await readBounded(globals, queries, request.limit);
+  const { docs, reachedLimit } = await readBounded(
+    globals,
+    queries,
+    request.limit,
+    FIELD_MAP_PAGE,
+    onProgress,
+  );
   const surveys = docs.map((d) => Survey.fromDocumentSnapshot(d));
 
-  const villages = await readEach(
-    surveys.map((s) => s.villageUid ?? '').filter((uid) => uid !== ''),
-    (uid) => globals.getVillage(uid),
+  const villages = await readVillages(
+    globals,
+    surveys.map((s) => s.villageUid ?? ''),
   );
   // Only screenings that recorded the version they answered can be compared with today's questions.
   const versions = await readEach(
