@@ -197,4 +197,25 @@ describe('the field map of a supervisor group', () => {
     assert.equal(await map.getByTestId('field-map-flagged-item').count(), 2);
     await page.context().close();
   });
+
+  test('offline, the map lists what the phone has read and says so', async () => {
+    const page = await openFieldMap('en');
+    const map = page.getByTestId('field-map-page');
+    assert.equal(await map.getByTestId('field-map-count').innerText(), '7 screenings on the map');
+    await map.getByTestId('field-map-back').click();
+    await map.waitFor({ state: 'detached' });
+
+    await page.context().setOffline(true);
+    await page.getByTestId('offline-banner').waitFor();
+    await page.getByTestId('field-map-pill').click();
+    const again = page.getByTestId('field-map-page');
+    await again.getByTestId('field-map-count').waitFor({ timeout: 20_000 });
+    assert.equal(await again.getByTestId('field-map-count').innerText(), '7 screenings on the map');
+    assert.equal(
+      await again.getByTestId('map-note').innerText(),
+      'You are offline: the map cannot be shown, and only screenings this phone has already read are listed.',
+    );
+    assert.equal(await again.getByTestId('field-map-flagged-item').count(), 2);
+    await page.context().close();
+  });
 });
