@@ -156,6 +156,7 @@ const SCREENERS: Screener[] = SCREENER_LAYOUT.map(([kind, village], i) => {
 });
 
 const SLOW_3G: LinkProfile = { rttMs: 400, downKbps: 400, upKbps: 400 };
+const TWO_G: LinkProfile = { rttMs: 800, downKbps: 250, upKbps: 50 };
 const OFFICE: LinkProfile = { rttMs: 0, downKbps: 0, upKbps: 0 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -466,6 +467,9 @@ export async function runProgrammeDay(
 
     await queueWork;
     await reached(0.7);
+    // Farther out the link is 2G, slow enough upward that the drops below come within a request.
+    link.setProfile(TWO_G);
+    say('the other offline screeners are on 2G (800 ms, 250 kbit/s down, 50 up)');
     // Part-way through its upload the first phone loses its signal and finds it again; on the full day
     // the second one's link dies behind a signal the phone still shows (a dead backhaul) for a few
     // seconds. Each uploads again if it stopped, and nothing the first attempt stored is stored twice.
@@ -482,13 +486,13 @@ export async function runProgrammeDay(
       const drop = i === 0 ? 'signal' : i === 1 && plan.deadBackhaul ? 'backhaul' : undefined;
       let report: UploadFigures | undefined;
       if (drop) {
-        // Cut once the upload has sent some kilobytes: within its first request or a later one,
-        // however the upload groups its screenings.
+        // Cut once the upload has sent two kilobytes: within its first request or a later one,
+        // however the upload groups its screenings (a short queue may be through by then).
         const sent = link.counters().bytesUp;
         const first = attempt();
         let done = false;
         void first.finally(() => (done = true)).catch(() => undefined);
-        await waitWhile(() => !done && link!.counters().bytesUp - sent < 8 * 1024);
+        await waitWhile(() => !done && link!.counters().bytesUp - sent < 2048);
         link.cut();
         if (drop === 'signal') {
           await phone.network(false);
