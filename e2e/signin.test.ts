@@ -209,6 +209,24 @@ describe('sign-in by invitation', () => {
     await page.context().close();
   });
 
+  test('the dialling code shows at once, and the list of countries arrives after the page', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(server.url);
+    const signIn = page.getByTestId('sign-in-page');
+    await signIn.waitFor({ timeout: 20_000 });
+    assert.match(await signIn.innerText(), /IN\s*\+91/);
+    const picker = page.getByTestId('country-code-picker');
+    // The list loads once the page is drawn; until then the chosen country is its only entry.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="country-code-picker"] option').length > 200,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await picker.selectOption('US');
+    assert.match(await signIn.innerText(), /US\s*\+1\b/);
+    await page.context().close();
+  });
+
   test('a number without invitation gets the "Error" dialog and no SMS', async () => {
     const page = await newPhonePage(browser);
     await page.goto(server.url);

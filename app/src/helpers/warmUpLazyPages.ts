@@ -25,8 +25,16 @@ const SIGN_IN_PAGES: readonly (() => Promise<unknown>)[] = [
   () => import('../sections/onboarding/AllowLocationPage'),
 ];
 
+/**
+ * Loads the pages one after another, most likely first: on a slow link a page the user opens meanwhile
+ * then shares the link with one download, not with all of them at once.
+ */
 export function warmUpLazyPages(signedIn = true): void {
-  for (const load of signedIn ? LAZY_PAGES : [...SIGN_IN_PAGES, ...LAZY_PAGES]) {
-    load().catch((error: unknown) => diagnosticLog(`a page could not be loaded ahead: ${String(error)}`));
-  }
+  void (async () => {
+    for (const load of signedIn ? LAZY_PAGES : [...SIGN_IN_PAGES, ...LAZY_PAGES]) {
+      await load().catch((error: unknown) =>
+        diagnosticLog(`a page could not be loaded ahead: ${String(error)}`),
+      );
+    }
+  })();
 }
