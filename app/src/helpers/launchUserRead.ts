@@ -5,6 +5,7 @@
  * slow link. It is handed out once, to the first reader, and only while fresh; every later read (a
  * refresh, another page) goes to the store as before.
  */
+import { documentStore } from '../platform/store';
 import type { DocumentSnapshot } from '../platform/store/DocumentStore';
 
 /** How long the launch screen's read stands in for a new one. */
@@ -23,4 +24,16 @@ export function takeLaunchUserRead(uid: string, now = Date.now()): DocumentSnaps
   kept = undefined;
   if (!read || read.uid !== uid || now - read.at > LAUNCH_READ_FRESH_MS) return undefined;
   return read.snapshot;
+}
+
+/**
+ * The launch decision's read of the user document, straight from the store: the app's facade is not
+ * part of start-up, and loading it first would put its download before the read on a slow link.
+ * The read is kept for the dashboard.
+ */
+export async function readLaunchUser(uid: string): Promise<DocumentSnapshot> {
+  const db = documentStore();
+  const snapshot = await db.getDoc(db.collection('users').doc(uid));
+  keepLaunchUserRead(uid, snapshot);
+  return snapshot;
 }

@@ -8,7 +8,7 @@ import { Prefs } from '../../helpers/Prefs';
 import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
 import { afterFirstScreen, firstScreenShown } from '../../helpers/firstScreen';
-import { keepLaunchUserRead } from '../../helpers/launchUserRead';
+import { readLaunchUser } from '../../helpers/launchUserRead';
 import { warmUpLazyPages } from '../../helpers/warmUpLazyPages';
 import { authService } from '../../platform/auth/AuthService';
 import { restartApp } from '../../platform/device/ServiceWorker';
@@ -30,11 +30,7 @@ const HOME_FIGURES_WAIT_MS = 15_000;
  */
 async function userStanding(uid: string): Promise<UserStanding> {
   try {
-    // Only a signed-in start reads the store: the sign-in page does not wait for the app's facade.
-    const { Globals } = await import('../../helpers/Globals');
-    const globals = new Globals();
-    const snapshot = await globals.db.getDoc(globals.usersRef.doc(uid));
-    keepLaunchUserRead(uid, snapshot);
+    const snapshot = await readLaunchUser(uid);
     return snapshot.exists || snapshot.metadata.fromCache ? 'exists' : 'missing';
   } catch (error) {
     const refused =
@@ -91,7 +87,8 @@ export function LoadingPage(): ReactElement {
         likely?.catch(() => undefined); // awaited below when chosen; a failure then is reported there
         target = await decideLaunchTarget({
           hasAuthUser,
-          uid: hasAuthUser ? (await import('../../helpers/Globals')).Globals.uid : '',
+          // The setting "uid" (what `Globals.uid` reads at a start): the facade is not loaded for it.
+          uid: hasAuthUser ? (Prefs.getString('uid') ?? '') : '',
           userStanding,
           isPINDisabled,
         });
