@@ -79,18 +79,15 @@ export function LoadingPage(): ReactElement {
       let target: LaunchTarget;
       let page: ReactElement;
       try {
-        const isPINDisabled = Prefs.getBool('isPINDisabled');
-        // A signed-in start most likely ends on the PIN page or the home screen: its code loads while
-        // the user document is read, not after.
-        const likelyTarget = isPINDisabled === true ? 'home' : 'pinCheck';
-        const likely = hasAuthUser ? pageFor(likelyTarget) : undefined;
-        likely?.catch(() => undefined); // awaited below when chosen; a failure then is reported there
+        // The target page's code loads after the user document is read, during the launch delay: loaded
+        // beside the read, its files would hold the browser's few connections to the server and the
+        // read would wait for them.
         target = await decideLaunchTarget({
           hasAuthUser,
           // The setting "uid" (what `Globals.uid` reads at a start): the facade is not loaded for it.
           uid: hasAuthUser ? (Prefs.getString('uid') ?? '') : '',
           userStanding,
-          isPINDisabled,
+          isPINDisabled: Prefs.getBool('isPINDisabled'),
         });
         if (target === 'banned') {
           // The launch screen stays under the ban dialog; its "OK" signs out and starts here afresh.
@@ -99,7 +96,7 @@ export function LoadingPage(): ReactElement {
           return;
         }
         [page] = await Promise.all([
-          likely && target === likelyTarget ? likely : pageFor(target),
+          pageFor(target),
           new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS)),
         ]);
       } catch (error) {
