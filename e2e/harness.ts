@@ -34,8 +34,6 @@ export interface StartServerOptions {
   env?: Record<string, string>;
   /** Use this data folder instead of a fresh one (to restart on the same data). */
   dataDir?: string;
-  /** Options for tsx (and so Node) before the entry file, as `npm start` passes them. */
-  tsxArgs?: string[];
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -50,7 +48,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'eye-e2e-'));
-  const child = spawn('npx', ['tsx', ...(options.tsxArgs ?? []), 'server/main.ts'], {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -221,8 +221,8 @@ export async function runProgrammeDay(
     seedDemoData(dataDir);
     const tokens = arrangeSignedInUsers(dataDir, [ADMIN, ...SUPERVISORS, ...SCREENERS]);
     const token = (uid: string) => tokens.get(uid)?.[0] ?? '';
-    // As `npm start` runs it (after its build): tsx with the young generation's size.
-    server = await startServer({ dataDir, tsxArgs: ['--max-semi-space-size=64'] });
+    // The server in its own process, as `npm start` runs it after its build.
+    server = await startServer({ dataDir });
     // The link of the screeners who go offline: the office's good network in the morning, where they
     // install the app and download their village; slow 3G once they are in the field.
     link = await startSlowLink({ target: Number(new URL(server.url).port), ...OFFICE });
