@@ -162,11 +162,13 @@ describe('startSlowLink', () => {
     const port = await tcpServer((s) => s.once('data', () => (arrived = performance.now())));
     const rttMs = 80;
     const l = await link({ target: port, rttMs, upKbps: 0, downKbps: 0 });
+    // The link's round trip for the handshake starts when it accepts the connection, which is after
+    // this moment but may be well before the write on a busy machine: measure from here.
+    const opening = performance.now();
     const socket = await connect(l.port);
-    const sent = performance.now();
     socket.write('x');
     await expect.poll(() => arrived, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(arrived - sent).toBeGreaterThanOrEqual(rttMs + rttMs / 2 - TIMER_SLACK_MS);
+    expect(arrived - opening).toBeGreaterThanOrEqual(rttMs + rttMs / 2 - TIMER_SLACK_MS);
   });
 
   it('carries HTTP, and an answer sent after the client ended its side', async () => {
