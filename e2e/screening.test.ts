@@ -616,6 +616,10 @@ describe('review and submission', () => {
         patientName: 'Lakshmi Devi',
         villageUid: demoIds.village('malihabad'),
         villageName: 'Malihabad',
+        // What past results search and filter by: the flagged answers and the screening's number.
+        referralNeeded: true,
+        dispensedSpectacles: true,
+        screeningNumber: firstResult.slice(-5).toUpperCase(),
         latitude: NEAR_PIPLANTRI.latitude,
         longitude: NEAR_PIPLANTRI.longitude,
         goodTimeToVisitVisionCenter: undefined,
