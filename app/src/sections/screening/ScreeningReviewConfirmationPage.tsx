@@ -31,10 +31,10 @@ import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ZqSelector } from '../../shared/ZqSelector';
-import { ZqSurveyResponseCell } from '../../shared/ZqSurveyResponseCell';
 import { cakeIcon } from './cakeIcon';
 import { showVisionCentreDatePicker } from './VisionCentreDatePicker';
 import './screening.css';
+import { ReviewAnswerList } from './ReviewAnswerList';
 
 /** Shown (in English, like the other "Error" dialogs) when the submission's read or commit failed. */
 export function submissionFailedMessage(error: unknown): string {
@@ -316,19 +316,7 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
               />
             </div>
           )}
-          <h2 style={{ ...Style.createTextStyle('#000000', 18, 'normal', 700, 1.3), margin: '8px 0 0' }}>
-            {l10n.surveyResponses}
-          </h2>
-          {list.map((question, index) => (
-            <ZqSurveyResponseCell
-              key={question.uid}
-              response={question}
-              index={index}
-              editable
-              revision={revision}
-              onEdit={() => void toEditQuestion(question)}
-            />
-          ))}
+          <ReviewAnswerList list={list} revision={revision} onEdit={(q) => void toEditQuestion(q)} />
         </div>
       </IonContent>
       <IonFooter

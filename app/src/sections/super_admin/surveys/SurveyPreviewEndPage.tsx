@@ -15,9 +15,9 @@ import { Style } from '../../../helpers/Style';
 import { useL10n } from '../../../l10n';
 import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
-import { ZqSurveyResponseCell } from '../../../shared/ZqSurveyResponseCell';
 import { cakeIcon } from '../../screening/cakeIcon';
 import '../../screening/screening.css';
+import { ReviewAnswerList } from '../../screening/ReviewAnswerList';
 
 export interface SurveyPreviewEndPageProps extends ReviewPageParams {
   /** The pages under the walk: closing the preview goes back to the top one of them. */
@@ -87,19 +87,7 @@ export function SurveyPreviewEndPage({
               {l10n.previewNothingSaved}
             </span>
           </div>
-          <h2 style={{ ...Style.createTextStyle('#000000', 18, 'normal', 700, 1.3), margin: '8px 0 0' }}>
-            {l10n.surveyResponses}
-          </h2>
-          {list.map((question, index) => (
-            <ZqSurveyResponseCell
-              key={question.uid}
-              response={question}
-              index={index}
-              editable
-              revision={revision}
-              onEdit={() => void toEditQuestion(question)}
-            />
-          ))}
+          <ReviewAnswerList list={list} revision={revision} onEdit={(q) => void toEditQuestion(q)} />
         </div>
       </IonContent>
       <IonFooter
