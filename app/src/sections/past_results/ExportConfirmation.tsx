@@ -4,7 +4,7 @@
  * questions each screening answered). Everything is off unless the user turned it on; the choices are
  * kept on this device for the next export. Without them the files have exactly their usual layout.
  */
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
@@ -34,10 +34,29 @@ const CHOICE_STYLE = {
   flex: 'none',
 } as const;
 
-function ChoiceLabel({ input, title, hint }: { input: ReactNode; title: string; hint?: string }) {
+interface ChoiceProps {
+  type: 'radio' | 'checkbox';
+  /** The radio group's name. */
+  name?: string;
+  testId: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  title: string;
+  hint?: string;
+}
+
+/** One choice of the dialog: a radio button or a check box with its title and an optional hint. */
+function Choice({ type, name, testId, checked, onChange, title, hint }: ChoiceProps) {
   return (
     <label style={{ display: 'flex', alignItems: 'flex-start', gap: '10px', cursor: 'pointer' }}>
-      {input}
+      <input
+        type={type}
+        name={name}
+        data-testid={testId}
+        checked={checked}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+        style={CHOICE_STYLE}
+      />
       <span style={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
         <span style={Style.createTextStyle('#000000', 15, 'normal', 600, 1.3)}>{title}</span>
         {hint && <span style={Style.createTextStyle('#555555', 13, 'normal', 400, 1.3)}>{hint}</span>}
@@ -65,49 +84,34 @@ function ExportConfirmation({ title, message, onClose }: ExportConfirmationProps
       </div>
       <div role="radiogroup" style={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {([false, true] as const).map((workbook) => (
-          <ChoiceLabel
+          <Choice
             key={String(workbook)}
+            type="radio"
+            name="export-format"
+            testId={workbook ? 'export-format-workbook' : 'export-format-csv'}
+            checked={asWorkbook === workbook}
+            onChange={() => setAsWorkbook(workbook)}
             title={workbook ? l10n.exportFormatWorkbook : l10n.exportFormatCsv}
-            input={
-              <input
-                type="radio"
-                name="export-format"
-                data-testid={workbook ? 'export-format-workbook' : 'export-format-csv'}
-                checked={asWorkbook === workbook}
-                onChange={() => setAsWorkbook(workbook)}
-                style={CHOICE_STYLE}
-              />
-            }
           />
         ))}
       </div>
       {!asWorkbook && (
-        <ChoiceLabel
+        <Choice
+          type="checkbox"
+          testId="export-byte-order-mark"
+          checked={withByteOrderMark}
+          onChange={setWithByteOrderMark}
           title={l10n.exportByteOrderMarkOption}
           hint={l10n.exportByteOrderMarkHint}
-          input={
-            <input
-              type="checkbox"
-              data-testid="export-byte-order-mark"
-              checked={withByteOrderMark}
-              onChange={(e) => setWithByteOrderMark(e.currentTarget.checked)}
-              style={CHOICE_STYLE}
-            />
-          }
         />
       )}
-      <ChoiceLabel
+      <Choice
+        type="checkbox"
+        testId="export-survey-version"
+        checked={withSurveyVersion}
+        onChange={setWithSurveyVersion}
         title={l10n.exportSurveyVersionOption}
         hint={l10n.exportSurveyVersionHint}
-        input={
-          <input
-            type="checkbox"
-            data-testid="export-survey-version"
-            checked={withSurveyVersion}
-            onChange={(e) => setWithSurveyVersion(e.currentTarget.checked)}
-            style={CHOICE_STYLE}
-          />
-        }
       />
       <DialogActions
         cancelLabel={l10n.dismiss}
