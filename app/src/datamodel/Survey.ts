@@ -1,6 +1,6 @@
 import { Timestamp } from '../../../protocol/values';
 import type { DocumentSnapshot } from '../platform/store/DocumentStore';
-import { readBool, readNumber, readString, readTimestamp } from './fields';
+import { assignFields, readBool, readNumber, readString, readTimestamp } from './fields';
 import { asJsonMap, jsonNumber, jsonObject, jsonString, type JsonMap } from './jsonFields';
 import { MalformedRecordError, parseStoredJSON, type ParseResult } from './MalformedRecordError';
 import type { Patient } from './Patient';
@@ -26,6 +26,28 @@ export interface SurveyJson {
 }
 
 const RECORD = 'queued screening';
+
+/** The texts of a definition, a result and a queued screening, under the same keys in each. */
+const TEXT_FIELDS = [
+  'name',
+  'villageUid',
+  'patientUid',
+  'patientName',
+  'villageName',
+  'screenedBy',
+  'surveyUid',
+  'surveyVersion',
+] as const;
+/** The times a queued screening keeps as well as a result. */
+const TIME_FIELDS = ['createdAt', 'startedAt', 'endedAt', 'goodTimeToVisitVisionCenter'] as const;
+/** How a result's position was fixed, and where it was queued: results only. */
+const FIX_FIELDS = [
+  'locationAccuracy',
+  'locationAgeSeconds',
+  'queuedLatitude',
+  'queuedLongitude',
+  'queuedLocationAccuracy',
+] as const;
 
 /**
  * One record for three things: a survey definition (`surveys`), a screening in progress (a definition
@@ -76,27 +98,14 @@ export class Survey {
     const data = snapshot.data() ?? {};
     const s = new Survey();
     s.uid = snapshot.id;
-    s.name = readString(data, 'name');
-    s.villageUid = readString(data, 'villageUid');
-    s.patientUid = readString(data, 'patientUid');
-    s.patientName = readString(data, 'patientName');
-    s.villageName = readString(data, 'villageName');
-    s.screenedBy = readString(data, 'screenedBy');
-    s.surveyUid = readString(data, 'surveyUid');
-    s.createdAt = readTimestamp(data, 'createdAt');
-    s.startedAt = readTimestamp(data, 'startedAt');
-    s.endedAt = readTimestamp(data, 'endedAt');
-    s.goodTimeToVisitVisionCenter = readTimestamp(data, 'goodTimeToVisitVisionCenter');
+    assignFields<Survey, string>(s, TEXT_FIELDS, (key) => readString(data, key));
+    assignFields<Survey, Timestamp>(s, [...TIME_FIELDS, 'queuedLocationAt'], (key) =>
+      readTimestamp(data, key),
+    );
+    assignFields<Survey, number>(s, FIX_FIELDS, (key) => readNumber(data, key));
     s.latitude = readNumber(data, 'latitude') ?? 0;
     s.longitude = readNumber(data, 'longitude') ?? 0;
     s.isArchived = readBool(data, 'isArchived') ?? false;
-    s.surveyVersion = readString(data, 'surveyVersion');
-    s.locationAccuracy = readNumber(data, 'locationAccuracy');
-    s.locationAgeSeconds = readNumber(data, 'locationAgeSeconds');
-    s.queuedLatitude = readNumber(data, 'queuedLatitude');
-    s.queuedLongitude = readNumber(data, 'queuedLongitude');
-    s.queuedLocationAccuracy = readNumber(data, 'queuedLocationAccuracy');
-    s.queuedLocationAt = readTimestamp(data, 'queuedLocationAt');
     return s;
   }
 
@@ -107,20 +116,10 @@ export class Survey {
   static fromJSON(value: unknown): Survey {
     const map = asJsonMap(RECORD, value);
     const s = new Survey();
-    s.name = jsonString(RECORD, map, 'name');
-    s.createdAt = jsonTimestamp(map, 'createdAt');
-    s.startedAt = jsonTimestamp(map, 'startedAt');
-    s.endedAt = jsonTimestamp(map, 'endedAt');
-    s.patientUid = jsonString(RECORD, map, 'patientUid');
-    s.villageUid = jsonString(RECORD, map, 'villageUid');
-    s.screenedBy = jsonString(RECORD, map, 'screenedBy');
-    s.surveyUid = jsonString(RECORD, map, 'surveyUid');
-    s.goodTimeToVisitVisionCenter = jsonTimestamp(map, 'goodTimeToVisitVisionCenter');
+    assignFields<Survey, string>(s, TEXT_FIELDS, (key) => jsonString(RECORD, map, key));
+    assignFields<Survey, Timestamp>(s, TIME_FIELDS, (key) => jsonTimestamp(map, key));
     s.latitude = jsonNumber(RECORD, map, 'latitude') ?? 0;
     s.longitude = jsonNumber(RECORD, map, 'longitude') ?? 0;
-    s.patientName = jsonString(RECORD, map, 'patientName');
-    s.villageName = jsonString(RECORD, map, 'villageName');
-    s.surveyVersion = jsonString(RECORD, map, 'surveyVersion');
     const queued = jsonObject(RECORD, map, 'queuedPosition');
     if (queued) {
       const at = asJsonMap(RECORD, queued);

@@ -45,3 +45,25 @@ export function readList(data: DocumentData, key: string): Value[] | undefined {
   const v = data[key];
   return Array.isArray(v) ? v : undefined;
 }
+
+/** The keys of `T` whose property is an optional `V`: of type `V | undefined`, exactly. */
+export type OptionalKeys<T, V> = {
+  [K in keyof T]-?: [T[K]] extends [V | undefined] ? ([V | undefined] extends [T[K]] ? K : never) : never;
+}[keyof T];
+
+/**
+ * Sets each of `keys` on `target` to what `read` gives for the stored key of the same name: a run of
+ * fields of one type, read the same way, in one line. `keys` may name only optional fields of type `V`,
+ * so a field of another type cannot slip into the run.
+ */
+export function assignFields<T, V>(
+  target: T,
+  keys: readonly OptionalKeys<T, V>[],
+  read: (key: Extract<OptionalKeys<T, V>, string>) => V | undefined,
+): void {
+  for (const key of keys) {
+    // Each key's property is `V | undefined` (see OptionalKeys), which TypeScript cannot see through
+    // the indexed type.
+    target[key] = read(key as Extract<OptionalKeys<T, V>, string>) as T[OptionalKeys<T, V>];
+  }
+}

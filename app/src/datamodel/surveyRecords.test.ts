@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '../../../protocol/values';
 import { Prefs } from '../helpers/Prefs';
+import { assignFields } from './fields';
 import { initMemoryPrefs } from './memoryPrefs';
 import { snapshotOf } from './snapshotFixture';
 import { Survey } from './Survey';
@@ -230,6 +231,10 @@ describe('the local JSON form of a screening', () => {
       questions: { q: { uid: 'q', answers: { '0': '', '1': 'x', '2': '' } } },
     });
     expect(back).toMatchObject({ latitude: 25.3, longitude: 82.9, villageName: 'Rampur' });
+    expect(Survey.fromJSON({ surveyVersion: 'sha256:cd', patientName: 'Sita' })).toMatchObject({
+      surveyVersion: 'sha256:cd',
+      patientName: 'Sita',
+    });
     expect(back.patientName).toBeUndefined();
     expect(back.questions[0]!.answers).toEqual(['x']);
     expect(Survey.fromJSON({}).questions).toEqual([]);
@@ -268,6 +273,59 @@ describe('Survey.fromDocumentSnapshot', () => {
     expect(result.startedAt).toBeUndefined();
     const definition = Survey.fromDocumentSnapshot(snapshotOf('surveys/s9', undefined));
     expect(definition).toMatchObject({ uid: 's9', isArchived: false, questionCount: 0, questions: [] });
+  });
+
+  it('reads every field a result stores, and a field of the wrong type as absent', () => {
+    const at = (seconds: number) => new Timestamp(1_710_000_000 + seconds, 0);
+    const stored = {
+      name: 'Eye camp',
+      villageUid: 'v1',
+      patientUid: 'p1',
+      patientName: 'Ravi Kumar',
+      villageName: 'Rampur',
+      screenedBy: 'u1',
+      surveyUid: 'def1',
+      surveyVersion: 'sha256:ab',
+      createdAt: at(0),
+      startedAt: at(1),
+      endedAt: at(2),
+      goodTimeToVisitVisionCenter: at(3),
+      queuedLocationAt: at(4),
+      latitude: 25.5,
+      longitude: 82.5,
+      locationAccuracy: 12,
+      locationAgeSeconds: 3,
+      queuedLatitude: 25.4,
+      queuedLongitude: 82.4,
+      queuedLocationAccuracy: 40,
+      isArchived: true,
+    };
+    expect({ ...Survey.fromDocumentSnapshot(snapshotOf('surveyResults/r2', stored)) }).toEqual({
+      ...new Survey(),
+      uid: 'r2',
+      ...stored,
+    });
+    const odd = Survey.fromDocumentSnapshot(
+      snapshotOf('surveyResults/r3', { name: 7, endedAt: 'today', locationAccuracy: 'near', latitude: '25' }),
+    );
+    expect([odd.name, odd.endedAt, odd.locationAccuracy, odd.latitude]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      0,
+    ]);
+  });
+});
+
+describe('assignFields', () => {
+  it('sets a run of optional fields of one type, and takes no key of another type', () => {
+    const target: { a?: string; b?: string; n?: number; c: string } = { c: 'kept' };
+    assignFields<typeof target, string>(target, ['a', 'b'], (key) => (key === 'a' ? 'A' : undefined));
+    expect(target).toEqual({ a: 'A', b: undefined, c: 'kept' });
+    // @ts-expect-error `n` holds a number, not a text
+    assignFields<typeof target, string>(target, ['n'], () => 'x');
+    // @ts-expect-error `c` is not optional: an absent value cannot go there
+    assignFields<typeof target, string>(target, ['c'], () => undefined);
   });
 });
 
