@@ -6,22 +6,13 @@
  * again finds its queues empty and uploads nothing twice.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { demoDocumentId } from '../server/admin/demoData';
-import {
-  deviceList,
-  deviceRecord,
-  launchBrowser,
-  startServer,
-  waitForServiceWorker,
-  watchErrors,
-  type RunningServer,
-} from './harness';
+import { deviceList, deviceRecord, waitForServiceWorker, watchErrors } from './harness';
 import { downloadVillage, screenOffline } from './offlineJourney';
-import { freshDataDir, readCollection, readDocument, seedDemoData, todayStatsId } from './serverData';
-import { arrangeSignedInUser, openHome, type Person } from './signedInUser';
+import { countedSurveys, readDocument, resultsScreenedBy, todayStatsPaths } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const SUPERVISOR: Person = {
   uid: 'supervisor-background',
@@ -36,32 +27,16 @@ const SCREENER: Person = {
 const UID = SCREENER.uid;
 const TAG = 'vellumo-offline-upload'; // BACKGROUND_UPLOAD_TAG
 
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
-
-before(async () => {
-  dataDir = freshDataDir('eye-background-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER, { others: [SUPERVISOR] });
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
+const journey = signedInJourney({
+  prefix: 'eye-background-',
+  demo: true,
+  signedIn: [SCREENER],
+  others: [SUPERVISOR],
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const myResults = () => readCollection(dataDir, 'surveyResults').filter((r) => r.data.screenedBy === UID);
-const statsPaths = () => [
-  `surveyStats/${todayStatsId()}`,
-  `surveyStatsIndividual/${UID}/asScreener/${todayStatsId()}`,
-  `surveyStatsIndividual/${SUPERVISOR.uid}/asSupervisor/${todayStatsId()}`,
-];
-const counted = (p: string) => Number(readDocument(dataDir, p)?.numberOfSurveys ?? 0);
+const myResults = () => resultsScreenedBy(journey.dataDir, UID);
+const statsPaths = () => todayStatsPaths(UID, SUPERVISOR.uid);
+const counted = (p: string) => countedSurveys(journey.dataDir, p);
 
 /** A DevTools session that sees the context's service worker registrations, from a page of no origin. */
 async function serviceWorkerSession(
@@ -71,7 +46,7 @@ async function serviceWorkerSession(
   const cdp = await context.newCDPSession(blank);
   let id: string | undefined;
   cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-    const ours = registrations.find((r) => r.scopeURL.startsWith(server.url) && !r.isDeleted);
+    const ours = registrations.find((r) => r.scopeURL.startsWith(journey.server.url) && !r.isDeleted);
     if (ours) id = ours.registrationId;
   });
   await cdp.send('ServiceWorker.enable');
@@ -88,8 +63,7 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 30_000): 
 
 describe('background upload', () => {
   test('two screenings queued offline are stored by the service worker with the app closed, each once', async () => {
-    const page = await openHome(browser, server.url, {
-      session: { uid: UID, phoneNumber: SCREENER.phone, token },
+    const page = await journey.openHome(SCREENER, {
       position: { latitude: 25.05, longitude: 73.9 },
     });
     const context = page.context();
@@ -109,11 +83,7 @@ describe('background upload', () => {
     assert.equal(queued.length, 2);
     assert.equal((await deviceList(page, 'offlinePatients')).length, 1);
     // The worker reads the session from its copy in the device database.
-    assert.deepEqual(await deviceRecord(page, 'session', 'current'), {
-      uid: UID,
-      phoneNumber: SCREENER.phone,
-      token,
-    });
+    assert.deepEqual(await deviceRecord(page, 'session', 'current'), journey.session(SCREENER));
     // This browser has Background Sync (the page registers its sync when work is queued offline).
     assert.ok(await page.evaluate(() => 'SyncManager' in window));
     assert.deepEqual(errors, []);
@@ -123,9 +93,9 @@ describe('background upload', () => {
     await page.close();
     await context.setOffline(false);
     await waitFor(() => registrationId() !== undefined, 'the service worker registration');
-    assert.equal(context.pages().filter((p) => p.url().startsWith(server.url)).length, 0);
+    assert.equal(context.pages().filter((p) => p.url().startsWith(journey.server.url)).length, 0);
     await cdp.send('ServiceWorker.dispatchSyncEvent', {
-      origin: new URL(server.url).origin,
+      origin: new URL(journey.server.url).origin,
       registrationId: registrationId()!,
       tag: TAG,
       lastChance: false,
@@ -146,11 +116,11 @@ describe('background upload', () => {
     const patientUid = queued.find(
       (e) => e.patientUid !== demoDocumentId('patient/dharnai/Sita/Devi'),
     )!.patientUid;
-    assert.equal(readDocument(dataDir, `patients/${patientUid}`)?.fullNameLowercased, 'asha verma');
+    assert.equal(readDocument(journey.dataDir, `patients/${patientUid}`)?.fullNameLowercased, 'asha verma');
 
     // The app opened again: nothing is queued any more and nothing goes up twice.
     const again = await context.newPage();
-    await again.goto(server.url);
+    await again.goto(journey.server.url);
     await again.getByTestId('home').waitFor({ timeout: 20_000 });
     assert.deepEqual(await deviceList(again, 'offlineSurveyResults'), []);
     assert.deepEqual(await deviceList(again, 'offlinePatients'), []);
@@ -169,7 +139,7 @@ describe('background upload', () => {
       });
     });
     await cdp.send('ServiceWorker.dispatchSyncEvent', {
-      origin: new URL(server.url).origin,
+      origin: new URL(journey.server.url).origin,
       registrationId: registrationId()!,
       tag: TAG,
       lastChance: false,

@@ -6,16 +6,14 @@
  * servers are here. Set E2E_SCREENSHOTS=<folder> to also save the pages in both languages.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Write } from '../protocol/query';
-import { Timestamp, type DocumentData } from '../protocol/values';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, withDocuments } from './serverData';
-import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import type { DocumentData } from '../protocol/values';
+import { envScreenshots, watchErrors } from './harness';
+import { piplantriField, piplantriScreening, setDocument as set, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
-const MINUTE = 60_000;
 const screenshot = envScreenshots(600);
 
 const SUPERVISOR: Person = {
@@ -46,45 +44,15 @@ const OUTSIDER: Person = {
   data: { name: 'Other Group', type: 'screener', supervisorUid: 'sup2' },
 };
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
-
 /** Six screenings in the village (one bubble, one of them coarse), one 16 km north of it, one by another group. */
-function seed(now: number): void {
-  const result = (id: string, minutesAgo: number, screenedBy: string, extra: DocumentData = {}): Write[] => {
-    const endedAt = Timestamp.fromMillis(now - minutesAgo * MINUTE);
-    return [
-      set(`surveyResults/${id}`, {
-        surveyUid: 'S1',
-        screenedBy,
-        patientUid: 'p1',
-        patientName: `Meena Devi ${id}`,
-        villageUid: 'v1',
-        villageName: 'Piplantri',
-        latitude: 25.05 + Number(id.slice(-1)) * 0.0004,
-        longitude: 73.9,
-        locationAccuracy: 15,
-        startedAt: Timestamp.fromMillis(now - (minutesAgo + 10) * MINUTE),
-        endedAt,
-        ...extra,
-      }),
-      set(`surveyResults/${id}/responses/q1`, { questionUid: 'q1', answer: 'true', timestamp: endedAt }),
-    ];
-  };
+function seed(dataDir: string, now: number): void {
+  const result = (id: string, minutesAgo: number, screenedBy: string, extra: DocumentData = {}): Write[] =>
+    piplantriScreening(
+      { id, screenedBy, minutesAgo, now },
+      { latitude: 25.05 + Number(id.slice(-1)) * 0.0004, longitude: 73.9, locationAccuracy: 15, ...extra },
+    );
   const writes: Write[] = [
-    set('villages/v1', { name: 'Piplantri', latitude: 25.05, longitude: 73.9, assignedSurvey: 'S1' }),
-    set('patients/p1', {
-      firstName: 'Meena',
-      lastName: 'Devi',
-      age: 52,
-      gender: 'female',
-      villageUids: ['v1'],
-    }),
-    set('surveys/S1', { name: 'Eye screening' }),
+    ...piplantriField(),
     set('surveys/S1/questions/q1', {
       type: 'boolean',
       questionEnglish: 'Eye pain?',
@@ -101,29 +69,19 @@ function seed(now: number): void {
   withDocuments(dataDir, (documents) => documents.commit(writes));
 }
 
-before(async () => {
-  dataDir = freshDataDir('eye-screening-field-map-');
-  tokens = arrangeSignedInUsers(dataDir, [SUPERVISOR, ADMIN], { others: [...GROUP, OUTSIDER] });
-  seed(Date.now());
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+const journey = signedInJourney({
+  prefix: 'eye-screening-field-map-',
+  signedIn: [SUPERVISOR, ADMIN],
+  others: [...GROUP, OUTSIDER],
+  seed: (dataDir) => seed(dataDir, Date.now()),
 });
 
 async function openFieldMap(language: 'en' | 'hi', who: Person = SUPERVISOR): Promise<Page> {
-  const page = await newSignedInPhone(browser, {
-    session: { uid: who.uid, phoneNumber: who.phone, token: tokens.get(who.uid)?.[0] ?? '' },
+  const page = await journey.openHome(who, {
     language,
     position: { latitude: 25.05, longitude: 73.9 },
+    refuseTiles: true,
   });
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
   const pill = page.getByTestId('field-map-pill');
   await pill.waitFor({ timeout: 20_000 });
   assert.equal((await pill.innerText()).trim(), language === 'en' ? 'Field Map' : 'फ़ील्ड नक्शा');

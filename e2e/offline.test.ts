@@ -7,25 +7,16 @@
  * Set E2E_SCREENSHOTS=<folder> to also save screenshots of the upload on the way.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { demoDocumentId, demoIds } from '../server/admin/demoData';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
-import {
-  envScreenshots,
-  launchBrowser,
-  startServer,
-  deviceList,
-  waitForServiceWorker,
-  watchErrors,
-  type RunningServer,
-} from './harness';
-import { freshDataDir, readCollection, readDocument, seedDemoData, todayStatsId } from './serverData';
+import { envScreenshots, deviceList, waitForServiceWorker, watchErrors } from './harness';
+import { countedSurveys, readDocument, resultsScreenedBy, todayStatsPaths } from './serverData';
 import { downloadVillage, screenOffline } from './offlineJourney';
-import { arrangeSignedInUser, openHome as openSignedInHome, type Person } from './signedInUser';
+import { signedInJourney, type Person } from './signedInUser';
 
 const SUPERVISOR: Person = {
   uid: 'supervisor-offline',
@@ -42,41 +33,23 @@ const UID = SCREENER.uid;
 const POSITION = { latitude: 25.05, longitude: 73.9 };
 const screenshot = envScreenshots(450);
 
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
-
-before(async () => {
-  dataDir = freshDataDir('eye-offline-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER, { others: [SUPERVISOR] });
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
+const journey = signedInJourney({
+  prefix: 'eye-offline-',
+  demo: true,
+  signedIn: [SCREENER],
+  others: [SUPERVISOR],
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const myResults = () => readCollection(dataDir, 'surveyResults').filter((r) => r.data.screenedBy === UID);
-
-const statsPaths = () => [
-  `surveyStats/${todayStatsId()}`,
-  `surveyStatsIndividual/${UID}/asScreener/${todayStatsId()}`,
-  `surveyStatsIndividual/${SUPERVISOR.uid}/asSupervisor/${todayStatsId()}`,
-];
-const counted = (p: string) => Number(readDocument(dataDir, p)?.numberOfSurveys ?? 0);
+const myResults = () => resultsScreenedBy(journey.dataDir, UID);
+const statsPaths = () => todayStatsPaths(UID, SUPERVISOR.uid);
+const counted = (p: string) => countedSurveys(journey.dataDir, p);
 
 /**
  * A phone with the screener signed in (PIN lock off) and the location granted, on the home screen.
  * The automatic upload is off unless asked for: most journeys here follow the card's own upload.
  */
 function openHome(l10n: AppLocalizations = en, autoUpload = false): Promise<Page> {
-  return openSignedInHome(browser, server.url, {
-    session: { uid: UID, phoneNumber: SCREENER.phone, token },
+  return journey.openHome(SCREENER, {
     language: l10n === hi ? 'hi' : 'en',
     position: POSITION,
     prefs: autoUpload ? {} : { isAutoUploadDisabled: true },
@@ -166,7 +139,7 @@ describe('offline screening', () => {
 
     assert.deepEqual(await localList(page, 'offlineSurveyResults'), []);
     assert.deepEqual(await localList(page, 'offlinePatients'), []);
-    const patient = readDocument(dataDir, `patients/${patientUid}`);
+    const patient = readDocument(journey.dataDir, `patients/${patientUid}`);
     assert.equal(patient?.fullNameLowercased, 'geeta yadav');
     assert.deepEqual(patient?.villageUids, [demoIds.village('dharnai')]);
     const results = myResults();

@@ -11,14 +11,14 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Download, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Download, Page } from 'playwright-core';
 import readExcelFile from 'read-excel-file/node';
 import type { Write } from '../protocol/query';
 import { Timestamp, type DocumentData } from '../protocol/values';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, withDocuments } from './serverData';
-import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import { envScreenshots, watchErrors } from './harness';
+import { piplantriField, setDocument as set, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const MINUTE = 60_000;
 const screenshot = envScreenshots(500);
@@ -36,12 +36,6 @@ const ADMIN = person('adm1', 5, { name: 'Admin Rao', type: 'superAdmin' });
 const NEWCOMER = person('scr7', 6, { name: 'New Screener', type: 'screener', supervisorUid: 'sup2' });
 const PEOPLE = [SUPERVISOR, ASHA, RAVI, OUTSIDER, ADMIN, NEWCOMER];
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const question = (order: number, type: string, english: string, hindi: string) => ({
   type,
   questionEnglish: english,
@@ -55,18 +49,9 @@ const question = (order: number, type: string, english: string, hindi: string) =
  * 120 screenings of the group in the last days (80 by Asha, 40 by Ravi), 6 by a screener of another
  * group, and 3 of a second survey by the super admin today. The newest is Asha's, ten minutes ago.
  */
-function seed(now: number): void {
+function seed(dataDir: string, now: number): void {
   const writes: Write[] = [
-    set('villages/v1', { name: 'Piplantri', latitude: 25.05, longitude: 73.9, assignedSurvey: 'S1' }),
-    set('patients/p1', {
-      firstName: 'Meena',
-      lastName: 'Devi',
-      age: 52,
-      gender: 'female',
-      phoneNumberWithCode: '+919811111111',
-      villageUids: ['v1'],
-    }),
-    set('surveys/S1', { name: 'Eye screening' }),
+    ...piplantriField({ phoneNumberWithCode: '+919811111111' }),
     set('surveys/S1/questions/q1', question(1, 'boolean', 'Wears glasses?', 'क्या चश्मा पहनते हैं?')),
     set('surveys/S1/questions/q2', question(2, 'shortText', 'Notes, if any', 'टिप्पणी')),
     set('surveys/S1/questions/q3', question(3, 'numeric', 'Age of glasses', 'चश्मे की उम्र')),
@@ -116,31 +101,19 @@ function seed(now: number): void {
   });
 }
 
-before(async () => {
-  dataDir = freshDataDir('eye-past-results-');
-  tokens = arrangeSignedInUsers(dataDir, PEOPLE);
-  seed(Date.now());
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
+const journey = signedInJourney({
+  prefix: 'eye-past-results-',
+  signedIn: PEOPLE,
+  seed: (dataDir) => seed(dataDir, Date.now()),
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function openPhone(who: Person, language: 'en' | 'hi' = 'en'): Promise<Page> {
-  const page = await newSignedInPhone(browser, {
-    session: { uid: who.uid, phoneNumber: who.phone, token: tokens.get(who.uid)?.[0] ?? '' },
+/** No tile server here: every tile request fails at once, as it would offline. */
+function openPhone(who: Person, language: 'en' | 'hi' = 'en'): Promise<Page> {
+  return journey.openHome(who, {
     language,
     position: { latitude: 25.05, longitude: 73.9 },
+    refuseTiles: true,
   });
-  // No tile server here: every tile request fails at once, as it would offline.
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  return page;
 }
 
 async function openPastResults(page: Page, language: 'en' | 'hi' = 'en'): Promise<void> {

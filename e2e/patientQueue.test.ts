@@ -7,23 +7,14 @@
  * Set E2E_SCREENSHOTS=<folder> to also save screenshots on the way.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
-import {
-  envScreenshots,
-  launchBrowser,
-  startServer,
-  deviceList,
-  waitForServiceWorker,
-  watchErrors,
-  type RunningServer,
-} from './harness';
-import { freshDataDir, readCollection, readDocument, seedDemoData } from './serverData';
-import { arrangeSignedInUser, openHome as openSignedInHome, type Person } from './signedInUser';
+import { envScreenshots, deviceList, waitForServiceWorker, watchErrors } from './harness';
+import { readCollection, readDocument } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 import {
   answerQuickSurvey,
   fillPatientForm,
@@ -41,28 +32,10 @@ const SCREENER: Person = {
 const POSITION = { latitude: 25.05, longitude: 73.9 };
 const screenshot = envScreenshots(450);
 
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
-
-before(async () => {
-  dataDir = freshDataDir('eye-patient-queue-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'eye-patient-queue-', demo: true, signedIn: [SCREENER] });
 
 async function openHome(l10n: AppLocalizations = en): Promise<Page> {
-  const page = await openSignedInHome(browser, server.url, {
-    session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+  const page = await journey.openHome(SCREENER, {
     language: l10n === hi ? 'hi' : 'en',
     position: POSITION,
     // The card's own upload is what these journeys follow.
@@ -108,12 +81,14 @@ describe('patients registered offline', () => {
     await page.getByTestId('home').last().waitFor({ timeout: 20_000 });
     await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' });
 
-    const result = readCollection(dataDir, 'surveyResults').find((r) => r.data.patientName === 'Geeta Yadav');
+    const result = readCollection(journey.dataDir, 'surveyResults').find(
+      (r) => r.data.patientName === 'Geeta Yadav',
+    );
     assert.ok(result, 'the result is stored');
     const resultUid = result.path.split('/')[1]!;
     // The review page numbered the screening as the past results will: by its result id.
     assert.equal(title, `Screening #${resultUid.slice(-5).toUpperCase()}`);
-    const patient = readDocument(dataDir, `patients/${String(result.data.patientUid)}`);
+    const patient = readDocument(journey.dataDir, `patients/${String(result.data.patientUid)}`);
     assert.ok(patient, 'the result names a patient that exists');
     assert.deepEqual(
       [
@@ -172,7 +147,7 @@ describe('patients registered offline', () => {
       await page.getByRole('button', { name: 'CONTINUE' }).click();
       await card.waitFor({ state: 'detached' });
       const uid = String((JSON.parse(queued[0]!) as { uid: string }).uid);
-      assert.equal(readDocument(dataDir, `patients/${uid}`)?.firstName, first);
+      assert.equal(readDocument(journey.dataDir, `patients/${uid}`)?.firstName, first);
       assert.deepEqual(await localList(page, 'offlinePatients'), []);
       assert.deepEqual(errors, []);
       await page.context().close();

@@ -6,14 +6,13 @@
  * Set E2E_SCREENSHOTS=<folder> to also save the pages.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Write } from '../protocol/query';
 import { Timestamp, type DocumentData } from '../protocol/values';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, withDocuments } from './serverData';
-import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import { envScreenshots, watchErrors } from './harness';
+import { setDocument as set, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const MINUTE = 60_000;
 const screenshot = envScreenshots(500);
@@ -29,13 +28,8 @@ const RAVI = person('scr2', 3, { name: 'Ravi Kumar', type: 'screener', superviso
 const OUTSIDER = person('scr9', 4, { name: 'Other Group', type: 'screener', supervisorUid: 'sup2' });
 const PEOPLE = [SUPERVISOR, ASHA, RAVI, OUTSIDER];
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
 let seededAt: number;
 
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const patient = (first: string, last: string, phone: string): DocumentData => ({
   firstName: first,
   lastName: last,
@@ -63,7 +57,7 @@ const VILLAGES: Record<string, string> = { v1: 'Piplantri', v2: 'Rampur' };
  * a referral in every third, spectacles in every fourth. The outsider screened Meena in Piplantri with a
  * referral too (never listed for this supervisor).
  */
-function seed(now: number): void {
+function seed(dataDir: string, now: number): void {
   const writes: Write[] = [
     set('villages/v1', { name: 'Piplantri', latitude: 25.05, longitude: 73.9, assignedSurvey: 'S1' }),
     set('villages/v2', { name: 'Rampur', latitude: 25.1, longitude: 73.95, assignedSurvey: 'S1' }),
@@ -117,30 +111,21 @@ function expectedCount(keep: (i: number) => boolean): number {
   return Array.from({ length: 40 }, (_, i) => i).filter(keep).length;
 }
 
-before(async () => {
-  dataDir = freshDataDir('eye-results-find-');
-  tokens = arrangeSignedInUsers(dataDir, PEOPLE);
-  seededAt = Date.now();
-  seed(seededAt);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+const journey = signedInJourney({
+  prefix: 'eye-results-find-',
+  signedIn: PEOPLE,
+  seed: (dataDir) => {
+    seededAt = Date.now();
+    seed(dataDir, seededAt);
+  },
 });
 
 async function openPastResults(who: Person, language: 'en' | 'hi'): Promise<Page> {
-  const page = await newSignedInPhone(browser, {
-    session: { uid: who.uid, phoneNumber: who.phone, token: tokens.get(who.uid)?.[0] ?? '' },
+  const page = await journey.openHome(who, {
     language,
     position: { latitude: 25.05, longitude: 73.9 },
+    refuseTiles: true,
   });
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
   await page
     .getByRole('tablist')
     .getByText(language === 'en' ? 'Past Results' : 'पिछले परिणाम')

@@ -5,14 +5,12 @@
  * Set E2E_SCREENSHOTS=<folder> to also save the review page in English and Hindi.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, seedDemoData } from './serverData';
-import { arrangeSignedInUser, openHome, type Person } from './signedInUser';
+import { envScreenshots, watchErrors } from './harness';
+import { signedInJourney, type Person } from './signedInUser';
 import { fullQuestion, openVillage, openVillageList, questionPage, reviewPage } from './screeningSteps';
 
 const SCREENER: Person = {
@@ -22,24 +20,7 @@ const SCREENER: Person = {
 };
 const screenshot = envScreenshots(450);
 
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
-
-before(async () => {
-  dataDir = freshDataDir('eye-review-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'eye-review-', demo: true, signedIn: [SCREENER] });
 
 const LINES = [
   'Left eye red since last week, worse in the morning.',
@@ -64,8 +45,7 @@ describe('long answers on the review page', () => {
   for (const l10n of [en, hi]) {
     const language = l10n === hi ? 'hi' : 'en';
     test(`keep their line breaks, show a few lines with a way to see all, and keep "Edit" in reach (${language})`, async () => {
-      const page = await openHome(browser, server.url, {
-        session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+      const page = await journey.openHome(SCREENER, {
         language,
         position: { latitude: 25.05, longitude: 73.9 },
       });

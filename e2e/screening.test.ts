@@ -5,9 +5,8 @@
  * Set E2E_SCREENSHOTS=<folder> to also save screenshots of every page on the way, in English and Hindi.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { demoDocumentId, demoIds, demoUuid } from '../server/admin/demoData';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
@@ -15,17 +14,9 @@ import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
 import { SurveyResponse } from '../app/src/datamodel/SurveyResponse';
 import type { DocumentSnapshot } from '../app/src/platform/store/DocumentStore';
 import { surveyVersionOf } from '../app/src/helpers/submission/surveyVersion';
-import {
-  envScreenshots,
-  launchBrowser,
-  SCREENSHOTS_DIR,
-  deviceList,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
-import { freshDataDir, readCollection, readDocument, seedDemoData, todayStatsId } from './serverData';
-import { arrangeSignedInUser, openHome as openSignedInHome, type Person } from './signedInUser';
+import { envScreenshots, SCREENSHOTS_DIR, deviceList, watchErrors } from './harness';
+import { readCollection, readDocument, todayStatsId } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 /** A signed-in screener without a supervisor. */
 const SCREENER: Person = {
@@ -47,27 +38,10 @@ const L10N: Record<Locale, AppLocalizations> = { en: AppLocalizationsEn, hi: App
 /** Each waits for the page's slide-in to finish before the picture is taken. */
 const screenshot = envScreenshots(450);
 
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
-
-before(async () => {
-  dataDir = freshDataDir('eye-screening-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'eye-screening-', demo: true, signedIn: [SCREENER] });
 
 /** Documents straight from the server's database. */
-const readDocuments = (collection: string) => readCollection(dataDir, collection);
+const readDocuments = (collection: string) => readCollection(journey.dataDir, collection);
 
 interface DeviceOptions {
   locale?: Locale;
@@ -77,8 +51,7 @@ interface DeviceOptions {
 
 /** A phone with the screener signed in (PIN lock off), on the home screen. */
 function openHome({ locale = 'en', position }: DeviceOptions = {}): Promise<Page> {
-  return openSignedInHome(browser, server.url, {
-    session: { uid: UID, phoneNumber: SCREENER.phone, token },
+  return journey.openHome(SCREENER, {
     language: locale,
     position,
   });
@@ -674,12 +647,12 @@ describe('review and submission', () => {
       `surveyStats/${todayStatsId()}`,
       `surveyStatsIndividual/${UID}/asScreener/${todayStatsId()}`,
     ]) {
-      const stats = readDocument(dataDir, p);
+      const stats = readDocument(journey.dataDir, p);
       assert.ok(stats, `${p} exists`);
       assert.deepEqual({ ...stats, timestamp: undefined }, { ...expected, timestamp: undefined }, p);
     }
     assert.ok(
-      readDocument(dataDir, `surveyStatsIndividual/${UID}`)?.lastUpdated,
+      readDocument(journey.dataDir, `surveyStatsIndividual/${UID}`)?.lastUpdated,
       'lastUpdated of the screener',
     );
     assert.equal(
@@ -733,7 +706,7 @@ describe('review and submission', () => {
     assert.equal(result.data.villageName, 'Piplantri');
     assert.equal('goodTimeToVisitVisionCenter' in result.data, false);
     assert.equal(readDocuments(`${result.path}/responses`).length, 11);
-    const stats = readDocument(dataDir, `surveyStats/${todayStatsId()}`);
+    const stats = readDocument(journey.dataDir, `surveyStats/${todayStatsId()}`);
     assert.deepEqual(
       { ...stats, timestamp: undefined, ages: undefined },
       {

@@ -4,17 +4,16 @@
  * the current questions does not. Set E2E_SCREENSHOTS=<folder> to also save the pages in both languages.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Write } from '../protocol/query';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import { SurveyResponse } from '../app/src/datamodel/SurveyResponse';
 import type { DocumentSnapshot } from '../app/src/platform/store/DocumentStore';
 import { surveyVersionOf } from '../app/src/helpers/submission/surveyVersion';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, withDocuments } from './serverData';
-import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import { envScreenshots, watchErrors } from './harness';
+import { piplantriField, piplantriScreening, setDocument as set, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const MINUTE = 60_000;
 const screenshot = envScreenshots(500);
@@ -25,12 +24,6 @@ const SCREENER: Person = {
   data: { name: 'Asha Verma', type: 'screener' },
 };
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 const question = (order: number, english: string, hindi: string): DocumentData => ({
   type: 'boolean',
   questionEnglish: english,
@@ -58,47 +51,16 @@ async function versionOf(questions: Record<string, DocumentData>): Promise<strin
  * Survey S1 as it is now, and two screenings of it: "fresh" answered these questions, "older" answered
  * them before the first question's wording was edited.
  */
-async function seed(now: number): Promise<void> {
+async function seed(dataDir: string, now: number): Promise<void> {
   const current = {
     q1: question(1, 'Wears glasses for reading?', 'क्या पढ़ने के लिए चश्मा पहनते हैं?'),
     q2: question(2, 'Eye pain?', 'आँख में दर्द?'),
   };
   const before = { ...current, q1: question(1, 'Wears glasses?', 'क्या चश्मा पहनते हैं?') };
-  const result = (
-    id: string,
-    minutesAgo: number,
-    surveyVersion: string,
-    extra: DocumentData = {},
-  ): Write[] => {
-    const endedAt = Timestamp.fromMillis(now - minutesAgo * MINUTE);
-    return [
-      set(`surveyResults/${id}`, {
-        surveyUid: 'S1',
-        screenedBy: SCREENER.uid,
-        patientUid: 'p1',
-        patientName: `Meena Devi ${id}`,
-        villageUid: 'v1',
-        villageName: 'Piplantri',
-        latitude: 25.06,
-        longitude: 73.91,
-        startedAt: Timestamp.fromMillis(now - (minutesAgo + 10) * MINUTE),
-        endedAt,
-        surveyVersion,
-        ...extra,
-      }),
-      set(`surveyResults/${id}/responses/q1`, { questionUid: 'q1', answer: 'true', timestamp: endedAt }),
-    ];
-  };
+  const result = (id: string, minutesAgo: number, surveyVersion: string, extra: DocumentData = {}): Write[] =>
+    piplantriScreening({ id, screenedBy: SCREENER.uid, minutesAgo, now }, { surveyVersion, ...extra });
   const writes: Write[] = [
-    set('villages/v1', { name: 'Piplantri', latitude: 25.05, longitude: 73.9, assignedSurvey: 'S1' }),
-    set('patients/p1', {
-      firstName: 'Meena',
-      lastName: 'Devi',
-      age: 52,
-      gender: 'female',
-      villageUids: ['v1'],
-    }),
-    set('surveys/S1', { name: 'Eye screening' }),
+    ...piplantriField(),
     ...Object.entries(current).map(([id, data]) => set(`surveys/S1/questions/${id}`, data)),
     ...result('fresh', 10, await versionOf(current)),
     ...result('older', 20, await versionOf(before)),
@@ -124,30 +86,18 @@ async function seed(now: number): Promise<void> {
   withDocuments(dataDir, (documents) => documents.commit(writes));
 }
 
-before(async () => {
-  dataDir = freshDataDir('eye-screening-trust-');
-  tokens = arrangeSignedInUsers(dataDir, [SCREENER]);
-  await seed(Date.now());
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
+const journey = signedInJourney({
+  prefix: 'eye-screening-trust-',
+  signedIn: [SCREENER],
+  seed: (dataDir) => seed(dataDir, Date.now()),
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function openPhone(language: 'en' | 'hi'): Promise<Page> {
-  const page = await newSignedInPhone(browser, {
-    session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token: tokens.get(SCREENER.uid)?.[0] ?? '' },
+function openPhone(language: 'en' | 'hi'): Promise<Page> {
+  return journey.openHome(SCREENER, {
     language,
     position: { latitude: 25.05, longitude: 73.9 },
+    refuseTiles: true,
   });
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  return page;
 }
 
 /** Opens the detail of the screening whose patient name ends in `id`, from the past results. */

@@ -4,24 +4,15 @@
  * phone like one made offline, and goes up by itself once the server answers again, counted once.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
-import {
-  envScreenshots,
-  launchBrowser,
-  startServer,
-  deviceList,
-  waitForServiceWorker,
-  watchErrors,
-  type RunningServer,
-} from './harness';
-import { freshDataDir, readCollection, readDocument, seedDemoData, todayStatsId } from './serverData';
+import { envScreenshots, deviceList, waitForServiceWorker, watchErrors } from './harness';
+import { countedSurveys, resultsScreenedBy, todayStatsPaths } from './serverData';
 import { downloadVillage, screenOffline } from './offlineJourney';
-import { arrangeSignedInUser, openHome as openSignedInHome, type Person } from './signedInUser';
+import { signedInJourney, type Person } from './signedInUser';
 
 const SCREENER: Person = {
   uid: 'screener-unreachable',
@@ -30,36 +21,14 @@ const SCREENER: Person = {
 };
 const screenshot = envScreenshots(450);
 
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
+const journey = signedInJourney({ prefix: 'eye-unreachable-', demo: true, signedIn: [SCREENER] });
 
-before(async () => {
-  dataDir = freshDataDir('eye-unreachable-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const myResults = () =>
-  readCollection(dataDir, 'surveyResults').filter((r) => r.data.screenedBy === SCREENER.uid);
-const statsPaths = () => [
-  `surveyStats/${todayStatsId()}`,
-  `surveyStatsIndividual/${SCREENER.uid}/asScreener/${todayStatsId()}`,
-];
-const counted = (p: string) => Number(readDocument(dataDir, p)?.numberOfSurveys ?? 0);
+const myResults = () => resultsScreenedBy(journey.dataDir, SCREENER.uid);
+const statsPaths = () => todayStatsPaths(SCREENER.uid);
+const counted = (p: string) => countedSurveys(journey.dataDir, p);
 
 function openHome(l10n: AppLocalizations): Promise<Page> {
-  return openSignedInHome(browser, server.url, {
-    session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+  return journey.openHome(SCREENER, {
     language: l10n === hi ? 'hi' : 'en',
     position: { latitude: 25.05, longitude: 73.9 },
   });

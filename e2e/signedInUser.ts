@@ -7,14 +7,18 @@
  * - Device side, `arrangeDevice()` puts settings the way the app stores them ("prefs.<key>", JSON values)
  *   and the session under "auth.session" into the page's storage; `newSignedInPhone()` and `openHome()`
  *   do that on a new phone page.
+ * - `signedInJourney()` does all of it for a test file: a data folder (the demo data, the people, the
+ *   journey's own documents), the server on it and a browser, made before its tests and removed after.
  */
+import fs from 'node:fs';
+import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { DocumentData } from '../protocol/values';
 import { Accounts } from '../server/auth/Accounts';
 import { ensureAuthSchema } from '../server/auth/authSchema';
 import { Sessions } from '../server/auth/Sessions';
-import { newPhonePage } from './harness';
-import { withDocuments } from './serverData';
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness';
+import { freshDataDir, seedDemoData, withDocuments } from './serverData';
 
 export interface Person {
   uid: string;
@@ -111,17 +115,20 @@ export interface SignedInPhoneOptions {
   position?: { latitude: number; longitude: number };
   /** Further settings as the app stores them, e.g. `{ isAutoUploadDisabled: true }`. */
   prefs?: Record<string, unknown>;
+  /** Map tiles refused at once, as with no tile server in reach (none is reachable from the tests). */
+  refuseTiles?: boolean;
 }
 
 /** A phone page with the user signed in and the PIN lock off, not yet opened on the app. */
 export async function newSignedInPhone(
   browser: Browser,
-  { session, language = 'en', position, prefs: extra = {} }: SignedInPhoneOptions,
+  { session, language = 'en', position, prefs: extra = {}, refuseTiles = false }: SignedInPhoneOptions,
 ): Promise<Page> {
   const page = await newPhonePage(browser, {
     locale: language === 'hi' ? 'hi-IN' : 'en-US',
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
+  if (refuseTiles) await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const prefs: Record<string, unknown> = { uid: session.uid, isPINDisabled: true, ...extra };
   if (language === 'hi') prefs.selectedLanguage = 'hi';
   await arrangeDevice(page, prefs, session);
@@ -134,4 +141,93 @@ export async function openHome(browser: Browser, url: string, options: SignedInP
   await page.goto(url);
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
   return page;
+}
+
+export interface JourneyOptions extends ArrangeUsersOptions {
+  /** The start of the data folder's name, e.g. "eye-offline-". */
+  prefix: string;
+  /** The people who sign in on the phones here: each gets an account and sessions. */
+  signedIn: Person[];
+  /** The demo villages, patients and surveys of `npm run seed:demo`, written first (into the empty store). */
+  demo?: boolean;
+  /** The journey's own documents, written after the people and before the server starts. */
+  seed?: (dataDir: string) => void | Promise<void>;
+}
+
+/** A phone's options for one of the journey's people: their session is filled in. */
+export type PersonPhoneOptions = Omit<SignedInPhoneOptions, 'session'>;
+
+/** What `signedInJourney()` set up; read it inside the tests (it exists once the file's `before` ran). */
+export interface SignedInJourney {
+  readonly dataDir: string;
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** The session of `who` as the app keeps it: the `index`th the server issued (the first by default). */
+  session(who: Person, index?: number): DeviceSession;
+  /** A phone with `who` signed in, not yet opened on the app. */
+  newPhone(who: Person, options?: PersonPhoneOptions): Promise<Page>;
+  /** A phone with `who` signed in, opened on the app's home screen. */
+  openHome(who: Person, options?: PersonPhoneOptions): Promise<Page>;
+}
+
+/**
+ * The set-up most journeys share, registered as the test file's `before` and `after`: a fresh data folder
+ * with the demo data (if asked), the people and the journey's documents, the server started on it and a
+ * browser; afterwards the browser and the server stopped and the folder removed.
+ */
+export function signedInJourney({
+  prefix,
+  signedIn,
+  demo = false,
+  seed,
+  ...users
+}: JourneyOptions): SignedInJourney {
+  let dataDir: string | undefined;
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let tokens = new Map<string, string[]>();
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined)
+      throw new Error(`the journey's ${what} is not set up yet (read it inside a test)`);
+    return value;
+  };
+
+  before(async () => {
+    dataDir = freshDataDir(prefix);
+    if (demo) seedDemoData(dataDir);
+    tokens = arrangeSignedInUsers(dataDir, signedIn, users);
+    await seed?.(dataDir);
+    server = await startServer({ dataDir });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const journey: SignedInJourney = {
+    get dataDir() {
+      return ready(dataDir, 'data folder');
+    },
+    get server() {
+      return ready(server, 'server');
+    },
+    get browser() {
+      return ready(browser, 'browser');
+    },
+    session(who, index = 0) {
+      const token = tokens.get(who.uid)?.[index];
+      if (!token) throw new Error(`no session ${index} arranged for ${who.uid}`);
+      return { uid: who.uid, phoneNumber: who.phone, token };
+    },
+    newPhone(who, options = {}) {
+      return newSignedInPhone(journey.browser, { ...options, session: journey.session(who) });
+    },
+    openHome(who, options = {}) {
+      return openHome(journey.browser, journey.server.url, { ...options, session: journey.session(who) });
+    },
+  };
+  return journey;
 }
