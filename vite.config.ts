@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { pureIonicReact } from './scripts/pureIonicReact.ts';
 
 const GREEN = '#1AA99E';
 
@@ -68,6 +69,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     react(),
+    pureIonicReact(),
     findFirebaseChunks(),
     releaseFile(),
     VitePWA({

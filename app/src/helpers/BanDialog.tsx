@@ -3,10 +3,9 @@
  * its only way out is "OK", which signs out and so replaces the whole history, the dialog included,
  * with the launch screen. Its texts are English in every locale.
  */
-import { IonIcon } from '@ionic/react';
-import { construct } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { presentServiceDialog, type ServiceDialogHandle } from './ServiceDialog';
+import { ServiceDialogIcon } from './ServiceDialogIcon';
 import { Style } from './Style';
 
 export interface BanDialogProps {
@@ -20,7 +19,7 @@ export function BanDialog({ onOk }: BanDialogProps): ReactElement {
       data-testid="ban-dialog"
       style={{ alignItems: 'center', textAlign: 'center', gap: 12 }}
     >
-      <IonIcon icon={construct} style={{ color: Style.zqOrange, fontSize: '56px' }} />
+      <ServiceDialogIcon color={Style.zqOrange} />
       <div style={Style.createTextStyle('#000000', 22, 'normal', 700, 1.25)}>User banned</div>
       <div style={Style.createTextStyle('#555555', 15, 'normal', 500, 1.4)}>
         This user has been removed. Contact your supervisor with any questions.

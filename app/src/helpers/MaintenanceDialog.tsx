@@ -2,10 +2,9 @@
  * The dialog shown while the service is under maintenance. It has no button: only the end of
  * maintenance closes it. Its texts are English in every locale.
  */
-import { IonIcon } from '@ionic/react';
-import { construct } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { presentServiceDialog, type ServiceDialogHandle } from './ServiceDialog';
+import { ServiceDialogIcon } from './ServiceDialogIcon';
 import { Style } from './Style';
 
 const TITLE = "We'll be right back!";
@@ -19,7 +18,7 @@ export function MaintenanceDialog(): ReactElement {
       data-testid="maintenance-dialog"
       style={{ alignItems: 'center', textAlign: 'center' }}
     >
-      <IonIcon icon={construct} style={{ color: Style.zqGreen, fontSize: '56px' }} />
+      <ServiceDialogIcon color={Style.zqGreen} />
       <div style={Style.createTextStyle('#000000', 22, 'normal', 700, 1.25)}>{TITLE}</div>
       <div style={Style.createTextStyle('#555555', 15, 'normal', 500, 1.4)}>{MESSAGE}</div>
     </div>

@@ -20,7 +20,6 @@ import { Style } from '../../helpers/Style';
 import { useL10n, useLocale } from '../../l10n';
 import { AuthServiceError, authService } from '../../platform/auth/AuthService';
 import { resetDocumentStore } from '../../platform/Backend';
-import { DialogIcon } from '../../shared/CenterDialogView';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
@@ -61,6 +60,19 @@ async function rememberUid(uid: string): Promise<void> {
  */
 async function loadGlobals(): Promise<typeof import('../../helpers/Globals').Globals> {
   return (await import('../../helpers/Globals')).Globals;
+}
+
+/**
+ * The message dialog with the error icon. The icon comes with the dialog's own code, which the facade
+ * loads: the page draws without either.
+ */
+async function showErrorDialog(
+  Globals: Awaited<ReturnType<typeof loadGlobals>>,
+  title: string,
+  message: string,
+): Promise<void> {
+  const { DialogIcon } = await import('../../shared/CenterDialogView');
+  Globals.showDialog(title, message, DialogIcon.error);
 }
 
 function messageOf(error: unknown): string {
@@ -122,12 +134,12 @@ export function SignInPage(): ReactElement {
     // Offline the look-ups would be answered from the device's empty cache, and every number would
     // read as unknown: say what is missing instead.
     if (!MyConnectivity.isConnected) {
-      Globals.showDialog(
+      await showErrorDialog(
+        Globals,
         'Error',
         MyConnectivity.isServerUnreachable
           ? l10n.signInNeedsServerMessage
           : l10n.signInNeedsConnectionMessage,
-        DialogIcon.error,
       );
       return;
     }
@@ -140,7 +152,7 @@ export function SignInPage(): ReactElement {
       const invited = await globals.hasPendingInvite(phoneNumber);
       if (!invited && !(await globals.checkIfUserIsInDatabase(phoneNumber))) {
         ProgressOverlay.dismiss();
-        Globals.showDialog('Error', l10n.accountDoesNotExistMessage, DialogIcon.error);
+        await showErrorDialog(Globals, 'Error', l10n.accountDoesNotExistMessage);
         return;
       }
       const result = await authService().verifyPhoneNumber(phoneNumber);
@@ -182,7 +194,7 @@ export function SignInPage(): ReactElement {
         ProgressOverlay.dismiss();
         // A banned user is told in the ban dialog's words, and stays until they read it.
         if (error instanceof AuthServiceError && error.code === 'user-banned') {
-          Globals.showDialog('User banned', error.message, DialogIcon.error);
+          await showErrorDialog(Globals, 'User banned', error.message);
         } else showToast(messageOf(error), { length: 'long' });
         return;
       }
