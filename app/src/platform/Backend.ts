@@ -12,6 +12,7 @@ import { createDocumentStore } from './store/createDocumentStore';
 import { setSwitchListener } from './switches/SwitchListener';
 import { EmbeddedSwitchListener } from './switches/local/EmbeddedSwitchListener';
 import { documentStore, setDocumentStore, type DocumentStore } from './store';
+import { LazyDocumentStore } from './store/LazyDocumentStore';
 import type { ClearOptions } from './store/DocumentStore';
 
 export type BackendKind = 'embedded' | 'firebase';
@@ -116,12 +117,16 @@ export async function connectBackend(
 }
 
 /**
- * Creates the document store with its settings (persistent local cache, unlimited size) before anything
- * else touches it.
+ * Installs the document store with its settings (persistent local cache, unlimited size) before anything
+ * else touches it. The store is made on first use (the sign-in page draws without it), or at once when a
+ * user is signed in: the launch screen reads their document straight away.
  */
 export async function installDocumentStore(): Promise<void> {
-  if (!connection) throw new Error('installDocumentStore before connectBackend');
-  setDocumentStore(await connection.createStore());
+  const backend = connection;
+  if (!backend) throw new Error('installDocumentStore before connectBackend');
+  const store = new LazyDocumentStore(() => backend.createStore());
+  if (backend.auth.currentUser()) void store.load().catch(() => undefined);
+  setDocumentStore(store);
 }
 
 /**
@@ -131,11 +136,12 @@ export async function installDocumentStore(): Promise<void> {
  * `ClearOptions`); a sign-out the user confirmed goes without it.
  */
 export async function resetDocumentStore(offline: boolean, options: ClearOptions = {}): Promise<void> {
-  if (!connection) throw new Error('resetDocumentStore before connectBackend');
+  const backend = connection;
+  if (!backend) throw new Error('resetDocumentStore before connectBackend');
   const old = documentStore();
   await old.terminate();
   await old.clearPersistence(options);
-  const fresh = await connection.createStore();
+  const fresh = new LazyDocumentStore(() => backend.createStore());
   if (offline) await fresh.disableNetwork();
   setDocumentStore(fresh);
 }

@@ -1,11 +1,10 @@
 /**
- * Makes the document store the build is configured for. The Firebase adapter (and with it the Firebase
- * SDK) is loaded through a dynamic import only when asked for, so the embedded build never carries it in
- * its main bundle.
+ * Makes the document store the build is configured for. Both adapters are loaded through a dynamic
+ * import when asked for: the embedded build never carries the Firebase SDK, and neither carries its
+ * store in the start-up script (see `LazyDocumentStore`).
  */
 import type { FirebaseOptions } from 'firebase/app';
 import type { DocumentStore } from './DocumentStore';
-import { EmbeddedDocumentStore } from './local/EmbeddedDocumentStore';
 
 export type DocumentStoreConfig =
   | {
@@ -24,6 +23,7 @@ export type DocumentStoreConfig =
 
 export async function createDocumentStore(config: DocumentStoreConfig): Promise<DocumentStore> {
   if (config.kind === 'embedded') {
+    const { EmbeddedDocumentStore } = await import('./local/EmbeddedDocumentStore');
     return new EmbeddedDocumentStore({
       baseUrl: config.baseUrl,
       getAuthToken: config.getAuthToken,
