@@ -16,7 +16,7 @@ import {
   type DocumentData,
   type WriteValue,
 } from '../../protocol/values';
-import type { RuleContext } from './accessRules';
+import type { RuleContext } from './ruleContext';
 
 const COUNTERS = ['numberOfSurveys', 'male', 'female', 'nonBinary', 'referralNeeded', 'dispensedSpectacles'];
 const GENDERS = ['male', 'female', 'nonBinary'];

@@ -2,18 +2,15 @@
  * One permitted release of the app, as the operators list it under "admin"/"versions": its version
  * name and, optionally, its build number. Both are compared as texts, exactly.
  */
+import type { InstalledRelease } from '../platform/device/AppRelease';
 import type { SwitchSnapshot, SwitchValue } from '../platform/switches/SwitchListener';
+
+export type { InstalledRelease };
 
 export interface Version {
   /** The empty text when the entry has none. */
   version: string;
   build?: string;
-}
-
-/** The installed app's own release, as the build names it. */
-export interface InstalledRelease {
-  version: string;
-  build: string;
 }
 
 /** A value of the wrong type in the tree: the whole value is not evaluated. */

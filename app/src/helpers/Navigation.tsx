@@ -7,11 +7,15 @@
  * `Navigation` uses it, so code without a page of its own (the service listeners) can open pages too.
  */
 import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { listenToBackButton } from '../platform/device/BackButton';
+import { PageContext, usePageClose, type PageHandle } from '../platform/device/PageHandle';
 import { backToDialogs } from '../shared/DialogStack';
 import { restartApp } from './AppRestart';
 import { PageErrorBoundary } from './PageErrorBoundary';
+
+// Pages close themselves with `usePageClose`, which lives beside the context the stack provides.
+export { usePageClose, type PageHandle };
 
 type Presentation = 'page' | 'modal';
 
@@ -23,11 +27,6 @@ interface StackEntry {
   closed: boolean;
   /** How many mounted parts of the page currently ask for the back button to be ignored. */
   backBlocks: number;
-}
-
-export interface PageHandle {
-  close(value?: unknown): void;
-  blockBack(): () => void;
 }
 
 export interface ReplaceOptions {
@@ -205,8 +204,6 @@ export function newEntry(
 
 const navigator = new NavigatorStack();
 
-const PageContext = createContext<PageHandle | null>(null);
-
 export const NavigationService = {
   /** The navigator `MyApp` mounted; null before the interface is shown. */
   navigatorKey: {
@@ -238,20 +235,6 @@ export const Navigation = {
     navigator.replaceAll(page, options);
   },
 };
-
-/** Inside a page: the function that closes it, optionally with a value for whoever opened it. */
-export function usePageClose(): (value?: unknown) => void {
-  const handle = useContext(PageContext);
-  return useMemo(
-    () =>
-      handle
-        ? (value?: unknown) => handle.close(value)
-        : () => {
-            throw new Error('usePageClose used outside a page opened through Navigation');
-          },
-    [handle],
-  );
-}
 
 /** Inside a page: while the calling component is mounted, the device's back button does nothing. */
 export function useIgnoreBackButton(): void {

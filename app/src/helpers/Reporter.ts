@@ -5,27 +5,16 @@
  * that fails is tried again later, and the app carries on.
  */
 
-export type ReportKind = 'error' | 'log';
-export type ErrorSource = 'uncaught' | 'unhandledrejection' | 'boundary';
+import type {
+  CrashReport,
+  ErrorSource,
+  Reporter,
+  ReportKind,
+  ReportSendFailure,
+  ReportSink,
+} from '../platform/reporting/reports';
 
-export interface CrashReport {
-  kind: ReportKind;
-  message: string;
-  /** Where an error was caught; absent for log lines. */
-  source?: ErrorSource;
-  stack?: string;
-  /** Client time in milliseconds since the Unix epoch. */
-  at: number;
-}
-
-export interface ReportSink {
-  send(reports: CrashReport[]): Promise<void>;
-}
-
-export interface Reporter {
-  log(line: string): void;
-  reportError(error: unknown, source: ErrorSource): void;
-}
+export type { CrashReport, ErrorSource, Reporter, ReportKind, ReportSendFailure, ReportSink };
 
 const MAX_MESSAGE = 4000;
 
@@ -56,15 +45,6 @@ export const DEFAULT_REPORTING_PACE: ReportingPace = {
   maxQueued: 2_000,
   retryMs: { first: 60_000, max: 10 * 60_000 },
 };
-
-/**
- * How a sink says that a post did not go: `status` when the backend answered (absent: no answer),
- * `retryAfterMs` when it said when to try again (a 429's Retry-After).
- */
-export interface ReportSendFailure {
-  status?: number;
-  retryAfterMs?: number;
-}
 
 function failureOf(error: unknown): ReportSendFailure {
   if (typeof error !== 'object' || error === null) return {};

@@ -7,13 +7,10 @@
  * Every way out of the app that the user chooses goes through `confirmSignOut`; the parts it needs are
  * passed in, so that this module stays free of the pages and of `Globals`.
  */
+import type { SignOutChoice, UnsentWork } from '../shared/SignOutWarningDialog';
 import { Prefs } from './Prefs';
 
-/** What a sign-out would delete from this phone. */
-export interface UnsentWork {
-  screenings: number;
-  patients: number;
-}
+export type { SignOutChoice, UnsentWork };
 
 /**
  * The entries of both offline queues as stored, those that can no longer be read included: they are
@@ -29,8 +26,6 @@ export function unsentWorkOnDevice(): UnsentWork {
 export function hasUnsentWork(work: UnsentWork): boolean {
   return work.screenings > 0 || work.patients > 0;
 }
-
-export type SignOutChoice = 'upload' | 'delete' | 'cancel';
 
 export interface SignOutSteps {
   unsentWork(): UnsentWork;

@@ -5,11 +5,18 @@
  */
 import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
-import type { SignOutChoice, UnsentWork } from '../helpers/signOutWarning';
 import { Style } from '../helpers/Style';
 import { useL10n } from '../l10n';
 import { presentDialog } from './DialogStack';
 import './kit.css';
+
+/** What a sign-out would delete from this phone. */
+export interface UnsentWork {
+  screenings: number;
+  patients: number;
+}
+
+export type SignOutChoice = 'upload' | 'delete' | 'cancel';
 
 export interface SignOutWarningDialogProps {
   work: UnsentWork;

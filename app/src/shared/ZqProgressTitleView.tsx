@@ -5,7 +5,7 @@
 import type { CSSProperties } from 'react';
 import { IonProgressBar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { usePageClose } from '../helpers/Navigation';
+import { usePageClose } from '../platform/device/PageHandle';
 import { Style } from '../helpers/Style';
 import { ToolbarIconButton } from './ToolbarIconButton';
 

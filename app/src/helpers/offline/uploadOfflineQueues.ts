@@ -32,8 +32,6 @@
  *   still queued.
  * - An entry that cannot be read back is kept in its queue and reported; the others go ahead.
  */
-import type { WriteData } from '../../../../protocol/values';
-import { Timestamp } from '../../../../protocol/values';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import { StoreError, type BatchOutcome, type WriteBatch } from '../../platform/store/DocumentStore';
@@ -54,6 +52,7 @@ import {
   type DamagedEntry,
   type QueuedSurvey,
 } from './offlineQueues';
+import { uploadedPatientFields } from '../submission/uploadedPatientFields';
 import { describeUnsavedBatch } from './unsavedBatches';
 
 export type UploadProgress =
@@ -211,29 +210,6 @@ async function keptAsUnsaved(store: UploadStore, resultUid: string): Promise<boo
   if (!store.db.unsaved) return false;
   const kept = await store.db.unsaved.list();
   return kept.some((b) => b.state === 'refused' && describeUnsavedBatch(b).resultId === resultUid);
-}
-
-/** The patient document written on upload (merged into the document named by the queued id). */
-export function uploadedPatientFields(patient: Patient, now: Date): WriteData {
-  const first = patient.firstName ?? '';
-  const last = patient.lastName ?? '';
-  const number = patient.phoneNumberNoCode ?? '';
-  const code = patient.phoneNumberCode ?? '';
-  return {
-    firstName: first,
-    lastName: last,
-    fullNameLowercased: `${first.toLowerCase()} ${last.toLowerCase()}`,
-    firstNameLowercased: first.toLowerCase(),
-    lastNameLowercased: last.toLowerCase(),
-    gender: patient.gender ?? '',
-    age: patient.age ?? 0,
-    villageUids: [patient.villageUid ?? ''],
-    createdAt: Timestamp.fromDate(now),
-    phoneNumber: number,
-    phoneNumberNoCode: number,
-    phoneNumberCode: code,
-    phoneNumberWithCode: code + number,
-  };
 }
 
 interface PatientStepResult {

@@ -18,9 +18,9 @@ import { Village } from '../../datamodel/Village';
 import type { DocumentSnapshot, DocumentStore, WriteBatch } from '../../platform/store/DocumentStore';
 import type { CollectionReference, DocumentReference } from '../../platform/store/references';
 import type { LatLng } from '../MyLocation';
-import { uploadedPatientFields } from '../offline/uploadOfflineQueues';
 import { resultSearchFields } from './resultSearchFields';
 import { surveyVersionOf } from './surveyVersion';
+import { uploadedPatientFields } from './uploadedPatientFields';
 import {
   positionTrustSettings,
   fixAgeSeconds,

@@ -2,7 +2,12 @@
  * The installed app's release as the build names it (the package version and a build number, see
  * vite.config.ts), and the download page that the update dialog and the invitations point to.
  */
-import type { InstalledRelease } from '../../datamodel/Version';
+
+/** The installed app's own release, as the build names it. */
+export interface InstalledRelease {
+  version: string;
+  build: string;
+}
 
 export async function readInstalledRelease(): Promise<InstalledRelease> {
   return { version: import.meta.env.VITE_APP_VERSION ?? '', build: import.meta.env.VITE_APP_BUILD ?? '' };

@@ -8,8 +8,8 @@ import { checkmark, close } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import Cropper from 'react-easy-crop';
 import 'react-easy-crop/react-easy-crop.css';
-import { usePageClose } from '../../helpers/Navigation';
 import { cropImage, type PixelArea } from './cropImage';
+import { usePageClose } from './PageHandle';
 
 const DEEP_ORANGE = '#FF5722';
 

@@ -3,7 +3,7 @@
  * process-wide hooks that feed the reporting context: errors that escape (window "error" and
  * "unhandledrejection") and a short line for every HTTP request the app makes.
  */
-import type { CrashReport, Reporter, ReportSendFailure, ReportSink } from '../../helpers/Reporter';
+import type { CrashReport, Reporter, ReportSendFailure, ReportSink } from './reports';
 
 /** A post the endpoint did not take, with what the reporting context needs to decide what next. */
 export class ReportPostFailed extends Error implements ReportSendFailure {

@@ -3,11 +3,20 @@
  * them. Paths are slash-separated; collection paths have an odd number of segments, document paths an
  * even number.
  */
-import { InvalidArgumentError, type Value } from '../../../../protocol/values';
+import { InvalidArgumentError, type DocumentData, type Value } from '../../../../protocol/values';
 import type { Direction, FieldFilter, FilterOp, QuerySpec } from '../../../../protocol/query';
 import { generateDocumentId } from '../../../../protocol/ids';
 import { cursorFromDocument } from '../../../../protocol/evaluateQuery';
-import type { DocumentSnapshot } from './DocumentStore';
+
+/**
+ * What a query resumes after: any document snapshot (DocumentStore's DocumentSnapshot is one), described
+ * here by what the cursor reads so that the references stay below the store's interface.
+ */
+export interface CursorDocument {
+  readonly exists: boolean;
+  readonly ref: { readonly path: string };
+  data(): DocumentData | undefined;
+}
 
 export function splitPath(path: string): string[] {
   const segments = path.split('/');
@@ -40,7 +49,7 @@ export class Query {
    * Resume after the given document, using its values of this query's full order (the order-by fields,
    * then the fields of range filters not ordered by), so call it after the where/orderBy calls.
    */
-  startAfter(snapshot: DocumentSnapshot): Query {
+  startAfter(snapshot: CursorDocument): Query {
     const data = snapshot.data();
     if (!snapshot.exists || !data) throw new InvalidArgumentError('startAfter() needs an existing document');
     return new Query({

@@ -18,8 +18,7 @@ import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { showSnackBar } from '../../shared/SnackBar';
 import { showToast } from '../../shared/Toast';
 import { InvitationPhoneBox, useInvitationForm } from './InvitationForm';
-import { failureText } from './profileTexts';
-import { SMS_FAILED_MESSAGE } from './SupervisorGroupSections';
+import { failureText, SMS_FAILED_MESSAGE } from './profileTexts';
 import { PageToolbar } from './PageToolbar';
 import './profile.css';
 

@@ -15,9 +15,8 @@ import { showSnackBar } from '../../shared/SnackBar';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
 import { confirmWithdrawal, invitationSentText } from './pendingInvitations';
+import { SMS_FAILED_MESSAGE } from './profileTexts';
 import type { SupervisorGroups } from './supervisorGroups';
-
-export const SMS_FAILED_MESSAGE = 'Some error occurred. Please try again!';
 
 export function openInviteNewScreenerPage(): void {
   void import('./InviteNewScreenerPage').then(({ InviteNewScreenerPage }) =>

@@ -7,6 +7,9 @@ import { currentLocaleCode } from '../../l10n';
 import type { AppLocalizationsKey } from '../../l10n/AppLocalizations';
 import { lookupAppLocalizations } from '../../l10n/lookupAppLocalizations';
 
+/** When the SMS composer does not open for an invitation (English in every locale). */
+export const SMS_FAILED_MESSAGE = 'Some error occurred. Please try again!';
+
 const FAILURES = {
   loadFailed: 'profileLoadFailed',
   groupLoadFailed: 'groupLoadFailed',

@@ -17,8 +17,7 @@ import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { showSnackBar } from '../../../shared/SnackBar';
 import { showToast } from '../../../shared/Toast';
 import { InvitationPhoneBox, useInvitationForm } from '../../profile/InvitationForm';
-import { failureText } from '../../profile/profileTexts';
-import { SMS_FAILED_MESSAGE } from '../../profile/SupervisorGroupSections';
+import { failureText, SMS_FAILED_MESSAGE } from '../../profile/profileTexts';
 import { PageToolbar } from '../../profile/PageToolbar';
 import '../../profile/profile.css';
 
