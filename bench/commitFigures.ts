@@ -13,7 +13,9 @@
  *   with a kept-alive connection from an address of its own (as phones come from theirs);
  * - next to the 50 and 200 clients, raw SQLite in a process of its own with the same node flags, grouping
  *   the batches that arrive together into one transaction and answering them after one sync, as the
- *   server does (bench/rawCommits.ts).
+ *   server does (bench/rawCommits.ts). The raw side writes the rows the store writes, key columns and
+ *   batch ids included; at 50 clients it also runs without them ("lean rows"), as it did before
+ *   they were added, so that figures of earlier runs stay comparable.
  * Same SQLite settings everywhere: WAL, synchronous=FULL, or NORMAL with the log synced before an answer.
  * Printed: commits per second, the 99th percentile of a commit's time from sent to answered, the largest
  * resident memory of the server's and of the raw side's process during a run, and the size of a commit's
@@ -37,7 +39,7 @@ import { ensureAuthSchema } from '../server/auth/authSchema';
 import { Sessions } from '../server/auth/Sessions';
 import { DocumentDatabase } from '../server/store/DocumentDatabase';
 import { log, perSecond, ratioText, tempDir, type FigureRow } from './benchSupport';
-import { rawPerCommit, type GroupedResult } from './rawCommits';
+import { rawPerCommit, type GroupedResult, type RawRows } from './rawCommits';
 import { DATE_ID, QUESTIONS, submissionBatch, type Submitter } from './submissionBatch';
 
 /** Which screening of the day each measurement starts at. */
@@ -439,7 +441,12 @@ async function overHttp(position: number, clients: number, total: number): Promi
 }
 
 /** Raw SQLite grouping as the server groups, in its own process (bench/rawCommits.ts). */
-async function rawGroupedProcess(position: number, clients: number, total: number): Promise<RunResult> {
+async function rawGroupedProcess(
+  position: number,
+  clients: number,
+  total: number,
+  rows: RawRows = 'store',
+): Promise<RunResult> {
   const dir = tempDir('raw-grouped');
   const before = seededBefore(position, clients);
   const store = new DocumentDatabase(dir);
@@ -448,7 +455,12 @@ async function rawGroupedProcess(position: number, clients: number, total: numbe
   const warm = warmUp(clients).each;
   const perClient = Math.ceil(total / clients);
   const who = submitters.slice(0, clients);
-  const child = startNode('bench/rawCommits.ts', [JSON.stringify({ dir, who, perClient, warm })], {}, 'pipe');
+  const child = startNode(
+    'bench/rawCommits.ts',
+    [JSON.stringify({ dir, who, perClient, warm, rows })],
+    {},
+    'pipe',
+  );
   const stderr = stderrOf(child);
   let memory: { stop(): number } | undefined;
   let grouped: GroupedResult | undefined;
@@ -500,6 +512,7 @@ interface Round {
   many: RunResult;
   rawFifty: RunResult;
   rawMany: RunResult;
+  leanFifty: RunResult;
 }
 
 export async function commitFigures(): Promise<FigureRow[]> {
@@ -530,19 +543,20 @@ export async function commitFigures(): Promise<FigureRow[]> {
         rawFifty: await rawGroupedProcess(position, FIFTY, HTTP_COMMITS_FIFTY),
         many: await overHttp(position, MANY, HTTP_COMMITS_MANY),
         rawMany: await rawGroupedProcess(position, MANY, HTTP_COMMITS_MANY),
+        leanFifty: await rawGroupedProcess(position, FIFTY, HTTP_COMMITS_FIFTY, 'lean'),
       });
     }
     const rawRate = median(rounds.map((r) => r.raw));
     const ours = median(rounds.map((r) => r.ours));
     // The round of the median rate stands for each run's figures: its latencies, memory and answer sizes.
-    const pick = (key: 'one' | 'fifty' | 'many' | 'rawFifty' | 'rawMany') =>
+    const pick = (key: 'one' | 'fifty' | 'many' | 'rawFifty' | 'rawMany' | 'leanFifty') =>
       medianBy(
         rounds.map((r) => r[key]),
         rate,
       );
-    const [one, fifty, many, rawFifty, rawMany] = (
-      ['one', 'fifty', 'many', 'rawFifty', 'rawMany'] as const
-    ).map(pick) as [RunResult, RunResult, RunResult, RunResult, RunResult];
+    const [one, fifty, many, rawFifty, rawMany, leanFifty] = (
+      ['one', 'fifty', 'many', 'rawFifty', 'rawMany', 'leanFifty'] as const
+    ).map(pick) as [RunResult, RunResult, RunResult, RunResult, RunResult, RunResult];
     first ??= { ours, many: rate(many) };
     const at = `(a) ${ordinal(position)} screening of a day`;
     const p99 = (r: RunResult) => percentile(r.latencies, 99);
@@ -564,6 +578,12 @@ export async function commitFigures(): Promise<FigureRow[]> {
         ours: perSecond(rate(fifty)),
         raw: perSecond(rate(rawFifty)),
         ratio: ratioText(rate(fifty) / rate(rawFifty)),
+      },
+      {
+        measure: `${at}: HTTP, ${FIFTY} clients (raw: lean rows)`,
+        ours: perSecond(rate(fifty)),
+        raw: perSecond(rate(leanFifty)),
+        ratio: ratioText(rate(fifty) / rate(leanFifty)),
       },
       {
         measure: `${at}: HTTP, ${MANY} clients (raw: grouped)`,

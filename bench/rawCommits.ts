@@ -6,6 +6,11 @@
  * "ages", "screenerUids" and "villageUids" changed where the store keeps them (in the document's JSON, or
  * as rows of their own once a map is kept apart, with the version in the document's row bumped).
  *
+ * Like the store, it fills the key columns of the indexed documents (a result's, and the daily documents'
+ * "timestamp", whose key changes with each count) and records each batch's id with the paths it touched
+ * (committed_batches). `BENCH_RAW_ROWS=lean` leaves both out, as this side did before, for a figure that
+ * compares with earlier runs.
+ *
  * Two ways to commit them:
  * - `rawPerCommit`: one transaction per batch, synchronous=FULL (what `DocumentDatabase.commit` does);
  * - `rawGrouped`: as the server commits what many clients send. Each of N clients sends its next batch
@@ -18,15 +23,28 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { encodeDocument, timestampToText } from '../protocol/encoding';
+import { generateDocumentId } from '../protocol/ids';
+import { sortKey } from '../protocol/sortKey';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import { DATABASE_FILE } from '../server/store/DocumentDatabase';
+import { indexKeys, INDEXED_GROUPS, keyColumn, KEY_FIELDS } from '../server/store/indexes';
 import { registerSqlFunctions } from '../server/store/sqlExpressions';
 import { WriteAheadLog } from '../server/store/WriteAheadLog';
 import { submissionBatch, DATE_ID, type Submitter } from './submissionBatch';
 
+/**
+ * Which rows the raw side writes: those the store writes for a batch with an id (`store`), or without one
+ * (`unnamed`, as `DocumentDatabase.commit` without a batch identity), or (`lean`) no key columns and no
+ * batch ids.
+ */
+export type RawRows = 'store' | 'unnamed' | 'lean';
+
 interface RawBatch {
   resultId: string;
-  rows: (readonly [string, string, string, string])[];
+  /** Path, collection, group, data, and the key columns in hex ('' for none) of an indexed group's row. */
+  rows: (readonly [string, string, string, string, (string | null)[] | null])[];
+  /** The batch's id, the JSON list of the paths it touches and a digest, as the store records them. */
+  batch: readonly [string, string, string];
 }
 
 interface Plan {
@@ -36,12 +54,25 @@ interface Plan {
 }
 
 /** The statements, and the work of one batch of `who` without its transaction. */
-function rawStatements(db: Database.Database) {
+function rawStatements(db: Database.Database, rows: RawRows) {
+  const full = rows !== 'lean';
+  const named = rows === 'store';
   const hasEntries =
     db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'document_map_entries'").get() !== undefined;
   const insert = db.prepare(
     `INSERT INTO documents (path, collection, collection_group, data, update_time) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+  );
+  const keyColumns = KEY_FIELDS.map(keyColumn);
+  const insertKeyed = db.prepare(
+    `INSERT INTO documents (path, collection, collection_group, data, update_time, ${keyColumns.join(', ')})
+     VALUES (?, ?, ?, ?, ?, ${keyColumns.map(() => '?').join(', ')})
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time,
+       ${keyColumns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+  );
+  const insertBatch = db.prepare(
+    `INSERT INTO committed_batches (owner, batch_id, commit_time, paths, committed_at_ms, writes_digest)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const stamp = db.prepare(
     "UPDATE documents SET data = json_set(data, '$.lastUpdated', json(?)), update_time = ? WHERE path = ?",
@@ -77,7 +108,7 @@ function rawStatements(db: Database.Database) {
          ${count('villageUids', '@village')},
          '$.female', json_extract(data, '$.female') + 1,
          '$.referralNeeded', json_extract(data, '$.referralNeeded') + 1),
-         update_time = @updated
+         update_time = @updated${full ? ', key_timestamp = @timeKey' : ''}
        WHERE path = @path`,
     );
   };
@@ -97,9 +128,22 @@ function rawStatements(db: Database.Database) {
     stamps: [`surveyStatsIndividual/${who.supervisorUid}`, `surveyStatsIndividual/${who.uid}`],
   });
   const apply = ({ who, daily, stamps }: Plan, batch: RawBatch) => {
-    const now = timestampToText(Timestamp.now());
+    const at = Timestamp.now();
+    const now = timestampToText(at);
     const time = JSON.stringify({ __time__: now });
-    for (const r of batch.rows) insert.run(...r, now);
+    const timeKey = full ? Buffer.from(sortKey(at)) : undefined;
+    for (const [p, collection, group, data, keys] of batch.rows) {
+      if (full && keys) {
+        insertKeyed.run(
+          p,
+          collection,
+          group,
+          data,
+          now,
+          ...keys.map((k) => (k === null ? null : Buffer.from(k, 'hex'))),
+        );
+      } else insert.run(p, collection, group, data, now);
+    }
     for (const { path: p, apart, update } of daily) {
       update.run({
         path: p,
@@ -108,12 +152,14 @@ function rawStatements(db: Database.Database) {
         resultId: batch.resultId,
         uid: who.uid,
         village: who.villageName,
+        ...(full ? { timeKey } : {}),
       });
       if (apart.has('ages')) addEntry!.run(p, 'ages', batch.resultId, '42');
       if (apart.has('screenerUids')) countEntry!.run(p, 'screenerUids', who.uid);
       if (apart.has('villageUids')) countEntry!.run(p, 'villageUids', who.villageName);
     }
     for (const p of stamps) stamp.run(time, now, p);
+    if (named) insertBatch.run(who.uid, batch.batch[0], now, batch.batch[1], Date.now(), batch.batch[2]);
   };
   return { plan, apply };
 }
@@ -126,10 +172,20 @@ function rawBatch(who: Submitter): RawBatch {
     .map((w) => {
       const collection = w.path.slice(0, w.path.lastIndexOf('/'));
       const group = collection.slice(collection.lastIndexOf('/') + 1);
-      const data = JSON.stringify(encodeDocument((w as { data: DocumentData }).data));
-      return [w.path, collection, group, data] as const;
+      const fields = (w as { data: DocumentData }).data;
+      const data = JSON.stringify(encodeDocument(fields));
+      const keys = INDEXED_GROUPS.has(group)
+        ? indexKeys(group, fields).map((k) => (k === null ? null : k.toString('hex')))
+        : null;
+      return [w.path, collection, group, data, keys] as const;
     });
-  return { resultId, rows };
+  const paths = JSON.stringify([...new Set(writes.map((w) => w.path))]);
+  // The store keeps a digest of the writes as sent: 43 characters, like any other.
+  return {
+    resultId,
+    rows,
+    batch: [generateDocumentId(), paths, generateDocumentId().repeat(3).slice(0, 43)],
+  };
 }
 
 function rawBatches(who: Submitter, n: number): RawBatch[] {
@@ -154,9 +210,14 @@ function openRaw(dir: string): Database.Database {
 }
 
 /** Batches of one submitter, one transaction each: commits per second. */
-export function rawPerCommit(dir: string, who: Submitter, commits: number): number {
+export function rawPerCommit(
+  dir: string,
+  who: Submitter,
+  commits: number,
+  rows: RawRows = 'unnamed',
+): number {
   const db = openRaw(dir);
-  const { plan, apply } = rawStatements(db);
+  const { plan, apply } = rawStatements(db, rows);
   const own = plan(who);
   const commit = db.transaction((b: RawBatch) => apply(own, b));
   const batches = rawBatches(who, commits + 10);
@@ -186,12 +247,13 @@ export async function rawGrouped(
   who: readonly Submitter[],
   perClient: number,
   warm: number,
+  rows: RawRows = 'store',
 ): Promise<GroupedResult> {
   const db = openRaw(dir);
   const log = WriteAheadLog.open(db, { backgroundCheckpoints: true });
   if (!log) throw new Error('raw side: the file is not in WAL mode');
   db.pragma('synchronous = NORMAL');
-  const { plan, apply } = rawStatements(db);
+  const { plan, apply } = rawStatements(db, rows);
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const savepoint = db.prepare('SAVEPOINT one_commit');
@@ -251,14 +313,15 @@ export async function rawGrouped(
 // Run as its own process (bench/commitFigures.ts starts it with the server's node flags): the arguments
 // in one JSON text, the result as one JSON line on stdout.
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const { dir, who, perClient, warm } = JSON.parse(process.argv[2]!) as {
+  const { dir, who, perClient, warm, rows } = JSON.parse(process.argv[2]!) as {
     dir: string;
     who: Submitter[];
     perClient: number;
     warm: number;
+    rows: RawRows;
   };
   // Ready: the parent samples the resident memory from here on.
   process.stdout.write('ready\n');
-  const result = await rawGrouped(dir, who, perClient, warm);
+  const result = await rawGrouped(dir, who, perClient, warm, rows);
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
