@@ -213,6 +213,15 @@ export function applyWrite(
   write: Write,
   serverTime: Timestamp,
 ): DocumentData | undefined {
+  return applyWriteSized(existing, write, serverTime)?.data;
+}
+
+/** `applyWrite`, with the size of the document it leaves (undefined for a delete). */
+export function applyWriteSized(
+  existing: DocumentData | undefined,
+  write: Write,
+  serverTime: Timestamp,
+): { data: DocumentData; size: number } | undefined {
   validateDocumentPath(write.path);
   if (write.kind === 'delete') return undefined;
   if (!isMap(write.data)) throw new InvalidArgumentError(`Write data for ${write.path} must be a map`);
@@ -222,6 +231,7 @@ export function applyWrite(
   } else {
     result = resolve(write.data, serverTime, '') as DocumentData;
   }
-  checkDocumentLimits(write.path, result);
-  return result;
+  const size = documentSize(write.path, result);
+  checkDocumentSize(write.path, size);
+  return { data: result, size };
 }

@@ -381,6 +381,46 @@ describe('DocumentDatabase commits', () => {
     db.commit([{ kind: 'delete', path: 'c/a' }]);
     expect(db.get(['c/a'])[0]?.data).toBeUndefined();
   });
+
+  describe('stops a batch that would rewrite more than its budget of documents, before checking on', () => {
+    // A 64 KiB budget shows it with documents of about 8 KiB: 20 merges into them pass it at the 8th.
+    const NOTE = 'x'.repeat(8 * 1024);
+    const merge = (path: string, data: WriteData): Write => ({ kind: 'set', path, data, merge: true });
+    const store = () => {
+      const db = new DocumentDatabase(':memory:', undefined, { apartAt: 32, maxRewriteBytes: 64 * 1024 });
+      for (let i = 0; i < 20; i++) db.commit([set(`big/d${i}`, { note: NOTE, visits: 0 })]);
+      // Kept apart: 6,000 entries (about 90 KB), built up by merges of 1,000, together past the budget.
+      for (let k = 0; k < 6; k++) {
+        const ages = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`r${k}-${i}`, i]));
+        db.commit([merge('stats/day', { ages })]);
+      }
+      return db;
+    };
+
+    it('refuses it with nothing written, having checked only the writes within the budget', () => {
+      const db = store();
+      const before = db.get(['big/d0', 'big/d19', 'c/new']);
+      let checked = 0;
+      const writes = [
+        set('c/new', { a: 1 }),
+        ...Array.from({ length: 20 }, (_, i) => merge(`big/d${i}`, { visits: increment(1) })),
+      ];
+      expect(() => db.commit(writes, () => void checked++)).toThrow(ResourceExhaustedError);
+      expect(() => db.commit(writes)).toThrow(/rewrite more than 64 KiB.*nothing was saved/);
+      expect(checked).toBeLessThanOrEqual(8);
+      expect(db.get(['big/d0', 'big/d19', 'c/new'])).toEqual(before);
+    });
+
+    it('counts a repeated merge into one document each time, and a map kept apart by what changes', () => {
+      const db = store();
+      const again = Array.from({ length: 20 }, () => merge('big/d0', { visits: increment(1) }));
+      expect(() => db.commit(again)).toThrow(ResourceExhaustedError);
+      const counted = Array.from({ length: 100 }, (_, i) => merge('stats/day', { ages: { [`n${i}`]: i } }));
+      db.commit(counted);
+      const ages = db.get(['stats/day'])[0]!.data!['ages'] as DocumentData;
+      expect(Object.keys(ages)).toHaveLength(6100);
+    });
+  });
 });
 
 describe('DocumentDatabase commit groups', () => {

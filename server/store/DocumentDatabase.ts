@@ -109,6 +109,14 @@ export class ExistingDocumentError extends Error {
  * seconds.
  */
 export const MAX_ROWS_EXAMINED = 100_000;
+/**
+ * The most bytes of documents one commit may rewrite (`applyToState`'s `rewritten`, summed over its
+ * writes): 16 documents at the size limit. A merge into a document kept in its row copies, measures and
+ * encodes it whole, so a small request of merges into large documents could hold the single connection
+ * (and every other request) for seconds, only to be refused by a rule or by its answer's budget at the
+ * end. Counted as each write is applied, before its check: no commit does more than this and one write.
+ */
+export const MAX_REWRITE_BYTES = 16 * 1024 * 1024;
 /** Budgeted queries with at most this limit read their rows at once (see `selectRows`). */
 const WHOLE_PAGE_ROWS = 64;
 
@@ -176,6 +184,8 @@ export interface DocumentDatabaseOptions {
   backgroundCheckpoints?: boolean;
   /** How `commitQueued` syncs the log off the event loop: fs.fdatasync unless a test passes another. */
   syncFile?: SyncFile;
+  /** The most bytes of documents one commit may rewrite; default MAX_REWRITE_BYTES. */
+  maxRewriteBytes?: number;
 }
 
 /** One commit of a group: its writes, their check, its batch identity and how to answer it. */
@@ -336,6 +346,7 @@ export class DocumentDatabase {
   private readonly unmarkApart: Database.Statement<[string, string]>;
   private readonly unmarkApartField: Database.Statement<[string, string, string]>;
   private readonly apartAt: number;
+  private readonly maxRewriteBytes: number;
   private readonly begin: Database.Statement;
   private readonly savepoint: Database.Statement;
   private readonly release: Database.Statement;
@@ -354,6 +365,7 @@ export class DocumentDatabase {
     options: DocumentDatabaseOptions = {},
   ) {
     this.apartAt = options.apartAt ?? APART_AT;
+    this.maxRewriteBytes = options.maxRewriteBytes ?? MAX_REWRITE_BYTES;
     let file = ':memory:';
     if (dataDir !== ':memory:') {
       fs.mkdirSync(dataDir, { recursive: true });
@@ -1318,6 +1330,7 @@ export class DocumentDatabase {
       throw new ExistingDocumentError(unlessExists.path);
     }
     const commitTime = toStoredPrecision(this.clock());
+    let rewritten = 0;
     for (const w of writes) {
       // Each write's data checked on its own (a later write may replace what this one wrote, so the end
       // state may not show a bad field name), its timestamps cut to what the store keeps.
@@ -1327,7 +1340,10 @@ export class DocumentDatabase {
         if (data !== w.data) stored = { ...w, data };
       }
       const before = states.has(w.path) ? states.get(w.path) : this.readState(w.path);
-      const { state: after, ops } = applyToState(before, stored, commitTime, this.nextVersion, this.apartAt);
+      const applied = applyToState(before, stored, commitTime, this.nextVersion, this.apartAt);
+      rewritten += applied.rewritten;
+      if (rewritten > this.maxRewriteBytes) throw new ResourceExhaustedError(this.rewriteMessage());
+      const { state: after, ops } = applied;
       // Checked before its entries are stored: `before` is read as it was, `after` from its changes.
       // The caller's own write: its checks may know it by identity.
       check?.(w, new LazyWriteStates(before, after));
@@ -1372,6 +1388,15 @@ export class DocumentDatabase {
     }
     const documents = [...states].map(([p, state]) => new CommittedDocument(p, state));
     return { result: { commitTime, documents }, states, texts };
+  }
+
+  private rewriteMessage(): string {
+    const mib = Math.round((this.maxRewriteBytes / 1024 / 1024) * 10) / 10;
+    const limit = mib >= 1 ? `${mib} MiB` : `${Math.ceil(this.maxRewriteBytes / 1024)} KiB`;
+    return (
+      `This batch would rewrite more than ${limit} of documents (merges into many large documents); ` +
+      'nothing was saved. Send it in smaller batches.'
+    );
   }
 
   /**

@@ -17,7 +17,7 @@
  * reads the entries it merges into one by one, not the whole map.
  */
 import {
-  applyWrite,
+  applyWriteSized,
   checkDocumentSize,
   documentOverhead,
   entrySize,
@@ -279,7 +279,9 @@ export function valueAt(state: DocState, path: readonly string[]): Value | undef
 
 /**
  * `write` applied to a document: the same result as protocol/applyWrite.ts gives on the whole document,
- * with the entry changes to store. `state` is not changed.
+ * with the entry changes to store. `state` is not changed. `rewritten` is what the write cost in bytes of
+ * the document: the whole document where it is kept in its row (it is copied, measured and encoded
+ * whole), only its row's own fields where it keeps maps apart (their entries change one by one).
  */
 export function applyToState(
   state: DocState | undefined,
@@ -287,13 +289,15 @@ export function applyToState(
   serverTime: Timestamp,
   nextVersion: () => number,
   apartAt = APART_AT,
-): { state: DocState | undefined; ops: EntryOp[] } {
+): { state: DocState | undefined; ops: EntryOp[]; rewritten: number } {
   const hadApart = state !== undefined && state.apart.size > 0;
-  if (write.kind === 'delete') return { state: undefined, ops: hadApart ? [{ kind: 'clear' }] : [] };
+  if (write.kind === 'delete')
+    return { state: undefined, ops: hadApart ? [{ kind: 'clear' }] : [], rewritten: 0 };
   if (!write.merge || !hadApart) {
-    const data = applyWrite(write.merge ? state?.fields : undefined, write, serverTime)!;
+    const { data, size } = applyWriteSized(write.merge ? state?.fields : undefined, write, serverTime)!;
     const ops: EntryOp[] = hadApart ? [{ kind: 'clear' }] : [];
-    return { state: setAside(plainState(data), Object.keys(write.data), ops, apartAt, nextVersion), ops };
+    const next = setAside(plainState(data), Object.keys(write.data), ops, apartAt, nextVersion);
+    return { state: next, ops, rewritten: size };
   }
   validateDocumentPath(write.path);
   if (!isMap(write.data)) throw new InvalidArgumentError(`Write data for ${write.path} must be a map`);
@@ -318,8 +322,11 @@ export function applyToState(
   }
   const fields = mergeData(state.fields, rest, serverTime, '') ?? {};
   const next = setAside({ fields, apart }, Object.keys(rest), ops, apartAt, nextVersion);
-  checkDocumentSize(write.path, stateSize(write.path, next));
-  return { state: next, ops };
+  const size = stateSize(write.path, next);
+  checkDocumentSize(write.path, size);
+  let rewritten = size;
+  for (const map of next.apart.values()) rewritten -= map.size;
+  return { state: next, ops, rewritten };
 }
 
 /** The document's size as the hosted store counts it; throws when it nests too deep. */
