@@ -10,10 +10,13 @@ import { checkStoreFile } from './checkStore';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'check-store-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-/** A small store as the app leaves it: two screenings, their answers and their statistics. */
-function cleanStore(): string {
+/**
+ * A small store as the app leaves it: two screenings, their answers and their statistics. With `apartAt`
+ * 2 the statistics' "ages" are kept apart, as a day's are from its 32nd screening on.
+ */
+function cleanStore(apartAt?: number): string {
   const dir = fs.mkdtempSync(path.join(root, 'store-'));
-  const documents = new DocumentDatabase(dir);
+  const documents = new DocumentDatabase(dir, undefined, { apartAt });
   for (const [id, gender] of [
     ['r1', 'male'],
     ['r2', 'female'],
@@ -41,7 +44,10 @@ function cleanStore(): string {
 
 /** A copy of the clean store with one fault planted through plain SQL. */
 function withFault(sql: string, ...params: unknown[]): string {
-  const file = cleanStore();
+  return withFaultIn(cleanStore(), sql, ...params);
+}
+
+function withFaultIn(file: string, sql: string, ...params: unknown[]): string {
   const db = new Database(file);
   const changed = db.prepare(sql).run(...params).changes;
   db.close();
@@ -50,8 +56,33 @@ function withFault(sql: string, ...params: unknown[]): string {
 }
 
 describe('admin check', () => {
-  it('passes on a clean store', () => {
-    expect(checkStoreFile(cleanStore())).toEqual({ documents: 7, faults: [] });
+  it.each([
+    ['every map in its row', undefined],
+    ['maps kept apart', 2],
+  ])('passes on a clean store, %s', (_name, apartAt) => {
+    expect(checkStoreFile(cleanStore(apartAt))).toEqual({ documents: 7, faults: [] });
+  });
+
+  const DAY = 'surveyStats/03-05-2026';
+  it.each([
+    [
+      'entry rows of a document that no longer exists',
+      "DELETE FROM documents WHERE path = 'surveyStatsIndividual/u1/asScreener/03-05-2026'",
+      'surveyStatsIndividual/u1/asScreener/03-05-2026: 2 orphaned entry rows of "ages" (the document does not exist)',
+    ],
+    [
+      'entry rows of a map its document keeps in its row again',
+      `UPDATE documents SET data = json_set(data, '$.ages', json('{"r1":30,"r2":30}')) WHERE path = '${DAY}'`,
+      `${DAY}: 2 orphaned entry rows of "ages" (the document does not keep "ages" apart)`,
+    ],
+    [
+      'a map kept apart that is not listed as such',
+      `DELETE FROM document_maps_apart WHERE path = '${DAY}'`,
+      `${DAY}: "ages" is kept apart but not listed as such`,
+    ],
+  ])('finds %s', (_name, sql, fault) => {
+    const report = checkStoreFile(withFaultIn(cleanStore(2), sql));
+    expect(report.faults.join('\n')).toContain(fault);
   });
 
   it.each([

@@ -5,14 +5,19 @@
  * - SQLite's own integrity check;
  * - every document: stored data that decodes, the collection columns that match its path, and index key
  *   columns that match its fields (a stale key makes queries miss or misplace it);
+ * - every map kept apart listed as such (queries on its field read the entries), and every entry row of
+ *   a map kept apart belonging to a document whose row keeps that map apart (else it is an orphan: left
+ *   behind, or hiding under a document that no longer reads it);
  * - every answer under a result whose result exists;
  * - every daily statistics document: as many "ages" entries as screenings counted, screener and village
  *   counts that add up to that number, gender counts that do not exceed it, and results that exist;
  *   every result counted in exactly one platform statistics document.
  */
 import Database from 'better-sqlite3';
+import type { JsonObject } from '../../protocol/encoding';
 import { parentCollectionPath } from '../../protocol/paths';
 import type { DocumentData } from '../../protocol/values';
+import { apartPlaces, hasApartMaps } from '../store/documentState';
 import { collectionGroupOf, indexKeys, keyColumn, KEY_FIELDS } from '../store/indexes';
 import { StoredDocumentReader } from '../store/storedDocuments';
 
@@ -31,6 +36,55 @@ function countersOf(value: unknown): number[] | undefined {
 
 function sum(values: number[]): number {
   return values.reduce((a, b) => a + b, 0);
+}
+
+const hasTable = (db: Database.Database, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+/** Key of a map kept apart: its document's path and its field. */
+const apartKey = (path: string, field: string) => `${path}\0${field}`;
+
+/**
+ * The maps kept apart (by `apartKey`, from the documents' rows) against the tables of their entries and of
+ * their listing: faults for entry rows no row keeps apart, and for maps kept apart but not listed.
+ */
+function checkApartMaps(
+  db: Database.Database,
+  apart: ReadonlySet<string>,
+  paths: ReadonlySet<string>,
+  fault: (text: string) => void,
+): void {
+  if (hasTable(db, 'document_map_entries')) {
+    const groups = db.prepare(
+      'SELECT path, field, COUNT(*) AS n FROM document_map_entries GROUP BY path, field ORDER BY path, field',
+    );
+    for (const { path, field, n } of groups.iterate() as Iterable<{
+      path: string;
+      field: string;
+      n: number;
+    }>) {
+      if (apart.has(apartKey(path, field))) continue;
+      const why = paths.has(path)
+        ? `the document does not keep "${field}" apart`
+        : 'the document does not exist';
+      fault(`${path}: ${n} orphaned entry rows of "${field}" (${why})`);
+    }
+  }
+  const listed = new Set<string>();
+  if (hasTable(db, 'document_maps_apart')) {
+    for (const { path, field } of db
+      .prepare('SELECT path, field FROM document_maps_apart')
+      .iterate() as Iterable<{
+      path: string;
+      field: string;
+    }>)
+      listed.add(apartKey(path, field));
+  }
+  for (const key of apart) {
+    if (listed.has(key)) continue;
+    const [path, field] = key.split('\0') as [string, string];
+    fault(`${path}: "${field}" is kept apart but not listed as such (queries on it would miss it)`);
+  }
 }
 
 const isStatsPath = (path: string) =>
@@ -62,12 +116,24 @@ export function checkStoreFile(file: string): StoreCheckReport {
     const results = new Set<string>();
     const answerParents = new Map<string, string>();
     const stats: { path: string; data: DocumentData }[] = [];
+    const paths = new Set<string>();
+    const apart = new Set<string>();
     for (const row of select.iterate() as Iterable<Record<string, unknown>>) {
       documents++;
       const path = String(row['path']);
+      paths.add(path);
+      const text = String(row['data']);
+      if (hasApartMaps(text)) {
+        try {
+          for (const field of apartPlaces(JSON.parse(text) as JsonObject).keys())
+            apart.add(apartKey(path, field));
+        } catch {
+          // Not JSON: reported just below.
+        }
+      }
       let data: DocumentData;
       try {
-        data = reader.read(path, String(row['data']));
+        data = reader.read(path, text);
       } catch (error) {
         fault(`${path}: the stored data does not decode (${(error as Error).message})`);
         continue;
@@ -91,6 +157,7 @@ export function checkStoreFile(file: string): StoreCheckReport {
       if (isStatsPath(path)) stats.push({ path, data });
     }
 
+    checkApartMaps(db, apart, paths, fault);
     for (const [path, parent] of answerParents) {
       if (!results.has(parent)) fault(`${path}: an answer whose result ${parent} does not exist`);
     }
