@@ -108,7 +108,7 @@ describe('import rules', () => {
     expect(reported(result.summary.violations).sort()).toEqual([...EXPECTED].sort());
   });
 
-  it('find in the project only the known violations', async () => {
+  it('find in the project only the known violations, each of them still there', async () => {
     const options = await projectOptions();
     const knownViolations = JSON.parse(
       readFileSync(join(root, '.dependency-cruiser-known-violations.json'), 'utf8'),
@@ -122,5 +122,11 @@ describe('import rules', () => {
     const result = resultOf(output);
     expect(result.summary.totalCruised).toBeGreaterThan(400);
     expect(reported(result.summary.violations.filter((v) => v.rule.severity === 'error'))).toEqual([]);
+    // One that was cut leaves the list (npm run lint:deps:baseline), so that it cannot come back unseen.
+    const stillThere = result.summary.violations.filter((v) => v.rule.severity === 'ignore');
+    const cut = (knownViolations ?? []).filter(
+      (k) => !stillThere.some((v) => v.from === k.from && v.to === k.to && v.rule.name === k.rule.name),
+    );
+    expect(cut.map((k) => `${k.rule.name}: ${k.from} → ${k.to}`)).toEqual([]);
   }, 120_000);
 });
