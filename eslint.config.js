@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'data', 'coverage', 'app/public'] },
+  { ignores: ['node_modules', 'app/dist', 'build', 'data', 'coverage', 'app/public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

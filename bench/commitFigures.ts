@@ -38,6 +38,7 @@ import { Accounts } from '../server/auth/Accounts';
 import { ensureAuthSchema } from '../server/auth/authSchema';
 import { Sessions } from '../server/auth/Sessions';
 import { DocumentDatabase } from '../server/store/DocumentDatabase';
+import { buildServer, serveCommand } from '../scripts/build-server';
 import { log, perSecond, ratioText, tempDir, type FigureRow } from './benchSupport';
 import { rawPerCommit, type GroupedResult, type RawRows } from './rawCommits';
 import { DATE_ID, QUESTIONS, submissionBatch, type Submitter } from './submissionBatch';
@@ -174,19 +175,12 @@ function inProcess(before: number): number {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Node's flags as `npm start` gives them to the server ("tsx <flags> server/main.ts"). */
+/** Node's flags as `npm start` gives them to the built server (`npm run serve`: "exec node <flags> …"). */
 function serverNodeFlags(): string[] {
-  const scripts = (
-    JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-      scripts: Record<string, string>;
-    }
-  ).scripts;
-  const serve = /\btsx\s+(.*?)\s*server\/main\.ts/.exec(scripts['serve'] ?? '');
-  if (!serve) throw new Error('package.json: "serve" does not run server/main.ts with tsx');
-  return serve[1]!.split(/\s+/).filter(Boolean);
+  return serveCommand().flags;
 }
 
-/** Starts `node <flags> --import tsx <script>`, as tsx itself would run it. */
+/** Starts `node <flags> <script>`: built JavaScript as it is, TypeScript with `--import tsx` as tsx would. */
 function startNode(
   script: string,
   args: string[],
@@ -197,7 +191,8 @@ function startNode(
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
     : [];
-  return spawn(process.execPath, [...serverNodeFlags(), ...profile, '--import', 'tsx', script, ...args], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  return spawn(process.execPath, [...serverNodeFlags(), ...profile, ...loader, script, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', stdout, 'pipe'],
@@ -244,12 +239,16 @@ interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The server on `dataDir` in its own process, logging at "info" into a file, on a free port. */
+/**
+ * The server on `dataDir` in its own process, built and started as `npm start` runs it, logging at "info"
+ * into a file, on a free port.
+ */
 async function startServerProcess(dataDir: string): Promise<RunningServer> {
   const logFile = path.join(dataDir, 'server.log');
+  await buildServer();
   const out = fs.openSync(logFile, 'w');
   const child = startNode(
-    'server/main.ts',
+    serveCommand().entry,
     [],
     { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     out,

@@ -2,7 +2,8 @@
  * End-to-end harness: the server started the way a user starts it, and Debian's Chromium at a phone's size.
  *
  * - `startServer()` runs `npx tsx server/main.ts` (the app must be built: `npm run test:e2e` builds first)
- *   on a free port with a fresh data folder, and resolves once it prints its address.
+ *   on a free port with a fresh data folder, and resolves once it prints its address; with `compiled` it
+ *   runs the built server instead, with the command of `npm run serve` (as `npm start` and the container do).
  * - `launchBrowser()` starts Chromium from CHROMIUM_PATH or from `chromium` on PATH.
  * - `newPhonePage()` opens a page in a new context at 360x780, touch, scale 2.
  * - `watchErrors()`, `waitForServiceWorker()`, `deviceList()`, `deviceRecord()` and `envScreenshots()` serve the journeys on
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { serveCommand } from '../scripts/build-server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 60_000;
@@ -34,6 +36,11 @@ export interface StartServerOptions {
   env?: Record<string, string>;
   /** Use this data folder instead of a fresh one (to restart on the same data). */
   dataDir?: string;
+  /**
+   * Run the built JavaScript (`build/server/`, from `buildServer()` or `npm run build:server`) with Node's
+   * flags of `npm run serve`, instead of the sources under tsx.
+   */
+  compiled?: boolean;
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -48,7 +55,11 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'eye-e2e-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const serve = options.compiled ? serveCommand() : undefined;
+  const [command, ...args] = serve
+    ? [process.execPath, ...serve.flags, serve.entry]
+    : ['npx', 'tsx', 'server/main.ts'];
+  const child = spawn(command!, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -24,6 +24,7 @@ import { demoIds } from '../server/admin/demoData';
 import { queuedResultUid } from '../app/src/helpers/submission/offlineSurveyQueue';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { startSlowLink, type LinkProfile, type SlowLink } from '../bench/slowLink';
+import { buildServer } from '../scripts/build-server';
 import { ApiPhone } from './apiPhoneClient';
 import type { Screened, UploadFigures } from './apiPhoneProtocol';
 import {
@@ -221,8 +222,9 @@ export async function runProgrammeDay(
     seedDemoData(dataDir);
     const tokens = arrangeSignedInUsers(dataDir, [ADMIN, ...SUPERVISORS, ...SCREENERS]);
     const token = (uid: string) => tokens.get(uid)?.[0] ?? '';
-    // The server in its own process, as `npm start` runs it after its build.
-    server = await startServer({ dataDir });
+    // The server in its own process, as `npm start` runs it: built into JavaScript, then run by node.
+    await buildServer();
+    server = await startServer({ dataDir, compiled: true });
     // The link of the screeners who go offline: the office's good network in the morning, where they
     // install the app and download their village; slow 3G once they are in the field.
     link = await startSlowLink({ target: Number(new URL(server.url).port), ...OFFICE });

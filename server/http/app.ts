@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX, MAX_REQUEST_BYTES } from '../../protocol/api';
 import { DocumentDatabase } from '../store/DocumentDatabase';
+import { projectRoot } from '../projectRoot';
 import { sendError } from './apiErrors';
 import { cacheControlFor, hashedFiles } from './appFiles';
 import { documentRoutes } from './documentRoutes';
@@ -77,7 +77,7 @@ declare module 'fastify' {
   }
 }
 
-const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+const DEFAULT_APP_DIR = path.join(projectRoot(), 'app', 'dist');
 
 /** The app's environment files: the only names starting with a dot that are served. */
 const ENV_FILE = /^\.env\.[a-z]+$/;
