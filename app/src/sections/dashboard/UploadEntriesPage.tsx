@@ -7,7 +7,6 @@
  * It follows the upload as it runs (automatic or started from the card) and the batches not saved as
  * the store reports them, also when another tab changes them.
  */
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
@@ -27,7 +26,7 @@ import {
 } from '../../helpers/offline/uploadGuard';
 import { Style } from '../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../l10n';
-import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
+import { ToolbarPage } from '../../shared/ToolbarPage';
 import { watchQueuesElsewhere } from './offlineQueues';
 import { STATE_COLOURS, uploadStateLabel } from './uploadEntryStates';
 import './uploadEntries.css';
@@ -187,52 +186,45 @@ export function UploadEntriesPage(): ReactElement {
   useEffect(() => () => clearFinishedUploadEntries(), []);
 
   return (
-    <IonPage data-testid="upload-entries-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="upload-entries__toolbar">
-          <ToolbarIconButton
-            icon={arrowBack}
-            label="Back"
-            testId="upload-entries-back"
-            onClick={() => close()}
-          />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="upload-entries">
-          <h1 style={{ ...Style.createTextStyle('#000000', 26, 'normal', 700, 1.2), margin: 0 }}>
-            {l10n.uploadListTitle}
-          </h1>
-          <p style={{ ...Style.createTextStyle('#555555', 14, 'normal', 500, 1.4), margin: 0 }}>
-            {rows.length === 0 ? l10n.uploadListEmpty : l10n.uploadListIntro}
-          </p>
-          {UPLOAD_ENTRY_STATES.map((state) => {
-            const inState = rows.filter((r) => r.state === state);
-            if (inState.length === 0) return null;
-            return (
-              <section
-                key={state}
-                className="upload-entries__section"
-                data-testid={`upload-section-${state}`}
+    <ToolbarPage
+      testId="upload-entries-page"
+      toolbarClassName="upload-entries__toolbar"
+      toolbarButton={{
+        icon: arrowBack,
+        label: 'Back',
+        testId: 'upload-entries-back',
+        onClick: () => close(),
+      }}
+    >
+      <div className="upload-entries">
+        <h1 style={{ ...Style.createTextStyle('#000000', 26, 'normal', 700, 1.2), margin: 0 }}>
+          {l10n.uploadListTitle}
+        </h1>
+        <p style={{ ...Style.createTextStyle('#555555', 14, 'normal', 500, 1.4), margin: 0 }}>
+          {rows.length === 0 ? l10n.uploadListEmpty : l10n.uploadListIntro}
+        </p>
+        {UPLOAD_ENTRY_STATES.map((state) => {
+          const inState = rows.filter((r) => r.state === state);
+          if (inState.length === 0) return null;
+          return (
+            <section key={state} className="upload-entries__section" data-testid={`upload-section-${state}`}>
+              <h2
+                style={{
+                  ...Style.createTextStyle(STATE_COLOURS[state], 15, 'normal', 700, 1.3),
+                  margin: 0,
+                }}
               >
-                <h2
-                  style={{
-                    ...Style.createTextStyle(STATE_COLOURS[state], 15, 'normal', 700, 1.3),
-                    margin: 0,
-                  }}
-                >
-                  {uploadStateLabel(l10n, state)} ({inState.length})
-                </h2>
-                <ul className="upload-entries__list">
-                  {inState.map((row) => (
-                    <EntryRow key={row.key} row={row} />
-                  ))}
-                </ul>
-              </section>
-            );
-          })}
-        </div>
-      </IonContent>
-    </IonPage>
+                {uploadStateLabel(l10n, state)} ({inState.length})
+              </h2>
+              <ul className="upload-entries__list">
+                {inState.map((row) => (
+                  <EntryRow key={row.key} row={row} />
+                ))}
+              </ul>
+            </section>
+          );
+        })}
+      </div>
+    </ToolbarPage>
   );
 }

@@ -2,7 +2,6 @@
  * Registering a new patient of the chosen village: names, age and gender. Online the patient document
  * is written at "Next"; offline a local record is made and handed to the phone page, which queues it.
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { genderValues, type Gender } from '../../../datamodel/Gender';
@@ -12,17 +11,14 @@ import { MyConnectivity } from '../../../helpers/MyConnectivity';
 import { Navigation, usePageClose } from '../../../helpers/Navigation';
 import { Style } from '../../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../../l10n';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { OrvaneTextField } from '../../../shared/OrvaneTextField';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { TextInputFilters } from '../../../shared/TextInputFilter';
 import { showToast } from '../../../shared/Toast';
-import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ZqSelectionCell } from '../../../shared/ZqSelectionCell';
-import { ScreeningHeaderText } from '../ScreeningHeaderText';
 import { showScreeningError } from '../startSurveyRun';
-import { blurOnOutsideTap } from './blurOnOutsideTap';
 import { CreateNewPatientPhonePage } from './CreateNewPatientPhonePage';
+import { PatientFormPage } from './PatientFormPage';
 import {
   createOfflinePatient,
   patientFormError,
@@ -85,74 +81,49 @@ export function CreateNewPatientPage({ village }: CreateNewPatientPageProps): Re
   };
 
   return (
-    <IonPage data-testid="create-new-patient-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <ToolbarIconButton
-            icon={closeIcon}
-            label="Close"
-            testId="create-patient-close"
-            onClick={() => close()}
-          />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="screening-content">
-        <div onPointerDown={blurOnOutsideTap} style={{ minHeight: '100%' }}>
-          <ScreeningHeaderText
-            heading={l10n.newScreeningStep2}
-            title={l10n.createANewPatient}
-            image="doctor_bag_icon"
-          />
-          <div className="screening-form">
-            <div className="screening-form__row">
-              <OrvaneTextField
-                title={l10n.firstName}
-                value={firstName}
-                onChange={setFirstName}
-                testId="first-name"
-              />
-              <OrvaneTextField
-                title={l10n.lastName}
-                value={lastName}
-                onChange={setLastName}
-                testId="last-name"
-              />
-            </div>
-            <OrvaneTextField
-              title={l10n.age}
-              value={ageText}
-              onChange={setAgeText}
-              keyboardType="number"
-              inputFilters={AGE_FILTERS}
-              testId="age"
-            />
-            <div
-              style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
-              role="radiogroup"
-              aria-label={l10n.gender}
-            >
-              <div style={Style.createTextStyle('#000000', 15, 'normal', 700, 1.25)}>{l10n.gender}</div>
-              {genderValues.map((g) => (
-                <ZqSelectionCell
-                  key={g}
-                  title={genderTitle(l10n, g)}
-                  selected={gender === g}
-                  onTap={() => setGender(g)}
-                />
-              ))}
-            </div>
-          </div>
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border screening-footer">
-        <OrvaneBottomButton
-          title="Next"
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={() => void next()}
-          testId="create-patient-next"
+    <PatientFormPage
+      testId="create-new-patient-page"
+      toolbarButton={{
+        icon: closeIcon,
+        label: 'Close',
+        testId: 'create-patient-close',
+        onClick: () => close(),
+      }}
+      header={{ heading: l10n.newScreeningStep2, title: l10n.createANewPatient, image: 'doctor_bag_icon' }}
+      next={{ title: 'Next', onTap: () => void next(), testId: 'create-patient-next' }}
+    >
+      <div className="screening-form__row">
+        <OrvaneTextField
+          title={l10n.firstName}
+          value={firstName}
+          onChange={setFirstName}
+          testId="first-name"
         />
-      </IonFooter>
-    </IonPage>
+        <OrvaneTextField title={l10n.lastName} value={lastName} onChange={setLastName} testId="last-name" />
+      </div>
+      <OrvaneTextField
+        title={l10n.age}
+        value={ageText}
+        onChange={setAgeText}
+        keyboardType="number"
+        inputFilters={AGE_FILTERS}
+        testId="age"
+      />
+      <div
+        style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+        role="radiogroup"
+        aria-label={l10n.gender}
+      >
+        <div style={Style.createTextStyle('#000000', 15, 'normal', 700, 1.25)}>{l10n.gender}</div>
+        {genderValues.map((g) => (
+          <ZqSelectionCell
+            key={g}
+            title={genderTitle(l10n, g)}
+            selected={gender === g}
+            onTap={() => setGender(g)}
+          />
+        ))}
+      </div>
+    </PatientFormPage>
   );
 }

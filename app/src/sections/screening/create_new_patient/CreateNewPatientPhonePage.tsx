@@ -8,7 +8,6 @@
  * "offlinePatients", even if the device is back online. So no empty record is ever queued and no
  * document is ever written without its names.
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { CountryCode } from 'libphonenumber-js';
 import { useRef, useState, type ReactElement } from 'react';
@@ -21,19 +20,16 @@ import { PhoneNumberFormatter } from '../../../helpers/PhoneNumberFormatter';
 import { Style } from '../../../helpers/Style';
 import { useL10n, useLocale } from '../../../l10n';
 import { DialogIcon } from '../../../shared/CenterDialogView';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../../shared/TextFormFieldWidget';
 import type { TextInputFilter } from '../../../shared/TextInputFilter';
-import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
-import { ScreeningHeaderText } from '../ScreeningHeaderText';
 import {
   hasAssignedSurvey,
   NO_ASSIGNED_SURVEY_MESSAGE,
   showScreeningError,
   startScreening,
 } from '../startSurveyRun';
-import { blurOnOutsideTap } from './blurOnOutsideTap';
+import { PatientFormPage } from './PatientFormPage';
 import { CountryCodePicker } from '../../signin/CountryCodePicker';
 import { DEFAULT_COUNTRY } from '../../signin/countryCallingCodes';
 import {
@@ -130,62 +126,46 @@ export function CreateNewPatientPhonePage({
   };
 
   return (
-    <IonPage data-testid="create-new-patient-phone-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <ToolbarIconButton
-            icon={chevronBack}
-            label="Back"
-            testId="patient-phone-back"
-            onClick={() => close()}
+    <PatientFormPage
+      testId="create-new-patient-phone-page"
+      toolbarButton={{
+        icon: chevronBack,
+        label: 'Back',
+        testId: 'patient-phone-back',
+        onClick: () => close(),
+      }}
+      header={{
+        heading: l10n.createANewPatient,
+        title: l10n.patientPhone,
+        image: 'doctor_bag_icon',
+        text: l10n.recordPatientPhoneMessage,
+      }}
+      next={{ title: l10n.confirm, onTap: confirm, testId: 'patient-phone-confirm' }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div style={Style.createTextStyle('#000000', 15, 'normal', 700, 1.25)}>{l10n.phoneNumber}</div>
+        <div className="kit-card screening-phone-box">
+          <CountryCodePicker
+            country={country}
+            locale={locale}
+            onChange={(nextCountry, nextDialCode) => {
+              setCountry(nextCountry);
+              setDialCode(nextDialCode);
+            }}
           />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="screening-content">
-        <div onPointerDown={blurOnOutsideTap} style={{ minHeight: '100%' }}>
-          <ScreeningHeaderText
-            heading={l10n.createANewPatient}
-            title={l10n.patientPhone}
-            image="doctor_bag_icon"
-            text={l10n.recordPatientPhoneMessage}
+          <span className="screening-phone-box__divider" />
+          <TextFormFieldWidget
+            hint="(555) 123 - 1234"
+            ariaLabel={l10n.phoneNumber}
+            value={fieldText}
+            onChange={onChangeText}
+            keyboardType="phone"
+            keyboardAction="done"
+            inputFilters={PHONE_FILTERS}
+            testId="patient-phone"
           />
-          <div className="screening-form">
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <div style={Style.createTextStyle('#000000', 15, 'normal', 700, 1.25)}>{l10n.phoneNumber}</div>
-              <div className="kit-card screening-phone-box">
-                <CountryCodePicker
-                  country={country}
-                  locale={locale}
-                  onChange={(nextCountry, nextDialCode) => {
-                    setCountry(nextCountry);
-                    setDialCode(nextDialCode);
-                  }}
-                />
-                <span className="screening-phone-box__divider" />
-                <TextFormFieldWidget
-                  hint="(555) 123 - 1234"
-                  ariaLabel={l10n.phoneNumber}
-                  value={fieldText}
-                  onChange={onChangeText}
-                  keyboardType="phone"
-                  keyboardAction="done"
-                  inputFilters={PHONE_FILTERS}
-                  testId="patient-phone"
-                />
-              </div>
-            </div>
-          </div>
         </div>
-      </IonContent>
-      <IonFooter className="ion-no-border screening-footer">
-        <OrvaneBottomButton
-          title={l10n.confirm}
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={confirm}
-          testId="patient-phone-confirm"
-        />
-      </IonFooter>
-    </IonPage>
+      </div>
+    </PatientFormPage>
   );
 }

@@ -1,0 +1,52 @@
+/**
+ * A page with a bar on top holding one icon button (back or close), its content, and optionally the
+ * full-width button at its foot: the frame of the form pages, so that each page writes only its content.
+ */
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { OrvaneBottomButton, type OrvaneBottomButtonProps } from './OrvaneBottomButton';
+import { ToolbarIconButton, type ToolbarIconButtonProps } from './ToolbarIconButton';
+
+export interface ToolbarPageProps {
+  testId: string;
+  /** The bar's colours and height: a class that sets Ionic's toolbar variables. */
+  toolbarClassName: string;
+  /** The bar's one button; the page passes what a tap does (usually closing the page). */
+  toolbarButton: ToolbarIconButtonProps;
+  contentClassName?: string;
+  /** The button at the foot of the page, in a footer of `footerClassName` and `footerStyle`. */
+  bottomButton?: OrvaneBottomButtonProps;
+  footerClassName?: string;
+  footerStyle?: CSSProperties;
+  children: ReactNode;
+}
+
+export function ToolbarPage({
+  testId,
+  toolbarClassName,
+  toolbarButton,
+  contentClassName,
+  bottomButton,
+  footerClassName,
+  footerStyle,
+  children,
+}: ToolbarPageProps): ReactElement {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className={toolbarClassName}>
+          <ToolbarIconButton {...toolbarButton} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={contentClassName}>{children}</IonContent>
+      {bottomButton && (
+        <IonFooter
+          className={footerClassName ? `ion-no-border ${footerClassName}` : 'ion-no-border'}
+          style={footerStyle}
+        >
+          <OrvaneBottomButton {...bottomButton} />
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
