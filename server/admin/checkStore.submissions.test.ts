@@ -16,11 +16,8 @@ import {
 import { todayDateId } from '../../app/src/helpers/submission/surveyStatsWrites';
 import { Survey } from '../../app/src/datamodel/Survey';
 import { SurveyResponse } from '../../app/src/datamodel/SurveyResponse';
-import {
-  setWrite as set,
-  startTestServer,
-  type TestServer,
-} from '../../app/src/platform/store/conformance/startTestServer';
+import type { TestServer } from '../../app/src/platform/store/conformance/startTestServer';
+import { startScreeningServer } from '../../app/src/platform/store/conformance/screeningServer';
 import { EmbeddedDocumentStore } from '../../app/src/platform/store/local/EmbeddedDocumentStore';
 import { DATABASE_FILE } from '../store/DocumentDatabase';
 import { checkStoreFile } from './checkStore';
@@ -67,31 +64,9 @@ function screening(patientUid: string, villageUid: string, at: number): Survey {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({
-    user: { uid: 'scr1', phoneNumber: '+919000000011' },
-    documents: [
-      set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
-      set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
-      set('surveys/s1', { name: 'Survey' }),
-      set('surveys/s1/questions/qRef', { type: 'boolean', order: 1, isReferral: true }),
-      set('surveys/s1/questions/qNote', { type: 'longText', order: 2 }),
-      set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
-      set('villages/v2', { name: 'Sitapur', assignedSurvey: 's1' }),
-      set('patients/p1', {
-        firstName: 'Ravi',
-        lastName: 'Kumar',
-        age: 40,
-        gender: 'male',
-        villageUids: ['v1'],
-      }),
-      set('patients/p2', {
-        firstName: 'Sita',
-        lastName: 'Devi',
-        age: 9,
-        gender: 'female',
-        villageUids: ['v2'],
-      }),
-    ],
+  server = await startScreeningServer({
+    questions: { qNote: { type: 'longText', order: 2 } },
+    secondVillage: true,
   });
   dataDir = path.dirname(server.documents.db.name);
   store = new EmbeddedDocumentStore({

@@ -5,11 +5,8 @@ import { Timestamp, type DocumentData } from '../../../../protocol/values';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { MemorySettings } from '../../platform/device/settingsStorage';
-import {
-  setWrite as set,
-  startTestServer,
-  type TestServer,
-} from '../../platform/store/conformance/startTestServer';
+import type { TestServer } from '../../platform/store/conformance/startTestServer';
+import { startScreeningServer } from '../../platform/store/conformance/screeningServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import { Prefs } from '../Prefs';
 import { queueSurveyOffline } from '../submission/offlineSurveyQueue';
@@ -62,23 +59,7 @@ const fetchUnlessUnreachable: typeof fetch = async (input, init) => {
 };
 
 beforeEach(async () => {
-  server = await startTestServer({
-    user: { uid: 'scr1', phoneNumber: '+919000000011' },
-    documents: [
-      set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
-      set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
-      set('surveys/s1', { name: 'Survey' }),
-      set('surveys/s1/questions/qRef', { type: 'boolean', order: 1, isReferral: true }),
-      set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
-      set('patients/p1', {
-        firstName: 'Ravi',
-        lastName: 'Kumar',
-        age: 40,
-        gender: 'male',
-        villageUids: ['v1'],
-      }),
-    ],
-  });
+  server = await startScreeningServer();
   databaseName = `background-upload-${Date.now()}-${Math.random()}`;
   unreachable = false;
   await Prefs.init(new MemorySettings());

@@ -6,11 +6,8 @@ import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { SettingsStorage } from '../../platform/device/settingsStorage';
-import {
-  setWrite as set,
-  startTestServer,
-  type TestServer,
-} from '../../platform/store/conformance/startTestServer';
+import { setWrite as set, type TestServer } from '../../platform/store/conformance/startTestServer';
+import { startScreeningServer } from '../../platform/store/conformance/screeningServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import { queueOfflinePatient } from '../../sections/screening/create_new_patient/patientRegistration';
 import { Globals } from '../Globals';
@@ -93,23 +90,7 @@ function openStore(): EmbeddedDocumentStore {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({
-    user: { uid: 'scr1', phoneNumber: '+919000000011' },
-    documents: [
-      set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
-      set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
-      set('surveys/s1', { name: 'Survey' }),
-      set('surveys/s1/questions/qRef', { type: 'boolean', order: 1, isReferral: true }),
-      set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
-      set('patients/p1', {
-        firstName: 'Ravi',
-        lastName: 'Kumar',
-        age: 40,
-        gender: 'male',
-        villageUids: ['v1'],
-      }),
-    ],
-  });
+  server = await startScreeningServer();
   databaseName = `offline-upload-${Date.now()}-${Math.random()}`;
   store = openStore();
   fault = 'none';

@@ -5,11 +5,8 @@ import { Timestamp, type DocumentData } from '../../../../protocol/values';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
-import {
-  setWrite as set,
-  startTestServer,
-  type TestServer,
-} from '../../platform/store/conformance/startTestServer';
+import { setWrite as set, type TestServer } from '../../platform/store/conformance/startTestServer';
+import { startScreeningServer } from '../../platform/store/conformance/screeningServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';
 import { Globals } from '../Globals';
 import { submitSurveyResults, type SubmissionDevice } from './submitSurveyResults';
@@ -28,31 +25,9 @@ let globals: Globals;
 const at = (seconds: number) => new Timestamp(1_710_000_000 + seconds, 0);
 
 beforeAll(async () => {
-  server = await startTestServer({
-    user: { uid: 'scr1', phoneNumber: '+919000000011' },
-    documents: [
-      set('users/sup1', { type: 'supervisor', name: 'Supervisor' }),
-      set('users/scr1', { type: 'screener', name: 'Screener', supervisorUid: 'sup1' }),
-      set('surveys/s1', { name: 'Survey' }),
-      set('surveys/s1/questions/qRef', { type: 'boolean', order: 1, isReferral: true }),
-      set('surveys/s1/questions/qSpecs', { type: 'boolean', order: 4, isAreYouDispensingSpectacles: true }),
-      set('villages/v1', { name: 'Rampur', assignedSurvey: 's1' }),
-      set('villages/v2', { name: 'Sitapur', assignedSurvey: 's1' }),
-      set('patients/p1', {
-        firstName: 'Ravi',
-        lastName: 'Kumar',
-        age: 40,
-        gender: 'male',
-        villageUids: ['v1'],
-      }),
-      set('patients/p2', {
-        firstName: 'Sita',
-        lastName: 'Devi',
-        age: 9,
-        gender: 'female',
-        villageUids: ['v2'],
-      }),
-    ],
+  server = await startScreeningServer({
+    questions: { qSpecs: { type: 'boolean', order: 4, isAreYouDispensingSpectacles: true } },
+    secondVillage: true,
   });
   store = new EmbeddedDocumentStore({
     baseUrl: server.baseUrl,
