@@ -64,6 +64,15 @@ export default {
       to: { circular: true },
     },
     {
+      name: 'no-unresolvable',
+      comment:
+        'Every import resolves, path aliases included: an import the check cannot follow would hide the ' +
+        "imports behind it from every rule here. (virtual: modules are made by the build's plugins.)",
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
+    },
+    {
       name: 'pages-only-from-pages-and-start-up',
       comment:
         'A page (a module under sections/ or home/) is opened by other pages, or wired in by the start-up ' +
@@ -152,9 +161,7 @@ export default {
     },
   ],
   options: {
-    // Only the project's own modules: the rules say nothing about packages, and not reading them keeps
-    // the check fast.
-    includeOnly: '^(app/src|server|protocol)/',
+    // Packages are not read (the rules say nothing about them, and not reading them keeps the check fast).
     doNotFollow: { path: 'node_modules' },
     // Type-only imports are read too: every rule holds for them.
     tsPreCompilationDeps: true,

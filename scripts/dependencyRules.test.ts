@@ -59,6 +59,7 @@ const FIXTURE: Record<string, string> = {
   'protocol/usesServer.ts': `import { store } from '../server/store';\nexport const p = store;`,
   'server/usesApp.ts': `import { Rec } from '../app/src/datamodel/Rec';\nexport const s = Rec;`,
   'app/src/helpers/usesServer.ts': `import { store } from '../../../server/store';\nexport const h = store;`,
+  'app/src/helpers/unresolved.ts': `import { gone } from '@nowhere/gone';\nexport const g = gone;`,
 };
 
 /**
@@ -78,6 +79,7 @@ const EXPECTED: [string, string, string][] = [
   ['protocol-stands-alone', 'protocol/usesServer.ts', 'server/store.ts'],
   ['server-not-to-app', 'server/usesApp.ts', 'app/src/datamodel/Rec.ts'],
   ['app-not-to-server', 'app/src/helpers/usesServer.ts', 'server/store.ts'],
+  ['no-unresolvable', 'app/src/helpers/unresolved.ts', '@nowhere/gone'],
 ];
 
 function reported(violations: IViolation[]): [string, string, string][] {
@@ -104,7 +106,8 @@ describe('import rules', () => {
     const { tsConfig: _tsConfig, ...options } = await projectOptions();
     const { output } = await cruise(CRUISED, { ...options, baseDir: fixture });
     const result = resultOf(output);
-    expect(result.summary.totalCruised).toBe(Object.keys(FIXTURE).length);
+    // The fixture's modules, and the import that resolves to nothing.
+    expect(result.summary.totalCruised).toBe(Object.keys(FIXTURE).length + 1);
     expect(reported(result.summary.violations).sort()).toEqual([...EXPECTED].sort());
   });
 
