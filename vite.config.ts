@@ -67,6 +67,8 @@ function findFirebaseChunks(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
+  // The path aliases of tsconfig.json (@protocol/...), for the app and its service worker alike.
+  resolve: { tsconfigPaths: true },
   plugins: [
     react(),
     pureIonicReact(),

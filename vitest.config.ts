@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The path aliases of tsconfig.json (@protocol/...).
+  resolve: { tsconfigPaths: true },
   test: {
     include: [
       'app/src/**/*.test.{ts,tsx}',

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import type { DocumentSnapshot } from '../platform/store/DocumentStore';
 import { assignFields, readBool, readNumber, readString, readTimestamp } from './fields';
 import { asJsonMap, jsonNumber, jsonObject, jsonString, type JsonMap } from './jsonFields';

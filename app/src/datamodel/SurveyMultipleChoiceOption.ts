@@ -1,4 +1,4 @@
-import type { Value } from '../../../protocol/values';
+import type { Value } from '@protocol/values';
 import { isValueMap, readNumber, readString } from './fields';
 import { chooseSurveyText } from './surveyLanguage';
 

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import type { DocumentSnapshot } from '../platform/store/DocumentStore';
 import { readBool, readInteger, readList, readNumber, readString, readTimestamp } from './fields';
 import { asJsonMap, jsonBool, jsonNumber, jsonObject, jsonString } from './jsonFields';

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../../protocol/values';
+import type { Timestamp } from '@protocol/values';
 import type { DocumentSnapshot } from '../platform/store/DocumentStore';
 import { readInteger, readMap, readTimestamp, type ValueMap } from './fields';
 

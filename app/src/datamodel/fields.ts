@@ -2,7 +2,7 @@
  * Typed reads of document fields. A key holding a value of another type reads as absent, the way a
  * typed client would refuse it, so one odd document never breaks a list that holds it.
  */
-import { Timestamp, type DocumentData, type Value } from '../../../protocol/values';
+import { Timestamp, type DocumentData, type Value } from '@protocol/values';
 
 export type ValueMap = { [key: string]: Value };
 

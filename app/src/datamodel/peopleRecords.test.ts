@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { genderLabel } from './Gender';
 import { OrvUser } from './OrvUser';
 import { Patient } from './Patient';

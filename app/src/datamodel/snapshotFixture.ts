@@ -1,7 +1,7 @@
 /**
  * Builds a `DocumentSnapshot` from plain data, for reading records in unit tests without a store.
  */
-import type { DocumentData } from '../../../protocol/values';
+import type { DocumentData } from '@protocol/values';
 import type { DocumentSnapshot } from '../platform/store/DocumentStore';
 import { DocumentReference } from '../platform/store/references';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type DocumentData } from '../../../protocol/values';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { Prefs } from '../helpers/Prefs';
 import { assignFields } from './fields';
 import { initMemoryPrefs } from './memoryPrefs';

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { createElement, isValidElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Write } from '../../../protocol/query';
-import { Timestamp } from '../../../protocol/values';
+import type { Write } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
 import { Survey } from '../datamodel/Survey';
 import {
   setWrite as set,

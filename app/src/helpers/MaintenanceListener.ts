@@ -3,7 +3,7 @@
  * dialog closes by itself when maintenance ends, and the user goes on where they were. One shared
  * instance, started at start-up and running for the life of the process.
  */
-import { SwitchPaths } from '../../../protocol/switches';
+import { SwitchPaths } from '@protocol/switches';
 import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';
 import { presentMaintenanceDialog } from './MaintenanceDialog';
 import { ServiceDialogSlot, type ServiceDialogHandle } from './ServiceDialog';

@@ -8,7 +8,7 @@
  * opening again. When the operators withdraw every release, nothing is listed and nothing is asked: a
  * pending or shown update dialog goes away, as it would for a listed release.
  */
-import { SwitchPaths } from '../../../protocol/switches';
+import { SwitchPaths } from '@protocol/switches';
 import { versionVerdict, type InstalledRelease } from '../datamodel/Version';
 import { readInstalledRelease } from '../platform/device/AppRelease';
 import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SwitchValue } from '../../../protocol/switches';
+import type { SwitchValue } from '@protocol/switches';
 import { versionVerdict, type InstalledRelease, type VersionVerdict } from '../datamodel/Version';
 import type { SwitchSnapshot } from '../platform/switches/SwitchListener';
 import { MaintenanceListenerService } from './MaintenanceListener';

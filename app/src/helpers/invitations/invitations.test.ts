@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../../l10n/AppLocalizationsHi';
 import { screenerInvitationText, supervisorInvitationText } from './invitationTexts';

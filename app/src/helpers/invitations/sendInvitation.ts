@@ -3,7 +3,7 @@
  * the supervisor invitation pages. The invitation is written first: the SMS only makes sense once the
  * number can sign in, and a composer that fails to open leaves the invitation in place.
  */
-import { Timestamp, type WriteData } from '../../../../protocol/values';
+import { Timestamp, type WriteData } from '@protocol/values';
 import type { OrvUserType } from '../../datamodel/OrvUserType';
 import { smsComposer } from '../../platform/device/SmsComposer';
 import type { Globals } from '../Globals';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiRoutes } from '../../../../protocol/api';
-import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { ApiRoutes } from '@protocol/api';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { MemorySettings } from '../../platform/device/settingsStorage';

@@ -8,7 +8,7 @@
  * (one transaction of the device database, which the service worker shares), so an upload that ends
  * part-way leaves precisely the entries it has not finished, and two removals never undo each other.
  */
-import { generateDocumentId } from '../../../../protocol/ids';
+import { generateDocumentId } from '@protocol/ids';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { Prefs } from '../Prefs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Write } from '../../../../protocol/query';
+import type { Write } from '@protocol/query';
 import type { DocumentStore, UnsavedBatch } from '../../platform/store/DocumentStore';
 import { describeUnsavedBatch, exportText, listUnsavedItems } from './unsavedBatches';
 

@@ -4,7 +4,7 @@
  * it again, export it, delete it). The store keeps them (see `UnsavedBatches`); this module only reads
  * them in the app's terms and never imports `Globals`.
  */
-import type { Write } from '../../../../protocol/query';
+import type { Write } from '@protocol/query';
 import type { DocumentStore, UnsavedBatch } from '../../platform/store/DocumentStore';
 
 export type UnsavedKind = 'screening' | 'patient' | 'other' | 'damaged';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import type { UnsavedBatch } from '../../platform/store/DocumentStore';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../../../protocol/values';
+import type { DocumentData } from '@protocol/values';
 import { Patient } from '../../datamodel/Patient';
 import { snapshotOf } from '../../datamodel/snapshotFixture';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';

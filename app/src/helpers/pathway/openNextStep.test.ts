@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../../../protocol/values';
+import type { DocumentData } from '@protocol/values';
 import { snapshotOf } from '../../datamodel/snapshotFixture';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';

@@ -8,7 +8,7 @@
  * encoded as soon as its answers are in and the answers are dropped, so memory holds the rows and not
  * the documents they came from. Progress is reported per screening.
  */
-import type { Timestamp } from '../../../../protocol/values';
+import type { Timestamp } from '@protocol/values';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';

@@ -1,6 +1,6 @@
 import readExcelFile from 'read-excel-file/universal';
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';

@@ -11,7 +11,7 @@
  * The workbook library is loaded with this module, which only an export imports.
  */
 import writeXlsxFile, { type Cell, type Row } from 'write-excel-file/universal';
-import type { Timestamp } from '../../../../protocol/values';
+import type { Timestamp } from '@protocol/values';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { Survey } from '../../datamodel/Survey';
 import { answerWords } from '../submission/answerText';

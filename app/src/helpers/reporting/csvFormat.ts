@@ -3,7 +3,7 @@
  * microseconds only when not zero), numbers in their shortest form, and the file and subject names.
  */
 import { format } from 'date-fns';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 
 /** Quoted only when it holds a comma, a double quote, a carriage return or a line feed. */
 export function encodeCsvField(field: string): string {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { initMemoryPrefs } from '../../datamodel/memoryPrefs';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiRoutes } from '../../../../protocol/api';
-import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { ApiRoutes } from '@protocol/api';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';

@@ -8,8 +8,8 @@
  * screening again finds its result and writes nothing: a retry after a lost answer, or an upload
  * that stopped half-way, never counts a screening twice.
  */
-import { Timestamp, type WriteData } from '../../../../protocol/values';
-import { generateDocumentId } from '../../../../protocol/ids';
+import { Timestamp, type WriteData } from '@protocol/values';
+import { generateDocumentId } from '@protocol/ids';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';

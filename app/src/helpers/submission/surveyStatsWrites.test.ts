@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IncrementMarker, ServerTimestampMarker, type WriteData } from '../../../../protocol/values';
+import { IncrementMarker, ServerTimestampMarker, type WriteData } from '@protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';

@@ -5,7 +5,7 @@
  * devices on the same day add up instead of overwriting each other.
  */
 import { format } from 'date-fns';
-import { increment, serverTimestamp, type WriteData } from '../../../../protocol/values';
+import { increment, serverTimestamp, type WriteData } from '@protocol/values';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';

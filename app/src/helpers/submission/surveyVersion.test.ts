@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { SurveyMultipleChoiceOption } from '../../datamodel/SurveyMultipleChoiceOption';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { surveyVersionOf } from './surveyVersion';

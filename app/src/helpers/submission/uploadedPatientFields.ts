@@ -2,7 +2,7 @@
  * The patient document that a queued patient becomes when it is stored: by the upload of the patient
  * queue, or with the first of its screenings that the upload submits.
  */
-import { Timestamp, type WriteData } from '../../../../protocol/values';
+import { Timestamp, type WriteData } from '@protocol/values';
 import type { Patient } from '../../datamodel/Patient';
 
 /** The patient document written on upload (merged into the document named by the queued id). */

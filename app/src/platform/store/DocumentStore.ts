@@ -4,8 +4,8 @@
  * keeps an offline cache. References and queries are plain descriptions (see `references.ts`) that any
  * implementation can execute.
  */
-import type { Write } from '../../../../protocol/query';
-import type { DocumentData, WriteData } from '../../../../protocol/values';
+import type { Write } from '@protocol/query';
+import type { DocumentData, WriteData } from '@protocol/values';
 import type { CollectionReference, DocumentReference, Query } from './references';
 
 /** Error codes a store operation may reject with; the same names as the hosted store's. */

@@ -21,7 +21,7 @@ import {
   type WriteBatch,
   type WriteBatchOptions,
 } from './DocumentStore';
-import type { WriteData } from '../../../../protocol/values';
+import type { WriteData } from '@protocol/values';
 import { CollectionReference, DocumentReference, type Query } from './references';
 
 /** Forwards the real store's notices to listeners that subscribed before it existed. */

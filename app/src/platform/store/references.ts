@@ -3,10 +3,10 @@
  * them. Paths are slash-separated; collection paths have an odd number of segments, document paths an
  * even number.
  */
-import { InvalidArgumentError, type DocumentData, type Value } from '../../../../protocol/values';
-import type { Direction, FieldFilter, FilterOp, QuerySpec } from '../../../../protocol/query';
-import { generateDocumentId } from '../../../../protocol/ids';
-import { cursorFromDocument } from '../../../../protocol/evaluateQuery';
+import { InvalidArgumentError, type DocumentData, type Value } from '@protocol/values';
+import type { Direction, FieldFilter, FilterOp, QuerySpec } from '@protocol/query';
+import { generateDocumentId } from '@protocol/ids';
+import { cursorFromDocument } from '@protocol/evaluateQuery';
 
 /**
  * What a query resumes after: any document snapshot (DocumentStore's DocumentSnapshot is one), described

@@ -3,7 +3,7 @@
  * hears the current value when it starts and again after every change, for as long as it listens.
  * The embedded backend streams the tree; the Firebase deployment keeps it in its realtime database.
  */
-import type { SwitchValue } from '../../../../protocol/switches';
+import type { SwitchValue } from '@protocol/switches';
 
 export type { SwitchValue };
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { SurveyStats } from '../../datamodel/SurveyStats';
 import { dateOnly } from '../../helpers/dateOnly';

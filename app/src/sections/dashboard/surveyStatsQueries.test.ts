@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { Globals } from '../../helpers/Globals';
 import {
   setWrite as set,

@@ -7,7 +7,7 @@ import type { OrvUserType } from '../../datamodel/OrvUserType';
 import { SurveyStats } from '../../datamodel/SurveyStats';
 import type { Globals } from '../../helpers/Globals';
 import type { CollectionReference } from '../../platform/store/references';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { statsQueryBounds } from './dashboardFigures';
 
 export function roleStatsCollection(

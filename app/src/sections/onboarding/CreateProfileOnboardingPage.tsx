@@ -6,7 +6,7 @@ import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '
 import { chevronBack } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { v1 as uuidv1 } from 'uuid';
-import type { WriteData } from '../../../../protocol/values';
+import type { WriteData } from '@protocol/values';
 import { Globals } from '../../helpers/Globals';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { setWrite, startTestServer, type TestServer } from '../../platform/store/conformance/startTestServer';
 import { EmbeddedDocumentStore } from '../../platform/store/local/EmbeddedDocumentStore';

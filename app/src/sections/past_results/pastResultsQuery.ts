@@ -8,8 +8,8 @@
  * to one page. Resuming every chunk after the last document of the merged page is exact: each chunk's
  * next documents all come after that document in the shared order, so nothing is skipped or repeated.
  */
-import { compareUtf8, compareValues, MAX_IN_VALUES } from '../../../../protocol/evaluateQuery';
-import { Timestamp, type Value } from '../../../../protocol/values';
+import { compareUtf8, compareValues, MAX_IN_VALUES } from '@protocol/evaluateQuery';
+import { Timestamp, type Value } from '@protocol/values';
 import type { OrvUser } from '../../datamodel/OrvUser';
 import { dateOnly } from '../../helpers/dateOnly';
 import {

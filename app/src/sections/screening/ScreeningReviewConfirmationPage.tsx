@@ -9,7 +9,7 @@
 import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, calendarOutline, locationOutline, peopleOutline } from 'ionicons/icons';
 import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { genderLabel } from '../../datamodel/Gender';
 import { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../../../../protocol/values';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { initMemoryPrefs } from '../../datamodel/memoryPrefs';
 import { Patient } from '../../datamodel/Patient';
 import { Globals } from '../../helpers/Globals';

@@ -2,7 +2,7 @@
  * Setting up a screening run for the chosen village and patient, and handing it to the pathway engine.
  * Shared by the patient list (an existing patient) and the phone page (a new one).
  */
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import type { Village } from '../../datamodel/Village';

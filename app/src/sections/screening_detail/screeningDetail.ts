@@ -3,7 +3,7 @@
  * how long it took, and the texts of its validation card.
  */
 import { format } from 'date-fns';
-import type { Timestamp } from '../../../../protocol/values';
+import type { Timestamp } from '@protocol/values';
 import type { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { Village } from '../../datamodel/Village';

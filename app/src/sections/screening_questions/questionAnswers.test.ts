@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyMultipleChoiceOption } from '../../datamodel/SurveyMultipleChoiceOption';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';

@@ -3,7 +3,7 @@
  * and the recording of the answer, per kind of page. Kept apart from the pages so that the rules can be
  * tested without drawing anything.
  */
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import type { Survey } from '../../datamodel/Survey';
 import type { SurveyMultipleChoiceOption } from '../../datamodel/SurveyMultipleChoiceOption';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';

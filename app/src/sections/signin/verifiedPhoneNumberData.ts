@@ -4,7 +4,7 @@
  */
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Globals } from '../../helpers/Globals';
-import { Timestamp, type WriteData } from '../../../../protocol/values';
+import { Timestamp, type WriteData } from '@protocol/values';
 
 export async function writeVerifiedPhoneNumberData(
   globals: Globals,

@@ -7,7 +7,7 @@
 import { useState, type CSSProperties } from 'react';
 import { IonApp, IonContent } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { Timestamp } from '../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { OrvUser } from '../../datamodel/OrvUser';
 import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';

@@ -12,7 +12,7 @@ import {
   type SessionResponse,
   type SessionUser,
   type VerificationResponse,
-} from '../../../../../protocol/authApi';
+} from '@protocol/authApi';
 import {
   AuthServiceError,
   type AuthService,

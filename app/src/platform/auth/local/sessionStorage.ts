@@ -6,7 +6,7 @@
  * than local storage), the one place the service worker can read it when it uploads the offline queues
  * with the app closed. The copy follows every change of the session and goes with it at sign-out.
  */
-import type { SessionResponse } from '../../../../../protocol/authApi';
+import type { SessionResponse } from '@protocol/authApi';
 import {
   hasIndexedDb,
   SESSION_KEY,

@@ -8,7 +8,7 @@ import {
   SESSION_END_CODES,
   SESSION_ENDED_EVENT,
   type ErrorResponse,
-} from '../../../../../protocol/authApi';
+} from '@protocol/authApi';
 import type { SessionEnd } from '../AuthService';
 
 export interface SessionWatchOptions {

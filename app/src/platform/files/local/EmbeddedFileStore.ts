@@ -1,6 +1,6 @@
 /** Picture files on the embedded backend: `PUT /api/v1/files/<path>` with the session token. */
-import { isErrorResponse } from '../../../../../protocol/authApi';
-import { encodeFilePath, FILES_UPLOAD_PREFIX, type UploadResponse } from '../../../../../protocol/filesApi';
+import { isErrorResponse } from '@protocol/authApi';
+import { encodeFilePath, FILES_UPLOAD_PREFIX, type UploadResponse } from '@protocol/filesApi';
 import { FileStoreError, type FileStore } from '../FileStore';
 
 export interface EmbeddedFileStoreOptions {

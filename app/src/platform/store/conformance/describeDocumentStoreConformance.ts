@@ -18,7 +18,7 @@ import {
   type DocumentData,
   type Value,
   type WriteData,
-} from '../../../../../protocol/values';
+} from '@protocol/values';
 import type { DocumentStore, QuerySnapshot } from '../DocumentStore';
 import type { CollectionReference, Query } from '../references';
 

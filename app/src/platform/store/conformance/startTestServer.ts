@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Write } from '../../../../../protocol/query';
-import type { DocumentData } from '../../../../../protocol/values';
+import type { Write } from '@protocol/query';
+import type { DocumentData } from '@protocol/values';
 import { buildServer } from '../../../../../server/http/app';
 import type { SignedInUser } from '../../../../../server/rules/authorize';
 import type { DocumentDatabase } from '../../../../../server/store/DocumentDatabase';

@@ -38,9 +38,9 @@ import {
   type Query as SdkQuery,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { normalizeOrderBy, pathDirection, validateQuery } from '../../../../../protocol/evaluateQuery';
-import type { QuerySpec } from '../../../../../protocol/query';
-import type { WriteData } from '../../../../../protocol/values';
+import { normalizeOrderBy, pathDirection, validateQuery } from '@protocol/evaluateQuery';
+import type { QuerySpec } from '@protocol/query';
+import type { WriteData } from '@protocol/values';
 import {
   StoreError,
   type StoreErrorCode,

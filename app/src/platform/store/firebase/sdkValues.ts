@@ -21,7 +21,7 @@ import {
   type Value,
   type WriteData,
   type WriteValue,
-} from '../../../../../protocol/values';
+} from '@protocol/values';
 
 export function toSdkValue(value: WriteValue): unknown {
   if (value === null || typeof value !== 'object') return value;

@@ -21,16 +21,10 @@ import {
   type QueryRequest,
   type QueryResponse,
   type StoredDocument,
-} from '../../../../../protocol/api';
-import {
-  decodeDocument,
-  decodeValue,
-  encodeQuery,
-  encodeWrite,
-  timestampFromText,
-} from '../../../../../protocol/encoding';
-import type { QuerySpec, Write } from '../../../../../protocol/query';
-import type { DocumentData, Timestamp, Value } from '../../../../../protocol/values';
+} from '@protocol/api';
+import { decodeDocument, decodeValue, encodeQuery, encodeWrite, timestampFromText } from '@protocol/encoding';
+import type { QuerySpec, Write } from '@protocol/query';
+import type { DocumentData, Timestamp, Value } from '@protocol/values';
 import { StoreError, storeErrorCode } from '../DocumentStore';
 
 export interface DocumentServerClientOptions {

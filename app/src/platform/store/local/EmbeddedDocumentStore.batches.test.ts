@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiRoutes, MAX_BATCHES_PER_REQUEST } from '../../../../../protocol/api';
-import { increment } from '../../../../../protocol/values';
+import { ApiRoutes, MAX_BATCHES_PER_REQUEST } from '@protocol/api';
+import { increment } from '@protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
 import { startTestServer, type TestServer } from '../conformance/startTestServer';
 import type { BatchOutcome } from '../DocumentStore';

@@ -1,13 +1,8 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ApiRoutes,
-  type BatchAnswer,
-  type CommitsResponse,
-  type ErrorBody,
-} from '../../../../../protocol/api';
-import { increment } from '../../../../../protocol/values';
+import { ApiRoutes, type BatchAnswer, type CommitsResponse, type ErrorBody } from '@protocol/api';
+import { increment } from '@protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
 import { startTestServer, type TestServer } from '../conformance/startTestServer';
 import {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiRoutes } from '../../../../../protocol/api';
-import { increment } from '../../../../../protocol/values';
+import { ApiRoutes } from '@protocol/api';
+import { increment } from '@protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
 import { startTestServer, type TestServer } from '../conformance/startTestServer';
 import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';

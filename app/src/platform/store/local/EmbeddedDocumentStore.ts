@@ -37,10 +37,10 @@
  *   outbox for the next start); `clearPersistence()` afterwards deletes the cache and the outbox. Another
  *   tab that needs the database deleted (a sign-out there) stops this store at once.
  */
-import { applyWrite } from '../../../../../protocol/applyWrite';
-import { runQuery } from '../../../../../protocol/evaluateQuery';
-import { generateDocumentId } from '../../../../../protocol/ids';
-import type { QuerySpec, Write } from '../../../../../protocol/query';
+import { applyWrite } from '@protocol/applyWrite';
+import { runQuery } from '@protocol/evaluateQuery';
+import { generateDocumentId } from '@protocol/ids';
+import type { QuerySpec, Write } from '@protocol/query';
 import {
   ServerTimestampMarker,
   Timestamp,
@@ -48,7 +48,7 @@ import {
   type Value,
   type WriteData,
   type WriteValue,
-} from '../../../../../protocol/values';
+} from '@protocol/values';
 import {
   StoreError,
   storeErrorCode,
@@ -66,8 +66,8 @@ import {
   type WriteBatchOptions,
 } from '../DocumentStore';
 import { CollectionReference, DocumentReference, type Query } from '../references';
-import { decodeDocument, decodeWrite, encodeWrite, type Json } from '../../../../../protocol/encoding';
-import { MAX_BATCHES_PER_REQUEST, MAX_PATHS_PER_GET } from '../../../../../protocol/api';
+import { decodeDocument, decodeWrite, encodeWrite, type Json } from '@protocol/encoding';
+import { MAX_BATCHES_PER_REQUEST, MAX_PATHS_PER_GET } from '@protocol/api';
 import {
   DocumentServerClient,
   isConnectionFailure,

@@ -19,7 +19,7 @@
  * waiting.
  */
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type { Json } from '../../../../../protocol/encoding';
+import type { Json } from '@protocol/encoding';
 
 export interface CachedDocumentRecord {
   path: string;

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiRoutes } from '../../../../../protocol/api';
-import type { Write } from '../../../../../protocol/query';
-import { increment, serverTimestamp, Timestamp, type WriteData } from '../../../../../protocol/values';
+import { ApiRoutes } from '@protocol/api';
+import type { Write } from '@protocol/query';
+import { increment, serverTimestamp, Timestamp, type WriteData } from '@protocol/values';
 import { setWrite, startTestServer, type TestServer } from '../conformance/startTestServer';
 import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';
 

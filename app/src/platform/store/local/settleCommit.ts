@@ -11,11 +11,11 @@
  *   The fields the batch did not touch stay as last read (other phones' counts since then show at the
  *   next online read); those it touched are the server's, so nothing of the batch counts twice.
  */
-import { applyWrite } from '../../../../../protocol/applyWrite';
-import { decodeDocument, encodeDocument } from '../../../../../protocol/encoding';
-import { withValueAtPath } from '../../../../../protocol/fieldPaths';
-import type { Write } from '../../../../../protocol/query';
-import type { DocumentData } from '../../../../../protocol/values';
+import { applyWrite } from '@protocol/applyWrite';
+import { decodeDocument, encodeDocument } from '@protocol/encoding';
+import { withValueAtPath } from '@protocol/fieldPaths';
+import type { Write } from '@protocol/query';
+import type { DocumentData } from '@protocol/values';
 import type { CommitResult } from './DocumentServerClient';
 import type { CachedDocumentRecord, LocalCacheDatabase } from './LocalCacheDatabase';
 

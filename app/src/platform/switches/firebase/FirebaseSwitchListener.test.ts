@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { getDatabase, goOffline, ref, remove, set } from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SwitchPaths } from '../../../../../protocol/switches';
+import { SwitchPaths } from '@protocol/switches';
 import type { SwitchSnapshot } from '../SwitchListener';
 import { FirebaseSwitchListener } from './FirebaseSwitchListener';
 

@@ -1,7 +1,7 @@
 /** The switches of a Firebase deployment: value listening in its realtime database. */
 import type { FirebaseApp } from 'firebase/app';
 import { getDatabase, onValue, ref, type Database } from 'firebase/database';
-import type { SwitchValue } from '../../../../../protocol/switches';
+import type { SwitchValue } from '@protocol/switches';
 import type { SwitchListener, SwitchSnapshot } from '../SwitchListener';
 
 export class FirebaseSwitchListener implements SwitchListener {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SwitchPaths, SWITCHES_TREE_EVENT } from '../../../../../protocol/switches';
+import { SwitchPaths, SWITCHES_TREE_EVENT } from '@protocol/switches';
 import type { SwitchSnapshot } from '../SwitchListener';
 import { EmbeddedSwitchListener, type EventStream } from './EmbeddedSwitchListener';
 

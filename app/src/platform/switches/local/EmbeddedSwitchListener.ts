@@ -12,7 +12,7 @@ import {
   SWITCHES_TREE_EVENT,
   switchValueAt,
   type SwitchValue,
-} from '../../../../../protocol/switches';
+} from '@protocol/switches';
 import type { SwitchListener, SwitchSnapshot } from '../SwitchListener';
 import { FetchEventStream, type EventStream } from './FetchEventStream';
 

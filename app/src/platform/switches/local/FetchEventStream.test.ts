@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SWITCHES_STREAM_ROUTE, SWITCHES_TREE_EVENT } from '../../../../../protocol/switches';
+import { SWITCHES_STREAM_ROUTE, SWITCHES_TREE_EVENT } from '@protocol/switches';
 import { buildServer } from '../../../../../server/http/app';
 import { FetchEventStream } from './FetchEventStream';
 

@@ -3,7 +3,7 @@
  * local record (offline), and the phone fields at "Confirm".
  */
 import { v1 as uuidv1 } from 'uuid';
-import { Timestamp, type WriteData } from '../../../../../protocol/values';
+import { Timestamp, type WriteData } from '@protocol/values';
 import type { Gender } from '../../../datamodel/Gender';
 import { Patient } from '../../../datamodel/Patient';
 import type { Globals } from '../../../helpers/Globals';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeleteFieldMarker, type WriteData } from '../../../../../protocol/values';
+import { DeleteFieldMarker, type WriteData } from '@protocol/values';
 import { SurveyMultipleChoiceOption } from '../../../datamodel/SurveyMultipleChoiceOption';
 import { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { snapshotOf } from '../../../datamodel/snapshotFixture';

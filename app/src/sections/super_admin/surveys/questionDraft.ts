@@ -3,7 +3,7 @@
  * moment it opens until "Done"; `questionFieldSet` turns it into the fields merged into the question
  * document, with the delete marker for every field that must leave the document.
  */
-import { deleteField, type WriteData } from '../../../../../protocol/values';
+import { deleteField, type WriteData } from '@protocol/values';
 import type { MultipleChoiceType } from '../../../datamodel/MultipleChoiceType';
 import type { Operator } from '../../../datamodel/Operator';
 import type { PathwayOption } from '../../../datamodel/PathwayOption';

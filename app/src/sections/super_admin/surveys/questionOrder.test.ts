@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../../../../../protocol/values';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { Globals } from '../../../helpers/Globals';
 import {

@@ -3,7 +3,7 @@
  * without gaps. Every change of the numbering (a load, a move, a deletion) is written as one batch, so
  * that the survey never holds half of a new numbering.
  */
-import { deleteField, Timestamp, type WriteData } from '../../../../../protocol/values';
+import { deleteField, Timestamp, type WriteData } from '@protocol/values';
 import type { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import type { Globals } from '../../../helpers/Globals';
 import type { WriteBatch } from '../../../platform/store/DocumentStore';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Write } from '../../../../../protocol/query';
-import { Timestamp, type DocumentData } from '../../../../../protocol/values';
+import type { Write } from '@protocol/query';
+import { Timestamp, type DocumentData } from '@protocol/values';
 import { Globals } from '../../../helpers/Globals';
 import {
   setWrite as set,

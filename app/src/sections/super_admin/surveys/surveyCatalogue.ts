@@ -2,8 +2,8 @@
  * The survey catalogue's reads and writes. Store failures are thrown to the page, which reports them;
  * every write here is one document or one batch, so a failure leaves the store as it was.
  */
-import { MAX_WRITES_PER_COMMIT } from '../../../../../protocol/api';
-import { Timestamp } from '../../../../../protocol/values';
+import { MAX_WRITES_PER_COMMIT } from '@protocol/api';
+import { Timestamp } from '@protocol/values';
 import { Survey } from '../../../datamodel/Survey';
 import type { Globals } from '../../../helpers/Globals';
 

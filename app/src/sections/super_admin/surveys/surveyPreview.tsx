@@ -4,7 +4,7 @@
  * page does and submits nothing. The run lives in memory only: no patient, no result, no statistics,
  * no queue entry. Loaded on the author's first tap, with the question pages it needs.
  */
-import { Timestamp } from '../../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { Patient } from '../../../datamodel/Patient';
 import { Survey } from '../../../datamodel/Survey';
 import { Globals } from '../../../helpers/Globals';

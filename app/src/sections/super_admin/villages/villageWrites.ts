@@ -1,7 +1,7 @@
 /**
  * The village management's reads and writes, each one document; store failures are thrown to the page.
  */
-import { Timestamp } from '../../../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { Village } from '../../../datamodel/Village';
 import type { Globals } from '../../../helpers/Globals';
 import type { Point } from './coordinates';
