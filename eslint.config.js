@@ -55,6 +55,13 @@ export default tseslint.config(
               allowTypeImports: true,
             },
           ],
+          patterns: [
+            {
+              regex: '^(\\.\\./)+protocol/',
+              message:
+                "Import protocol/ through its alias: '@protocol/values' rather than '../../../../protocol/values'.",
+            },
+          ],
         },
       ],
     },

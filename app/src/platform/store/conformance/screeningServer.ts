@@ -3,8 +3,8 @@
  * survey s1 with its referral question qRef, village v1 Rampur with its patient Ravi Kumar (p1), and on
  * request a second village v2 Sitapur with Sita Devi (p2).
  */
-import type { Write } from '../../../../../protocol/query';
-import type { DocumentData } from '../../../../../protocol/values';
+import type { Write } from '@protocol/query';
+import type { DocumentData } from '@protocol/values';
 import { setWrite as set, startTestServer, type TestServer } from './startTestServer';
 
 export interface ScreeningServerOptions {
