@@ -48,6 +48,10 @@ const PLATFORM = '^app/src/platform/';
 // belong to the kit: they import no other helper, so the shared views may use them without a circle.
 const KIT_TOKENS = '^app/src/helpers/(Style|HexColor|FontFamily|dayText)\\.ts$';
 
+// Prefs, the static access to the device's settings store, lives in helpers/ by name but stands on the
+// gateways alone: the records read the language setting through it (the survey texts' language rule).
+const SETTINGS = '^app/src/helpers/Prefs\\.ts$';
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -107,6 +111,13 @@ export default {
       to: { path: [HELPERS, SHARED, PAGES, START_UP], pathNot: [KIT_TOKENS, '\\.css$'] },
     },
     {
+      name: 'settings-stand-alone',
+      comment: 'Prefs, which the records read, imports nothing but the gateways and the protocol.',
+      severity: 'error',
+      from: { path: SETTINGS },
+      to: { path: [HELPERS, SHARED, PAGES, L10N, DATAMODEL, START_UP] },
+    },
+    {
       name: 'l10n-below-the-views',
       comment:
         'The message catalogue is used by pages, helpers, views and records alike, so it imports none of ' +
@@ -119,10 +130,11 @@ export default {
       name: 'datamodel-not-up',
       comment:
         'The records (datamodel/) stand on the gateways and the protocol only: no helper, view, page or ' +
-        'catalogue text, so that anything above can use them.',
+        'catalogue text, so that anything above can use them. They may read the settings (Prefs), which ' +
+        'stand on the gateways alone.',
       severity: 'error',
       from: { path: DATAMODEL, pathNot: TEST_CODE },
-      to: { path: [PAGES, HELPERS, SHARED, L10N, START_UP] },
+      to: { path: [PAGES, HELPERS, SHARED, L10N, START_UP], pathNot: SETTINGS },
     },
     {
       name: 'platform-not-up',

@@ -28,7 +28,8 @@ function resultOf(output: ICruiseResult | string): ICruiseResult {
 /** Each module of the fixture with what it imports; one module may break one rule, or none. */
 const FIXTURE: Record<string, string> = {
   // Allowed, from the top down: start-up → page → helper → record → gateway → protocol, the kit's
-  // tokens from a shared view, the catalogue from a page, a server test driving the app's client.
+  // tokens from a shared view, the settings from a record, the catalogue from a page, a server test
+  // driving the app's client.
   'app/src/main.tsx': `import './compositionRoot';`,
   'app/src/compositionRoot.ts': `import { Page } from './sections/a/Page';\nexport const first = Page;`,
   'app/src/sections/a/Page.tsx': `import { help } from '../../helpers/help';\nimport { View } from '../../shared/View';\nimport { t } from '../../l10n/t';\nimport { Other } from '../b/Other';\nexport const Page = [help, View, t, Other];`,
@@ -37,6 +38,7 @@ const FIXTURE: Record<string, string> = {
   'app/src/helpers/Style.ts': `export const Style = {};`,
   'app/src/shared/View.tsx': `import { Style } from '../helpers/Style';\nexport const View = Style;`,
   'app/src/l10n/t.ts': `import { locale } from '../platform/locale';\nexport const t = locale;`,
+  'app/src/datamodel/language.ts': `import { Prefs } from '../helpers/Prefs';\nexport const hindi = Prefs;`,
   'app/src/datamodel/Rec.ts': `import { Gate } from '../platform/Gate';\nexport const Rec = Gate;`,
   'app/src/platform/Gate.ts': `import { value } from '../../../protocol/value';\nexport const Gate = value;`,
   'app/src/platform/locale.ts': `export const locale = 'en';`,
@@ -54,6 +56,7 @@ const FIXTURE: Record<string, string> = {
   'app/src/helpers/typeCircleB.ts': `import type { A } from './typeCircleA';\nexport interface B { a?: A }`,
   'app/src/shared/UsesHelper.tsx': `import { help } from '../helpers/help';\nexport const v = help;`,
   'app/src/datamodel/UsesHelper.ts': `import { help } from '../helpers/help';\nexport const r = help;`,
+  'app/src/helpers/Prefs.ts': `import { help } from './help';\nexport const Prefs = help;`,
   'app/src/l10n/UsesRecord.ts': `import { Rec } from '../datamodel/Rec';\nexport const l = Rec;`,
   'app/src/helpers/usesStartUp.ts': `import { first } from '../compositionRoot';\nexport const s = first;`,
   'protocol/usesServer.ts': `import { store } from '../server/store';\nexport const p = store;`,
@@ -74,6 +77,7 @@ const EXPECTED: [string, string, string][] = [
   ['no-circular', 'app/src/helpers/typeCircleA.ts → app/src/helpers/typeCircleB.ts', ''],
   ['shared-views-not-to-helpers', 'app/src/shared/UsesHelper.tsx', 'app/src/helpers/help.ts'],
   ['datamodel-not-up', 'app/src/datamodel/UsesHelper.ts', 'app/src/helpers/help.ts'],
+  ['settings-stand-alone', 'app/src/helpers/Prefs.ts', 'app/src/helpers/help.ts'],
   ['l10n-below-the-views', 'app/src/l10n/UsesRecord.ts', 'app/src/datamodel/Rec.ts'],
   ['start-up-only-from-start-up', 'app/src/helpers/usesStartUp.ts', 'app/src/compositionRoot.ts'],
   ['protocol-stands-alone', 'protocol/usesServer.ts', 'server/store.ts'],
