@@ -5,23 +5,17 @@
  */
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { registerRoutes, startQueuedUpload, startServiceListeners } from './compositionRoot';
 import { setUpEnvironments } from './helpers/Environments';
-import { BanListener } from './helpers/BanListener';
-import { MaintenanceListener } from './helpers/MaintenanceListener';
 import { MyConnectivity } from './helpers/MyConnectivity';
 import { Prefs } from './helpers/Prefs';
 import { afterFirstScreen } from './helpers/firstScreen';
 import { diagnosticLog, reportError } from './helpers/Reporter';
 import { setUpReporting } from './helpers/setUpReporting';
-import { VersionListener } from './helpers/VersionListener';
 import { connectBackend, installDocumentStore, setStoreHooks } from './platform/Backend';
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker, takeOverAtStart } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
-// The shared views open the screening histories through the result pages' routes.
-import './sections/screening_detail/resultRoutes';
-// A tap on one's own picture opens the profile page.
-import './sections/profile/registerProfileRoute';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -54,26 +48,21 @@ export async function main(): Promise<void> {
   await setUpEnvironments();
   // 8. Reporting starts in the background.
   setUpReporting();
-  // 9. The version listener reads the installed release, then listens to the permitted versions.
-  await VersionListener().initialize();
-  // 10.
-  await MaintenanceListener().initialize();
-  // A ban reaches the open app through the session's end.
-  await BanListener().initialize();
+  // 9. and 10. The version listener, the maintenance listener (and the ban listener).
+  await startServiceListeners();
   // 11.
   await MyConnectivity.initialize();
-  // 12. The interface, once.
+  // 12. The interface, once, with the pages' routes in place.
+  registerRoutes();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<RestartableRoot />);
   // The worker's registration and its precache of the whole app wait for the first page, whose own
   // files go first on a slow link.
   afterFirstScreen(registerServiceWorker);
-  // 13. Queued work goes up by itself once the connection holds. Its code (the upload and the app's
-  // facade) loads once the first page is up, so that the first page does not share the link with it.
-  afterFirstScreen(() => {
-    void import('./helpers/offline/runOfflineUpload').then((m) => m.startAutomaticUpload());
-  });
+  // 13. Queued work goes up by itself once the connection holds. Its code loads once the first page is
+  // up, so that the first page does not share the link with it.
+  afterFirstScreen(startQueuedUpload);
 }
 
 main().catch((error: unknown) => {

@@ -53,8 +53,8 @@ export function presentBanDialog(onClosed?: () => void): ServiceDialogHandle | u
         // The user did not choose this sign-out: work not yet on the server waits for their next sign-in.
         close();
         onClosed?.();
-        // The facade loads here, not at start-up: the listener showing this dialog starts with the app.
-        void import('./Globals').then(({ Globals }) => Globals.signOut({ keepUnsent: true }));
+        // The sign-out loads here, not at start-up: the listener showing this dialog starts with the app.
+        void import('./signOut').then((m) => m.signOut({ keepUnsent: true }));
       }}
     />
   ));

@@ -8,6 +8,7 @@ import {
   type SiteSettingsHelp,
 } from '../platform/device/AppSettings';
 import { currentLocaleCode } from '../l10n';
+import { Feedback } from '../shared/Feedback';
 
 type Texts = { title: string; steps: Record<SiteSettingsHelp['browser'], (site: string) => string> };
 
@@ -44,7 +45,6 @@ const TEXTS: Record<'en' | 'hi', Texts> = {
 export function openAppSettings(): Promise<void> {
   return openPlatformSettings(async ({ site, browser }) => {
     const texts = TEXTS[currentLocaleCode()];
-    const { Globals } = await import('./Globals');
-    Globals.showDialog(texts.title, texts.steps[browser](site), location);
+    Feedback.showDialog(texts.title, texts.steps[browser](site), location);
   });
 }

@@ -19,7 +19,6 @@ import type { NextStep } from './pathway/decideNextStep';
 import type { PageOpener } from './pathway/openNextStep';
 import { createElement } from 'react';
 import type { LatLng } from './MyLocation';
-import { Prefs } from './Prefs';
 import type { WriteBatch } from '../platform/store/DocumentStore';
 import type { DocumentReference } from '../platform/store/references';
 import { answerText } from './submission/answerText';
@@ -33,10 +32,11 @@ import {
   type SubmitOptions,
 } from './submission/submitSurveyResults';
 import { readPatientQueue, readSurveyQueue } from './offline/offlineQueues';
-import { keepWaitingQueues, otherUsersWaitingQueues, waitingQueuesToKeep } from './offline/unsentQueues';
 import type { UploadReport } from './offline/uploadOfflineQueues';
 import type { UnsavedItem } from './offline/unsavedBatches';
 import type { SignOutOutcome } from './signOutWarning';
+import { CurrentUser } from './CurrentUser';
+import { Feedback, ProgressOverlay } from '../shared/Feedback';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -235,8 +235,7 @@ export class Globals {
   }
   /** The message dialog with the error icon, loaded on use like the other dialogs. */
   private static async _showErrorDialog(title: string, message: string): Promise<void> {
-    const { DialogIcon } = await import('../shared/CenterDialogView');
-    Globals.showDialog(title, message, DialogIcon.error);
+    Feedback.showError(title, message);
   }
   // --- end shared reads ---
 
@@ -272,19 +271,14 @@ export class Globals {
   // --- end pathway engine ---
 
   // --- session and device ---
-  private static _uid: string | undefined;
 
-  /**
-   * The signed-in user's id: on first use the setting "uid" (empty text when absent). Phone sign-in
-   * assigns it after saving "uid"; sign-out leaves it until the next sign-in replaces it.
-   */
+  /** The signed-in user's id (see helpers/CurrentUser, which owns it). */
   static get uid(): string {
-    if (Globals._uid === undefined) Globals._uid = Prefs.getString('uid') ?? '';
-    return Globals._uid;
+    return CurrentUser.uid;
   }
 
   static set uid(value: string) {
-    Globals._uid = value;
+    CurrentUser.uid = value;
   }
 
   /** The device's position for a screening, or nothing without the location permission (never prompts). */
@@ -304,43 +298,13 @@ export class Globals {
   }
 
   /**
-   * Signs the user out of this device, wipes its local data and shows the launch screen. The steps run
-   * in order; a failing step stops the rest (the overlay then stays, telling the user it did not finish).
-   *
-   * `keepUnsent` is for a sign-out the user did not choose (the ban dialog's only button): the queued
-   * screenings and patients and the batches the server did not save then wait on the device for the same
-   * user's next sign-in, as after an ended session, instead of being deleted unasked.
+   * Signs the user out of this device, wipes its local data and shows the launch screen (see
+   * helpers/signOut). `keepUnsent` keeps the work not yet on the server for the same user's next
+   * sign-in: for a sign-out the user did not choose.
    */
   static async signOut(options: { keepUnsent?: boolean } = {}): Promise<void> {
-    const [
-      { ProgressOverlay },
-      { Navigation },
-      { LoadingPage },
-      { authService },
-      { resetDocumentStore },
-      { MyConnectivity },
-    ] = await Promise.all([
-      import('../shared/ProgressOverlay'),
-      import('./Navigation'),
-      import('../sections/loading/LoadingPage'),
-      import('../platform/auth/AuthService'),
-      import('../platform/Backend'),
-      import('./MyConnectivity'),
-    ]);
-    ProgressOverlay.show('Logging you out');
-    const keepUnsent = options.keepUnsent === true;
-    // Otherwise the user confirmed deleting their own queues; other users' waiting queues stay for
-    // their sign-in either way.
-    const waiting = keepUnsent
-      ? waitingQueuesToKeep()
-      : otherUsersWaitingQueues(Prefs.getString('uid') ?? '');
-    await Prefs.remove('uid');
-    await Prefs.clear();
-    await keepWaitingQueues(waiting);
-    await authService().signOut();
-    await resetDocumentStore(!MyConnectivity.isOnline, { keepUnsaved: keepUnsent });
-    ProgressOverlay.dismiss();
-    Navigation.replaceAll(createElement(LoadingPage), { animated: false });
+    const { signOut } = await import('./signOut');
+    await signOut(options);
   }
 
   signOut(): Promise<void> {
@@ -348,31 +312,12 @@ export class Globals {
   }
 
   /**
-   * The sign-out the user asks for (see helpers/signOutWarning): with screenings or patients still
-   * queued on the device it first says how many would be deleted and offers to upload them (online)
-   * or to cancel; only "Delete and sign out" then wipes them. With nothing queued it signs out at once.
+   * The sign-out the user asks for: with work still queued on the device it first says how much would
+   * be deleted and offers to upload it (see helpers/signOut).
    */
   static async confirmSignOut(): Promise<SignOutOutcome> {
-    const [{ confirmSignOut, unsentWorkOnDevice }, { showSignOutWarning }, { MyConnectivity }] =
-      await Promise.all([
-        import('./signOutWarning'),
-        import('../shared/SignOutWarningDialog'),
-        import('./MyConnectivity'),
-      ]);
-    // Batches the server did not save are deleted by the sign-out too: they count as unsent work.
-    const unsaved = await Globals.countRefusedBatches().catch(() => 0);
-    return confirmSignOut({
-      unsentWork: () => {
-        const work = unsentWorkOnDevice();
-        return { ...work, screenings: work.screenings + unsaved };
-      },
-      isConnected: () => MyConnectivity.isConnected,
-      ask: showSignOutWarning,
-      upload: async (onFinished) => {
-        await new Globals().attemptToSubmitSurveys(onFinished);
-      },
-      signOut: () => Globals.signOut(),
-    });
+    const { confirmSignOut } = await import('./signOut');
+    return confirmSignOut();
   }
 
   confirmSignOut(): Promise<SignOutOutcome> {
@@ -381,8 +326,7 @@ export class Globals {
   // --- end session and device ---
 
   // --- dialogs ---
-  // The dialogs are loaded on first use: they pull in the UI toolkit, which code that only reads and
-  // writes documents (and its tests) should not have to load.
+  // See shared/Feedback: the dialogs load on first use.
 
   /**
    * Shows the message dialog and returns at once. `icon` is `DialogIcon.checkInCircle` (success, drawn
@@ -390,9 +334,7 @@ export class Globals {
    * after "CONTINUE"; a tap outside the dialog closes it without running `onDismiss`.
    */
   static showDialog(title: string, message: string, icon: string, onDismiss?: () => void): void {
-    void import('../shared/CenterDialogView').then((m) =>
-      m.showCenterDialog(title, message, icon, onDismiss),
-    );
+    Feedback.showDialog(title, message, icon, onDismiss);
   }
 
   /**
@@ -400,22 +342,15 @@ export class Globals {
    * promise tells when the modal has closed, and whether it was confirmed.
    */
   static showConfirmationModal(title: string, message: string, onConfirm: () => void): Promise<boolean> {
-    return import('../shared/ConfirmationModal').then((m) =>
-      m.showConfirmationModal(title, message, onConfirm),
-    );
+    return Feedback.showConfirmationModal(title, message, onConfirm);
   }
 
   /**
    * Shows the one-field text dialog and resolves, when it closes, with the entered text; the empty text
    * means that nothing was entered (cancelled or dismissed).
    */
-  static async showTextFieldDialogView(
-    hint: string,
-    title: string,
-    textFieldLabel?: string,
-  ): Promise<string> {
-    const m = await import('../shared/TextFieldDialogView');
-    return m.showTextFieldDialogView(hint, title, textFieldLabel);
+  static showTextFieldDialogView(hint: string, title: string, textFieldLabel?: string): Promise<string> {
+    return Feedback.showTextFieldDialogView(hint, title, textFieldLabel);
   }
 
   // The same operations on an instance, for code that already holds a `Globals`.
@@ -455,9 +390,8 @@ export class Globals {
    * storage reports an error (shown in a toast). Other errors are not caught.
    */
   static async uploadToFirebaseStorage(file: Blob | undefined, path: string): Promise<string | undefined> {
-    const [{ ProgressOverlay }, { showToast }, { fileStore, FileStoreError }] = await Promise.all([
-      import('../shared/ProgressOverlay'),
-      import('../shared/Toast'),
+    const [showToast, { fileStore, FileStoreError }] = await Promise.all([
+      Feedback.toaster(),
       import('../platform/files/FileStore'),
     ]);
     ProgressOverlay.show('Uploading...');
@@ -489,34 +423,10 @@ export class Globals {
     return submitSurveyResults(this, await Globals.submissionDevice(), survey, options);
   }
 
-  /**
-   * The device side of a submission: the signed-in user, the location permission (never asked for
-   * here) and position, the "Error" dialog about the permission, whose button opens the app's
-   * settings, and the progress overlay.
-   */
+  /** The device side of a submission (see helpers/submission/submissionDevice). */
   static async submissionDevice(): Promise<SubmissionDevice> {
-    const [{ MyLocation }, { ProgressOverlay }] = await Promise.all([
-      import('./MyLocation'),
-      import('../shared/ProgressOverlay'),
-    ]);
-    return {
-      uid: Globals.uid,
-      locationPermitted: async () => (await MyLocation.hasPermission()) === 'granted',
-      position: () => Globals.getMyLocation(),
-      showLocationError: () => {
-        void import('../shared/CenterDialogView').then(({ DialogIcon }) =>
-          Globals.showDialog(
-            'Error',
-            'You must provide your location to submit your survey',
-            DialogIcon.error,
-            () => void Globals.openAppSettings(),
-          ),
-        );
-      },
-      showProgress: () => ProgressOverlay.show(),
-      dismissProgress: () => ProgressOverlay.dismiss(),
-      now: () => new Date(),
-    };
+    const { submissionDevice } = await import('./submission/submissionDevice');
+    return submissionDevice();
   }
 
   /** Adds the statistics merges of one submission to its batch. */
@@ -661,16 +571,12 @@ export class Globals {
   }
 
   private static async _exportFeedback() {
-    const [{ ProgressOverlay }, { showToast }, { DialogIcon }] = await Promise.all([
-      import('../shared/ProgressOverlay'),
-      import('../shared/Toast'),
-      import('../shared/CenterDialogView'),
-    ]);
+    const showToast = await Feedback.toaster();
     return {
       showProgress: (text: string, fraction?: number) => ProgressOverlay.update(text, fraction),
       dismissProgress: () => ProgressOverlay.dismiss(),
       toast: (text: string) => showToast(text),
-      showError: (message: string) => Globals.showDialog('Error', message, DialogIcon.error),
+      showError: (message: string) => Feedback.showError('Error', message),
     };
   }
   // --- end CSV export ---

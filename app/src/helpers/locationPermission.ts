@@ -1,5 +1,4 @@
-import { DialogIcon } from '../shared/CenterDialogView';
-import { Globals } from './Globals';
+import { Feedback } from '../shared/Feedback';
 import { MyLocation } from './MyLocation';
 
 /**
@@ -10,8 +9,8 @@ import { MyLocation } from './MyLocation';
 export async function obtainLocationPermission(requiredMessage: string): Promise<boolean> {
   await MyLocation.device.requestPermission();
   if ((await MyLocation.hasPermission()) === 'granted') return true;
-  Globals.showDialog('Error', requiredMessage, DialogIcon.error, () => {
-    void Globals.openAppSettings();
+  Feedback.showError('Error', requiredMessage, () => {
+    void import('./DeviceSettings').then((m) => m.openAppSettings());
   });
   return false;
 }

@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { SurveyResponse } from '../datamodel/SurveyResponse';
-import { Globals } from '../helpers/Globals';
+import { answerText } from '../helpers/submission/answerText';
 import { Style } from '../helpers/Style';
 import { useL10n } from '../l10n';
 import { auditTimestampText, questionKindLabel } from './cellTexts';
@@ -26,7 +26,7 @@ export function ZqSurveyResponseCell({ response, index, editable, onEdit }: ZqSu
   const l10n = useL10n();
   const [showsAudit, setShowsAudit] = useState(false);
   // Worked out on every draw: the review page edits a response in place and draws the cell again.
-  const answer = Globals.getAnswerFromResponseBasedOnType(response);
+  const answer = answerText(response);
   // A long answer is clamped to a few lines, with its line breaks, and can be shown whole: the cell
   // stays a cell and its "Edit" in reach.
   const answerRef = useRef<HTMLSpanElement>(null);

@@ -3,11 +3,13 @@
  * "Uploading Patient i/M", "Uploading Survey i/N"), then a dialog saying how it went. The overlay is
  * dismissed in every case. Loaded on use, since it pulls in the UI toolkit.
  */
-import { ProgressOverlay } from '../../shared/ProgressOverlay';
-import { DialogIcon } from '../../shared/CenterDialogView';
-import { Globals } from '../Globals';
+import { Feedback, ProgressOverlay } from '../../shared/Feedback';
+import { documentStore } from '../../platform/store';
+import { CurrentUser } from '../CurrentUser';
 import { MyConnectivity } from '../MyConnectivity';
-import { MyLocation } from '../MyLocation';
+import { MyLocation, positionForScreening } from '../MyLocation';
+import { submissionDevice } from '../submission/submissionDevice';
+import { submissionStore } from '../submission/submissionStore';
 import { NotificationCenter } from '../NotificationCenter';
 import { diagnosticLog } from '../Reporter';
 import { authService } from '../../platform/auth/AuthService';
@@ -22,6 +24,7 @@ import {
   type UploadDevice,
   type UploadProgress,
   type UploadReport,
+  type UploadStore,
 } from './uploadOfflineQueues';
 
 /** How long one write may wait for the server's acknowledgement before the upload stops. */
@@ -81,8 +84,8 @@ export function stoppedMessage(report: UploadReport): string {
 
 async function device(showsOverlay = true): Promise<UploadDevice> {
   return {
-    position: () => Globals.getMyLocation(),
-    submission: await Globals.submissionDevice(),
+    position: () => positionForScreening(MyLocation),
+    submission: await submissionDevice(),
     isConnected: () => MyConnectivity.isConnected,
     now: () => new Date(),
     ackLimitMs: UPLOAD_ACK_LIMIT_MS,
@@ -90,7 +93,7 @@ async function device(showsOverlay = true): Promise<UploadDevice> {
       reportUploadProgress(progress);
       if (showsOverlay) ProgressOverlay.update(progressText(progress), progressFraction(progress));
     },
-    onEntry: (event) => reportUploadEntry(event, Globals.uid),
+    onEntry: (event) => reportUploadEntry(event, CurrentUser.uid),
   };
 }
 
@@ -100,29 +103,24 @@ export const UPLOAD_RUNNING_MESSAGE =
 
 /** The upload the card starts; undefined when another upload was running and this one did not start. */
 export async function runOfflineUpload(
-  globals: Globals,
+  store: UploadStore,
   onFinished?: () => void,
 ): Promise<UploadReport | undefined> {
   let report: UploadReport | undefined;
   try {
-    report = await runExclusiveUpload('manual', async () => uploadOfflineQueues(globals, await device()));
+    report = await runExclusiveUpload('manual', async () => uploadOfflineQueues(store, await device()));
   } finally {
     ProgressOverlay.dismiss();
   }
   if (report === undefined) {
-    Globals.showDialog('Upload running', UPLOAD_RUNNING_MESSAGE, DialogIcon.checkInCircle, onFinished);
+    Feedback.showSuccess('Upload running', UPLOAD_RUNNING_MESSAGE, onFinished);
     return undefined;
   }
   if (!report.stopped) {
-    Globals.showDialog(
-      'Offline Uploaded Successfully!',
-      uploadedMessage(report),
-      DialogIcon.checkInCircle,
-      onFinished,
-    );
+    Feedback.showSuccess('Offline Uploaded Successfully!', uploadedMessage(report), onFinished);
   } else if (report.stopped.reason !== 'locationNotPermitted') {
     // Without the permission the submission has shown its own "Error" dialog already.
-    Globals.showDialog('Error', stoppedMessage(report), DialogIcon.error, onFinished);
+    Feedback.showError('Error', stoppedMessage(report), onFinished);
   }
   return report;
 }
@@ -132,10 +130,10 @@ export async function runOfflineUpload(
  * shows its progress and then what is left. It needs the location permission already given, so it
  * never asks for it unprompted.
  */
-export async function runAutomaticUpload(globals: Globals): Promise<UploadReport | undefined> {
+export async function runAutomaticUpload(store: UploadStore): Promise<UploadReport | undefined> {
   if ((await MyLocation.hasPermission()) !== 'granted') return undefined;
   const report = await runExclusiveUpload('automatic', async () =>
-    uploadOfflineQueues(globals, await device(false)),
+    uploadOfflineQueues(store, await device(false)),
   );
   // The manual upload's closing dialog refreshes the dashboard; this one has none, so it says it is done.
   if (report) NotificationCenter.post('didUpdateOfflineUpload');
@@ -147,7 +145,7 @@ let started: AutoUploader | undefined;
 /** Starts the automatic upload for this page (once). */
 export function startAutomaticUpload(): void {
   if (started) return;
-  const globals = new Globals();
+  const store = submissionStore(documentStore(), () => CurrentUser.uid);
   const conditions = () => ({
     connected: MyConnectivity.isConnected,
     signedIn: authService().currentUser() !== null,
@@ -158,7 +156,7 @@ export function startAutomaticUpload(): void {
   started = new AutoUploader({
     notifications: NotificationCenter,
     conditions,
-    upload: () => runAutomaticUpload(globals),
+    upload: () => runAutomaticUpload(store),
     log: diagnosticLog,
   });
   started.start();
@@ -167,7 +165,7 @@ export function startAutomaticUpload(): void {
   // whether it stopped part-way, so that the browser tries the sync again.
   onUploadRequest(async () => {
     if (autoUploadDecision(conditions()) !== 'upload') return false;
-    const report = await runAutomaticUpload(globals);
+    const report = await runAutomaticUpload(store);
     return uploadWantsRetry(report);
   });
   // Work queued now, or while the connection is away, goes up in the background if the app is closed
@@ -178,16 +176,16 @@ export function startAutomaticUpload(): void {
   if (readSurveyQueue().entries.length + readPatientQueue().entries.length > 0) askForBackgroundUpload();
 }
 
-export async function runPatientUpload(globals: Globals): Promise<UploadReport | undefined> {
+export async function runPatientUpload(store: UploadStore): Promise<UploadReport | undefined> {
   try {
-    return await runExclusiveUpload('manual', () => patientUpload(globals));
+    return await runExclusiveUpload('manual', () => patientUpload(store));
   } finally {
     ProgressOverlay.dismiss();
   }
 }
 
-async function patientUpload(globals: Globals): Promise<UploadReport> {
-  const step = await uploadQueuedPatients(globals, await device());
+async function patientUpload(store: UploadStore): Promise<UploadReport> {
+  const step = await uploadQueuedPatients(store, await device());
   const report: UploadReport = {
     patientsUploaded: step.uploaded,
     patientsAlreadyStored: step.alreadyStored,

@@ -9,7 +9,7 @@ import { reportError } from '../../helpers/Reporter';
 import { Style } from '../../helpers/Style';
 import { afterFirstScreen, firstScreenShown } from '../../helpers/firstScreen';
 import { readLaunchUser } from '../../helpers/launchUserRead';
-import { warmUpLazyPages } from '../../helpers/warmUpLazyPages';
+import { appRoutes } from '../../helpers/AppRoutes';
 import { authService } from '../../platform/auth/AuthService';
 import { restartApp } from '../../platform/device/ServiceWorker';
 import { StoreError } from '../../platform/store/DocumentStore';
@@ -111,7 +111,7 @@ export function LoadingPage(): ReactElement {
       // its first figures show (the dashboard says so); should they never come, a while later.
       if (target === 'home') setTimeout(firstScreenShown, HOME_FIGURES_WAIT_MS);
       else firstScreenShown();
-      afterFirstScreen(() => warmUpLazyPages(target !== 'signIn'));
+      afterFirstScreen(() => appRoutes().warmUpPages(target !== 'signIn'));
     })();
     return () => {
       cancelled = true;

@@ -4,6 +4,7 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
+import { appRoutes } from '../../helpers/AppRoutes';
 import { obtainLocationPermission } from '../../helpers/locationPermission';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
@@ -16,8 +17,7 @@ export function AllowLocationPage(): ReactElement {
 
   const allowLocation = async () => {
     if (await obtainLocationPermission(l10n.locationRequiredMessage)) {
-      const { Home } = await import('../../home/Home');
-      void Navigation.toPage(<Home />);
+      void Navigation.toPage(await appRoutes().home());
     }
   };
 

@@ -5,6 +5,7 @@
 import { IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { appRoutes } from '../../helpers/AppRoutes';
 import { Globals } from '../../helpers/Globals';
 import { Navigation, useIgnoreBackButton } from '../../helpers/Navigation';
 import { Prefs } from '../../helpers/Prefs';
@@ -50,8 +51,7 @@ export function PINCodePage({ state }: PINCodePageProps): ReactElement {
   const verifyPIN = async () => {
     if (await verifyPin(entry, Prefs.getString('pin'))) {
       // The home screen's code loads only once the PIN is right.
-      const { Home } = await import('../../home/Home');
-      void Navigation.toPage(<Home />);
+      void Navigation.toPage(await appRoutes().home());
     } else {
       showToast('Incorrect PIN');
       setEntry('');

@@ -8,11 +8,12 @@
  */
 import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, calendarOutline, locationOutline, peopleOutline } from 'ionicons/icons';
-import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Timestamp } from '@protocol/values';
 import { genderLabel } from '../../datamodel/Gender';
 import { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { appRoutes } from '../../helpers/AppRoutes';
 import { dayText } from '../../helpers/dayText';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
@@ -108,7 +109,9 @@ function connectionLost(): { promise: Promise<void>; cancel: () => void } {
 
 /** Back to a fresh home screen (loaded already: runs start from it). */
 function openHome(): void {
-  void import('../../home/Home').then(({ Home }) => Navigation.replaceAll(createElement(Home)));
+  void appRoutes()
+    .home()
+    .then((home) => Navigation.replaceAll(home));
 }
 
 export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPageParams): ReactElement {

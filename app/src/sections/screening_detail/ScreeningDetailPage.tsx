@@ -27,7 +27,7 @@ import { MapNote } from '../map/MapNote';
 import { useMapNote } from '../map/useMapNote';
 import { BackTitleHeader } from './BackTitleHeader';
 import { MAP_ZOOM } from '../map/MapPage';
-import { openMapPage, openUserScreeningList } from './resultRoutes';
+import { appRoutes } from '../../helpers/AppRoutes';
 import {
   clampPosition,
   coordinatesText,
@@ -143,7 +143,7 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
             </h2>
             <ZqScreenerCell
               user={loaded.screener}
-              onTap={() => void openUserScreeningList({ user: loaded.screener })}
+              onTap={() => void appRoutes().openUserScreeningList({ user: loaded.screener })}
             />
             <h2
               className="screening-detail__heading"
@@ -158,9 +158,9 @@ export function ScreeningDetailPage({ survey }: ScreeningDetailPageProps): React
                 aria-label={l10n.screeningCoordinates}
                 className="map-preview"
                 data-testid="map-preview"
-                onClick={() => void openMapPage(position)}
+                onClick={() => void appRoutes().openMapPage(position)}
                 onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') void openMapPage(position);
+                  if (event.key === 'Enter' || event.key === ' ') void appRoutes().openMapPage(position);
                 }}
               >
                 <Suspense fallback={null}>

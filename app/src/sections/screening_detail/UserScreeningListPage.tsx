@@ -16,7 +16,7 @@ import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreeningCell } from '../../shared/ZqScreeningCell';
 import { ZqUserHeaderWidget } from '../../shared/ZqUserHeaderWidget';
 import { BackTitleHeader } from './BackTitleHeader';
-import { openScreeningDetail } from './resultRoutes';
+import { appRoutes } from '../../helpers/AppRoutes';
 import { getUserScreenings } from './userScreenings';
 import '../screening/screening.css';
 import './screeningDetail.css';
@@ -83,7 +83,11 @@ export function UserScreeningListPage({ user, patient }: UserScreeningListPagePr
                 {l10n.surveyResponses}
               </h2>
               {screenings.map((s) => (
-                <ZqScreeningCell key={s.uid} survey={s} onTap={() => void openScreeningDetail(s)} />
+                <ZqScreeningCell
+                  key={s.uid}
+                  survey={s}
+                  onTap={() => void appRoutes().openScreeningDetail(s)}
+                />
               ))}
             </>
           ) : (

@@ -1,12 +1,12 @@
 /**
  * How the result pages are opened. Each page's code is loaded when it is first opened, so the home
- * screen does not carry the detail, the histories or the map library.
+ * screen does not carry the detail, the histories or the map library. The result pages open each other
+ * through `appRoutes()`, which the composition root fills with these.
  */
 import type { OrvUser } from '../../datamodel/OrvUser';
 import type { Patient } from '../../datamodel/Patient';
 import type { Survey } from '../../datamodel/Survey';
 import { Navigation } from '../../helpers/Navigation';
-import { KitRoutes } from '../../shared/KitRoutes';
 
 export async function openScreeningDetail(survey: Survey): Promise<void> {
   const { ScreeningDetailPage } = await import('./ScreeningDetailPage');
@@ -23,10 +23,3 @@ export async function openMapPage(position: { latitude: number; longitude: numbe
   const { MapPage } = await import('../map/MapPage');
   await Navigation.toPage(<MapPage position={position} />);
 }
-
-/** Lets the shared views (patient headers, group cards) open the screening histories. */
-export function registerResultRoutes(): void {
-  KitRoutes.openUserScreeningList = (target) => void openUserScreeningList(target);
-}
-
-registerResultRoutes();

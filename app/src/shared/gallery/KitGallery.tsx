@@ -13,7 +13,7 @@ import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { AnimatedBottomNavigationBar } from '../../helpers/AnimatedBottomNavigationBar/AnimatedBottomNavigationBar';
-import { Globals } from '../../helpers/Globals';
+import { Feedback } from '../Feedback';
 import { HexColor } from '../../helpers/HexColor';
 import { Style } from '../../helpers/Style';
 import { L10nProvider, useL10n } from '../../l10n';
@@ -67,11 +67,11 @@ function galleryApi(): KitGalleryApi {
     events,
     messageDialog(kind) {
       if (kind === 'success')
-        Globals.showDialog('Success', 'Your screening was submitted.', DialogIcon.checkInCircle, () =>
+        Feedback.showDialog('Success', 'Your screening was submitted.', DialogIcon.checkInCircle, () =>
           log('message:continue'),
         );
       else
-        Globals.showDialog(
+        Feedback.showDialog(
           'Error',
           'The village could not be read. Please try again.',
           DialogIcon.error,
@@ -79,14 +79,14 @@ function galleryApi(): KitGalleryApi {
         );
     },
     confirmationModal() {
-      Globals.showConfirmationModal(
+      Feedback.showConfirmationModal(
         l10n() === 'hi' ? 'क्या आप सुनिश्चित हैं?' : 'Are you sure?',
         'This will submit your screening. This action is final.',
         () => log('confirm:confirmed'),
       );
     },
     textFieldDialog() {
-      void Globals.showTextFieldDialogView('Survey name', 'Create a new survey').then((text) =>
+      void Feedback.showTextFieldDialogView('Survey name', 'Create a new survey').then((text) =>
         log(`text:${JSON.stringify(text)}`),
       );
     },
