@@ -21,7 +21,7 @@ import { createElement } from 'react';
 import type { LatLng } from './MyLocation';
 import type { WriteBatch } from '../platform/store/DocumentStore';
 import type { DocumentReference } from '../platform/store/references';
-import { answerText } from './submission/answerText';
+import { answerText } from '../datamodel/answerText';
 import { submissionStore } from './submission/submissionStore';
 import type { SubmissionStore } from './submission/submitSurveyResults';
 import { todayDateId } from './submission/surveyStatsWrites';

@@ -6,40 +6,16 @@
 import { SwitchPaths } from '@protocol/switches';
 import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';
 import { presentMaintenanceDialog } from './MaintenanceDialog';
-import { ServiceDialogSlot, type ServiceDialogHandle } from './ServiceDialog';
+import { SwitchDialogListener, type SwitchDialogDeps } from './SwitchDialogListener';
 
-export interface MaintenanceListenerDeps {
-  listen: (path: string, onValue: (snapshot: SwitchSnapshot) => void) => () => void;
-  presentDialog: () => ServiceDialogHandle | undefined;
-}
+export type MaintenanceListenerDeps = SwitchDialogDeps;
 
-export class MaintenanceListenerService {
-  private readonly dialog: ServiceDialogSlot;
-  private stop: (() => void) | undefined;
-
-  constructor(private readonly deps: MaintenanceListenerDeps) {
-    this.dialog = new ServiceDialogSlot(deps.presentDialog);
+export class MaintenanceListenerService extends SwitchDialogListener {
+  constructor(deps: MaintenanceListenerDeps) {
+    super(SwitchPaths.maintenance, deps);
   }
 
-  /** Starts listening; completes at once. */
-  async initialize(): Promise<void> {
-    if (this.stop) return;
-    this.stop = this.deps.listen(SwitchPaths.maintenance, (snapshot) => this.onValue(snapshot));
-  }
-
-  get isShown(): boolean {
-    return this.dialog.isShown;
-  }
-
-  present(): void {
-    this.dialog.present();
-  }
-
-  dismiss(): void {
-    this.dialog.dismiss();
-  }
-
-  private onValue(snapshot: SwitchSnapshot): void {
+  protected override onValue(snapshot: SwitchSnapshot): void {
     if (!snapshot.exists) return;
     // Anything but a boolean is a data error: wait for the next value.
     if (typeof snapshot.value !== 'boolean') return;

@@ -12,55 +12,37 @@ import { SwitchPaths } from '@protocol/switches';
 import { versionVerdict, type InstalledRelease } from '../datamodel/Version';
 import { readInstalledRelease } from '../platform/device/AppRelease';
 import { switchListener, type SwitchSnapshot } from '../platform/switches/SwitchListener';
-import { ServiceDialogSlot, type ServiceDialogHandle } from './ServiceDialog';
+import { SwitchDialogListener, type SwitchDialogDeps } from './SwitchDialogListener';
 import { presentUpdateDialog } from './UpdateDialog';
 
 /** The pause before an unlisted release is asked to update. */
 export const UNLISTED_UPDATE_DELAY_MS = 2000;
 
-export interface VersionListenerDeps {
+export interface VersionListenerDeps extends SwitchDialogDeps {
   readInstalled: () => Promise<InstalledRelease>;
-  listen: (path: string, onValue: (snapshot: SwitchSnapshot) => void) => () => void;
-  presentDialog: () => ServiceDialogHandle | undefined;
 }
 
-export class VersionListenerService {
+export class VersionListenerService extends SwitchDialogListener {
   private installed: InstalledRelease | undefined;
-  private readonly dialog: ServiceDialogSlot;
   private pending: ReturnType<typeof setTimeout> | undefined;
-  private stop: (() => void) | undefined;
 
   constructor(private readonly deps: VersionListenerDeps) {
-    this.dialog = new ServiceDialogSlot(deps.presentDialog);
+    super(SwitchPaths.versions, deps);
   }
 
-  /** Reads the installed release, then starts listening. */
-  async initialize(): Promise<void> {
-    if (this.stop) return;
+  /** The installed release is read before listening. */
+  protected override async beforeListening(): Promise<void> {
     this.installed = await this.deps.readInstalled();
-    this.stop = this.deps.listen(SwitchPaths.versions, (snapshot) => this.onValue(snapshot));
   }
 
-  get isShown(): boolean {
-    return this.dialog.isShown;
-  }
-
-  present(): void {
-    this.dialog.present();
-  }
-
-  dismiss(): void {
-    this.dialog.dismiss();
-  }
-
-  private onValue(snapshot: SwitchSnapshot): void {
+  protected override onValue(snapshot: SwitchSnapshot): void {
     if (!this.installed) return;
     const verdict = versionVerdict(snapshot, this.installed);
     if (verdict === 'ignore') return;
     clearTimeout(this.pending);
     this.pending = undefined;
     if (verdict === 'unlisted') {
-      if (this.dialog.isShown) return;
+      if (this.isShown) return;
       this.pending = setTimeout(() => {
         this.pending = undefined;
         this.present();

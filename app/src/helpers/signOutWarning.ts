@@ -10,6 +10,7 @@
 import type { SignOutChoice, UnsentWork } from '../shared/SignOutWarningDialog';
 import { Prefs } from './Prefs';
 
+// The warning's own types live with the dialog that shows it.
 export type { SignOutChoice, UnsentWork };
 
 /**

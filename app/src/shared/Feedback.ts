@@ -10,8 +10,7 @@
  */
 import { ProgressOverlay } from './ProgressOverlay';
 import type { ToastOptions } from './Toast';
-// Types only: this module loads no helper.
-import type { SignOutChoice, UnsentWork } from '../helpers/signOutWarning';
+import type { SignOutChoice, UnsentWork } from './SignOutWarningDialog';
 
 export { ProgressOverlay };
 

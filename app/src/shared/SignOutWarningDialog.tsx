@@ -16,6 +16,7 @@ export interface UnsentWork {
   patients: number;
 }
 
+/** The user's answer to the warning. */
 export type SignOutChoice = 'upload' | 'delete' | 'cancel';
 
 export interface SignOutWarningDialogProps {

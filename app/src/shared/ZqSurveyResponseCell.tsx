@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { SurveyResponse } from '../datamodel/SurveyResponse';
-import { answerText } from '../helpers/submission/answerText';
+import { answerText } from '../datamodel/answerText';
 import { Style } from '../helpers/Style';
 import { useL10n } from '../l10n';
 import { auditTimestampText, questionKindLabel } from './cellTexts';

@@ -6,7 +6,7 @@ import { Patient } from '../../datamodel/Patient';
 import { Survey } from '../../datamodel/Survey';
 import { SurveyMultipleChoiceOption } from '../../datamodel/SurveyMultipleChoiceOption';
 import { SurveyResponse } from '../../datamodel/SurveyResponse';
-import { answerText } from '../submission/answerText';
+import { answerText } from '../../datamodel/answerText';
 import { buildCsvFiles, FIXED_HEADERS, type CsvExportSource } from './buildCsvFiles';
 import { buildWorkbook, sheetNames, wallClock } from './buildWorkbook';
 import { fileClock } from './csvFormat';

@@ -14,7 +14,7 @@ import writeXlsxFile, { type Cell, type Row } from 'write-excel-file/universal';
 import type { Timestamp } from '@protocol/values';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import type { Survey } from '../../datamodel/Survey';
-import { answerWords } from '../submission/answerText';
+import { answerWords } from '../../datamodel/answerText';
 import {
   ANSWER_READ_CONCURRENCY,
   FIXED_HEADERS,

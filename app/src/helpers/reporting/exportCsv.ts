@@ -19,7 +19,7 @@ import type { DocumentStore } from '../../platform/store/DocumentStore';
 import type { CollectionReference } from '../../platform/store/references';
 import { composeMail, type MailAttachment, type MailOutcome } from '../../platform/device/MailComposer';
 import { failureText } from '../failureText';
-import { answerText } from '../submission/answerText';
+import { answerText } from '../../datamodel/answerText';
 import { buildCsvFiles, progressText, type CsvExportSource, type CsvFile } from './buildCsvFiles';
 import { EXPORT_BODY, exportSubject, fileClock } from './csvFormat';
 

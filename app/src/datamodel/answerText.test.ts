@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SurveyMultipleChoiceOption } from '../../datamodel/SurveyMultipleChoiceOption';
-import { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { SurveyMultipleChoiceOption } from './SurveyMultipleChoiceOption';
+import { SurveyResponse } from './SurveyResponse';
 import { answerText, realText } from './answerText';
 
 function option(uid: string, text: string, number?: number): SurveyMultipleChoiceOption {

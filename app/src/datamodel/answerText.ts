@@ -3,8 +3,8 @@
  * Yes/No and Left/Right follow the device's locale alone (not the app's language setting), because
  * the same texts go into exports that are read outside the app.
  */
-import type { SurveyResponse } from '../../datamodel/SurveyResponse';
-import { deviceLocale } from '../../platform/device/locale';
+import type { SurveyResponse } from './SurveyResponse';
+import { deviceLocale } from '../platform/device/locale';
 
 interface AnswerWords {
   yes: string;
