@@ -6,8 +6,15 @@
 import { Timestamp, type WriteData } from '@protocol/values';
 import type { OrvUserType } from '../../datamodel/OrvUserType';
 import { smsComposer } from '../../platform/device/SmsComposer';
-import type { Globals } from '../Globals';
+import type { DocumentStore } from '../../platform/store/DocumentStore';
+import type { CollectionReference } from '../../platform/store/references';
 import { smsAddress } from './smsAddress';
+
+/** Where invitations are written (`Globals` is one). */
+export interface InvitationStore {
+  readonly db: DocumentStore;
+  readonly invitationsRef: CollectionReference;
+}
 
 export interface InvitationInput {
   /** The name as typed, possibly empty. */
@@ -42,12 +49,12 @@ export function invitationDocument(input: InvitationInput): WriteData {
  * Withdraws a pending invitation: its document goes, and sign-in by that number is refused from then on
  * like that of a number never invited. Store failures are thrown.
  */
-export async function withdrawInvitation(globals: Globals, invitationUid: string): Promise<void> {
+export async function withdrawInvitation(globals: InvitationStore, invitationUid: string): Promise<void> {
   await globals.db.deleteDoc(globals.invitationsRef.doc(invitationUid));
 }
 
 /** Writes the invitation with a generated id, merged, and gives that id. Store failures are thrown. */
-export async function writeInvitation(globals: Globals, input: InvitationInput): Promise<string> {
+export async function writeInvitation(globals: InvitationStore, input: InvitationInput): Promise<string> {
   const ref = globals.invitationsRef.doc();
   await globals.db.setDoc(ref, invitationDocument(input), { merge: true });
   return ref.id;
