@@ -3,7 +3,7 @@
  * they are read. Hindi when the device's locale name contains "hi" or the app's language setting is
  * "hi"; otherwise English. There is deliberately no fallback between the two languages.
  */
-import { Prefs } from '../platform/device/Prefs';
+import { Prefs } from '../helpers/Prefs';
 import { deviceLocale } from '../platform/device/locale';
 
 export function surveyContentInHindi(): boolean {
