@@ -7,10 +7,11 @@ import { QuestionPageScaffold } from './QuestionPageScaffold';
 import { booleanRefusal, recordBooleanAnswer } from './questionAnswers';
 import { useAnswerQuestion } from './useFinishQuestion';
 
-export function BooleanPage({ survey, question, isEditing, autohighlight }: QuestionPageParams) {
+export function BooleanPage(page: QuestionPageParams) {
+  const { question, autohighlight } = page;
   const l10n = useL10n();
   const [selection, setSelection] = useState<boolean | undefined>(autohighlight);
-  const answer = useAnswerQuestion(survey, question, isEditing);
+  const answer = useAnswerQuestion(page);
 
   const toNext = (): void =>
     answer(booleanRefusal(question, selection), (target) => recordBooleanAnswer(target, selection));
@@ -37,14 +38,7 @@ export function BooleanPage({ survey, question, isEditing, autohighlight }: Ques
   };
 
   return (
-    <QuestionPageScaffold
-      survey={survey}
-      question={question}
-      isEditing={isEditing}
-      onNext={toNext}
-      tone="green"
-      testId="boolean-page"
-    >
+    <QuestionPageScaffold page={page} onNext={toNext} tone="green" testId="boolean-page">
       <div className="boolean-cards" role="radiogroup">
         {card(true, l10n.yes, 'checkmark_icon_with_circle', 'boolean-yes')}
         {card(false, l10n.no, 'no_icon', 'boolean-no')}

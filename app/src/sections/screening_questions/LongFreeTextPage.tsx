@@ -5,19 +5,11 @@ import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
 import { QuestionPageScaffold } from './QuestionPageScaffold';
 import { useTypedAnswer } from './useTypedAnswer';
 
-export function LongFreeTextPage({ survey, question, isEditing }: QuestionPageParams) {
+export function LongFreeTextPage(page: QuestionPageParams) {
   const l10n = useL10n();
-  const { text, setText, toNext } = useTypedAnswer(survey, question, isEditing);
+  const { text, setText, toNext } = useTypedAnswer(page);
   return (
-    <QuestionPageScaffold
-      survey={survey}
-      question={question}
-      isEditing={isEditing}
-      onNext={toNext}
-      tone="green"
-      fill
-      testId="long-text-page"
-    >
+    <QuestionPageScaffold page={page} onNext={toNext} tone="green" fill testId="long-text-page">
       <div className="kit-card long-text-card">
         <TextFormFieldWidget
           hint={l10n.typeHere}

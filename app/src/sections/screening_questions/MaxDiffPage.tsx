@@ -15,11 +15,12 @@ import { useAnswerQuestion } from './useFinishQuestion';
 
 type Eye = 'left' | 'right';
 
-export function MaxDiffPage({ survey, question, isEditing }: QuestionPageParams) {
+export function MaxDiffPage(page: QuestionPageParams) {
+  const { question } = page;
   const l10n = useL10n();
   // Positions rather than option objects, so that two options with the same uid stay apart on screen.
   const [chosen, setChosen] = useState<{ left?: number; right?: number }>({});
-  const answer = useAnswerQuestion(survey, question, isEditing);
+  const answer = useAnswerQuestion(page);
 
   const choices = (): EyeChoices => ({
     left: chosen.left === undefined ? undefined : question.options[chosen.left],
@@ -54,14 +55,7 @@ export function MaxDiffPage({ survey, question, isEditing }: QuestionPageParams)
 
   const headStyle = Style.createTextStyle(Style.zqGreen, 15, 'normal', 700, 1.2);
   return (
-    <QuestionPageScaffold
-      survey={survey}
-      question={question}
-      isEditing={isEditing}
-      onNext={toNext}
-      tone="light"
-      testId="maxdiff-page"
-    >
+    <QuestionPageScaffold page={page} onNext={toNext} tone="light" testId="maxdiff-page">
       <div className="kit-card maxdiff-table">
         <div className="maxdiff-row maxdiff-row--head">
           <div className="maxdiff-cell" style={headStyle}>

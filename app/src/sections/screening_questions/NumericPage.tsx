@@ -9,17 +9,10 @@ import { useTypedAnswer } from './useTypedAnswer';
 
 export const NUMERIC_HINT = '0.0';
 
-export function NumericPage({ survey, question, isEditing }: QuestionPageParams) {
-  const { text, setText, toNext } = useTypedAnswer(survey, question, isEditing);
+export function NumericPage(page: QuestionPageParams) {
+  const { text, setText, toNext } = useTypedAnswer(page);
   return (
-    <QuestionPageScaffold
-      survey={survey}
-      question={question}
-      isEditing={isEditing}
-      onNext={toNext}
-      tone="green"
-      testId="numeric-page"
-    >
+    <QuestionPageScaffold page={page} onNext={toNext} tone="green" testId="numeric-page">
       <div className="numeric-box">
         <TextFormFieldWidget
           hint={NUMERIC_HINT}

@@ -5,9 +5,8 @@
  */
 import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import type { Survey } from '../../datamodel/Survey';
-import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { Globals } from '../../helpers/Globals';
+import type { QuestionPageParams } from '../../helpers/pathway/questionPages';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
 import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
@@ -15,9 +14,8 @@ import { ZqProgressTitleView } from '../../shared/ZqProgressTitleView';
 import './screeningQuestions.css';
 
 export interface QuestionPageScaffoldProps {
-  survey: Survey;
-  question: SurveyResponse;
-  isEditing: boolean;
+  /** What the page was opened with: the run, its question, and whether the review reopened it. */
+  page: QuestionPageParams;
   onNext: () => void;
   /** 'light' puts the answer on the light background (lists of options), 'green' keeps the page green. */
   tone: 'green' | 'light';
@@ -28,9 +26,7 @@ export interface QuestionPageScaffoldProps {
 }
 
 export function QuestionPageScaffold({
-  survey,
-  question,
-  isEditing,
+  page: { survey, question, isEditing },
   onNext,
   tone,
   fill = false,

@@ -4,17 +4,10 @@ import { OrvaneTextField } from '../../shared/OrvaneTextField';
 import { QuestionPageScaffold } from './QuestionPageScaffold';
 import { useTypedAnswer } from './useTypedAnswer';
 
-export function ShortFreeTextPage({ survey, question, isEditing }: QuestionPageParams) {
-  const { text, setText, toNext } = useTypedAnswer(survey, question, isEditing);
+export function ShortFreeTextPage(page: QuestionPageParams) {
+  const { text, setText, toNext } = useTypedAnswer(page);
   return (
-    <QuestionPageScaffold
-      survey={survey}
-      question={question}
-      isEditing={isEditing}
-      onNext={toNext}
-      tone="green"
-      testId="short-text-page"
-    >
+    <QuestionPageScaffold page={page} onNext={toNext} tone="green" testId="short-text-page">
       <OrvaneTextField
         value={text}
         onChange={setText}

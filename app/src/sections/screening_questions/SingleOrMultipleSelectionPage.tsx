@@ -13,9 +13,10 @@ import {
 } from './questionAnswers';
 import { useAnswerQuestion } from './useFinishQuestion';
 
-export function SingleOrMultipleSelectionPage({ survey, question, isEditing }: QuestionPageParams) {
+export function SingleOrMultipleSelectionPage(page: QuestionPageParams) {
+  const { question } = page;
   const [selection, setSelection] = useState<OptionSelection>(() => emptyOptionSelection(question));
-  const answer = useAnswerQuestion(survey, question, isEditing);
+  const answer = useAnswerQuestion(page);
 
   const toNext = (): void =>
     answer(selectionRefusal(question, selection), (target) =>
@@ -23,14 +24,7 @@ export function SingleOrMultipleSelectionPage({ survey, question, isEditing }: Q
     );
 
   return (
-    <QuestionPageScaffold
-      survey={survey}
-      question={question}
-      isEditing={isEditing}
-      onNext={toNext}
-      tone="light"
-      testId="selection-page"
-    >
+    <QuestionPageScaffold page={page} onNext={toNext} tone="light" testId="selection-page">
       <div
         role={selection.kind === 'singleSelection' ? 'radiogroup' : 'group'}
         style={{ display: 'flex', flexDirection: 'column', gap: 10 }}

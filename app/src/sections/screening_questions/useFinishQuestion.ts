@@ -7,6 +7,7 @@ import type { Survey } from '../../datamodel/Survey';
 import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { Globals } from '../../helpers/Globals';
 import { usePageClose } from '../../helpers/Navigation';
+import type { QuestionPageParams } from '../../helpers/pathway/questionPages';
 import { DialogIcon } from '../../shared/CenterDialogView';
 import { showToast } from '../../shared/Toast';
 import { questionInRun } from './questionAnswers';
@@ -38,11 +39,11 @@ export function useFinishQuestion(survey: Survey, question: SurveyResponse, isEd
  * "Next" of a page whose answer is picked: a refusal is shown and the page stays; otherwise `record`
  * writes the answer into the run's copy of the question (when the run has it) and the page leaves.
  */
-export function useAnswerQuestion(
-  survey: Survey,
-  question: SurveyResponse,
-  isEditing: boolean,
-): (refusal: string | undefined, record: (target: SurveyResponse) => void) => void {
+export function useAnswerQuestion({
+  survey,
+  question,
+  isEditing,
+}: QuestionPageParams): (refusal: string | undefined, record: (target: SurveyResponse) => void) => void {
   const finish = useFinishQuestion(survey, question, isEditing);
   return (refusal, record) => {
     if (refusal) {

@@ -1,7 +1,6 @@
 /** The field and the "Next" action shared by the three pages on which an answer is typed. */
 import { useState } from 'react';
-import type { Survey } from '../../datamodel/Survey';
-import type { SurveyResponse } from '../../datamodel/SurveyResponse';
+import type { QuestionPageParams } from '../../helpers/pathway/questionPages';
 import { showToast } from '../../shared/Toast';
 import { questionInRun, recordTextAnswer, textRefusal } from './questionAnswers';
 import { useFinishQuestion } from './useFinishQuestion';
@@ -12,7 +11,7 @@ export interface TypedAnswer {
   toNext: () => void;
 }
 
-export function useTypedAnswer(survey: Survey, question: SurveyResponse, isEditing: boolean): TypedAnswer {
+export function useTypedAnswer({ survey, question, isEditing }: QuestionPageParams): TypedAnswer {
   // Empty when the page opens, also for a question answered before.
   const [text, setText] = useState('');
   const finish = useFinishQuestion(survey, question, isEditing);
