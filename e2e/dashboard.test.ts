@@ -6,25 +6,14 @@
  * English and Hindi.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { Timestamp, type DocumentData } from '../protocol/values';
-import type { Write } from '../protocol/query';
-import {
-  deviceList,
-  deviceRecord,
-  envScreenshots,
-  launchBrowser,
-  SCREENSHOTS_DIR,
-  startServer,
-  watchErrors,
-  type RunningServer,
-} from './harness';
-import { freshDataDir, seedDemoData, withDocuments } from './serverData';
-import { arrangeDevice, arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import { deviceList, deviceRecord, envScreenshots, SCREENSHOTS_DIR, watchErrors } from './harness';
+import { setDocument as set, withDocuments } from './serverData';
+import { arrangeDevice, signedInJourney, type Person } from './signedInUser';
 
 const HOUR = 3600 * 1000;
 const screenshot = envScreenshots(0);
@@ -57,13 +46,6 @@ const BANNED: Person = {
   data: { name: 'Banned Screener', type: 'screener', isBanned: true },
 };
 const PEOPLE = [SCREENER, IDLE_SCREENER, SUPERVISOR, SUPER_ADMIN, BANNED];
-
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
 
 /**
  * Two days of statistics: 3 screenings two days ago by the screener, and today 1 by the screener and 3
@@ -109,7 +91,7 @@ function seedStatistics(now: number): void {
     screenerUids: { scr1: 1, adm1: 3 },
     villageUids: { Piplantri: 2, Rampur: 2 },
   };
-  withDocuments(dataDir, (documents) =>
+  withDocuments(journey.dataDir, (documents) =>
     documents.commit([
       ...screenerDays.map((d) => set(`surveyStatsIndividual/scr1/asScreener/${d.id}`, d.data)),
       ...screenerDays.map((d) => set(`surveyStatsIndividual/sup1/asSupervisor/${d.id}`, d.data)),
@@ -119,29 +101,16 @@ function seedStatistics(now: number): void {
   );
 }
 
-before(async () => {
-  dataDir = freshDataDir('eye-dashboard-');
-  seedDemoData(dataDir);
-  tokens = arrangeSignedInUsers(dataDir, PEOPLE);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'eye-dashboard-', demo: true, signedIn: PEOPLE });
 
 /** A phone with `person` signed in (PIN lock off, location allowed), on the dashboard with its figures. */
 async function openDashboard(person: Person, locale: Locale = 'en', withLocation = true): Promise<Page> {
-  const page = await newSignedInPhone(browser, {
-    session: { uid: person.uid, phoneNumber: person.phone, token: tokens.get(person.uid)?.[0] ?? '' },
+  const page = await journey.newPhone(person, {
     language: locale,
     ...(withLocation ? { position: { latitude: 25.05, longitude: 73.9 } } : {}),
   });
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   const dashboard = page.getByTestId('dashboard-page');
   try {
     await dashboard.getByTestId('date-range-pill').waitFor({ timeout: 20_000 });
@@ -282,7 +251,7 @@ describe('dashboard', () => {
   test('on a slow connection the loading state shows from the first frame, never zeros', async () => {
     // Without the service worker, so that every request of the page passes the slow route below (and
     // no first install reloads the page half-way).
-    const context = await browser.newContext({
+    const context = await journey.browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -291,15 +260,7 @@ describe('dashboard', () => {
       permissions: ['geolocation'],
     });
     const page = await context.newPage();
-    await arrangeDevice(
-      page,
-      { uid: SCREENER.uid, isPINDisabled: true },
-      {
-        uid: SCREENER.uid,
-        phoneNumber: SCREENER.phone,
-        token: tokens.get(SCREENER.uid)?.[0] ?? '',
-      },
-    );
+    await arrangeDevice(page, { uid: SCREENER.uid, isPINDisabled: true }, journey.session(SCREENER));
     // Every document read takes 1.5 s, the user record's first.
     await page.route('**/api/v1/documents/**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -321,7 +282,7 @@ describe('dashboard', () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('tile-new-screenings').waitFor({ timeout: 30_000 });
     const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
     const untilFigures = frames.slice(
@@ -390,12 +351,11 @@ describe('dashboard', () => {
     // A screening queued offline before the ban: the ban's sign-out was not the user's choice, so it
     // must not delete the screening unasked; it waits for the same user's next sign-in.
     const queued = JSON.stringify({ name: 'Queued before the ban', patientUid: 'p-banned' });
-    const page = await newSignedInPhone(browser, {
-      session: { uid: BANNED.uid, phoneNumber: BANNED.phone, token: tokens.get(BANNED.uid)?.[0] ?? '' },
+    const page = await journey.newPhone(BANNED, {
       position: { latitude: 25.05, longitude: 73.9 },
       prefs: { offlineSurveyResults: [queued] },
     });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('ban-dialog').getByText('User banned').waitFor({ timeout: 20_000 });
     await page.getByTestId('ban-dialog-ok').click();
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });

@@ -6,16 +6,14 @@
  * Set E2E_SCREENSHOTS=<folder> to also save each of them.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
-import type { Write } from '../protocol/query';
-import { Timestamp, type DocumentData } from '../protocol/values';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, withDocuments } from './serverData';
-import { arrangeSignedInUsers, newSignedInPhone, type Person } from './signedInUser';
+import { Timestamp } from '../protocol/values';
+import { envScreenshots, watchErrors } from './harness';
+import { setDocument as set, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const screenshot = envScreenshots(400);
 const SIZES = [
@@ -38,16 +36,8 @@ const ADMIN: Person = { uid: 'admS', phone: '+919811100003', data: { name: 'Admi
 const LONG_VILLAGE = 'Bada Gaon Kalan Khurd Purwa Tola Number Two Panchayat';
 const INVITED_NUMBER = '5550001234';
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-const set = (p: string, data: DocumentData): Write => ({ kind: 'set', path: p, data, merge: false });
-
-before(async () => {
-  dataDir = freshDataDir('eye-screens-');
-  tokens = arrangeSignedInUsers(dataDir, [SUPERVISOR, SCREENER, ADMIN]);
+/** A result with a long village name, and an invitation without a name. */
+function seed(dataDir: string): void {
   const now = Date.now();
   withDocuments(dataDir, (documents) =>
     documents.commit([
@@ -75,24 +65,14 @@ before(async () => {
       }),
     ]),
   );
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
+}
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'eye-screens-', signedIn: [SUPERVISOR, SCREENER, ADMIN], seed });
 
 async function openPhone(who: Person, language: 'en' | 'hi', size: (typeof SIZES)[number]): Promise<Page> {
-  const page = await newSignedInPhone(browser, {
-    session: { uid: who.uid, phoneNumber: who.phone, token: tokens.get(who.uid)?.[0] ?? '' },
-    language,
-    position: { latitude: 25.05, longitude: 73.9 },
-  });
+  const page = await journey.newPhone(who, { language, position: { latitude: 25.05, longitude: 73.9 } });
   await page.setViewportSize(size);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
   return page;
 }

@@ -4,30 +4,25 @@
  * Set E2E_SCREENSHOTS=<folder> to also save screenshots of the launch and home screens.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DATABASE_FILE } from '../server/store/DocumentDatabase';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import {
   envScreenshots,
-  launchBrowser,
   newPhonePage,
-  startServer,
   deviceList,
   deviceRecord,
   waitForServiceWorker,
   watchErrors,
-  type RunningServer,
 } from './harness';
-import { freshDataDir } from './serverData';
 import {
   arrangeDevice as arrangeSignedInDevice,
-  arrangeSignedInUsers,
   openHome as openSignedInHome,
+  signedInJourney,
   type DeviceSession,
   type Person,
 } from './signedInUser';
@@ -40,38 +35,19 @@ const SCREENER: Person = {
 const UID = SCREENER.uid;
 const screenshot = envScreenshots(0);
 
-let server: RunningServer;
-let browser: Browser;
 /** One session per test: a test that reaches sign-in signs its session out. */
-let tokens: string[];
-let dataDir: string;
-
-before(async () => {
-  dataDir = freshDataDir('eye-shell-');
-  tokens = arrangeSignedInUsers(dataDir, [SCREENER], { sessionsEach: 16 }).get(UID) ?? [];
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'eye-shell-', signedIn: [SCREENER], sessionsEach: 16 });
+let sessionsUsed = 0;
 
 /** The screener's session, a new one each time. */
-function nextSession(): DeviceSession {
-  const token = tokens.shift();
-  if (!token) throw new Error('more tests than arranged sessions');
-  return { uid: UID, phoneNumber: SCREENER.phone, token };
-}
+const nextSession = (): DeviceSession => journey.session(SCREENER, sessionsUsed++);
 
 /** Settings as the app stores them, and the screener's next session, before the app starts. */
 const arrangeDevice = (page: Page, prefs: Record<string, unknown>) =>
   arrangeSignedInDevice(page, prefs, nextSession());
 
 /** A phone with the screener signed in (PIN lock off), on the home screen. */
-const openHome = () => openSignedInHome(browser, server.url, { session: nextSession() });
+const openHome = () => openSignedInHome(journey.browser, journey.server.url, { session: nextSession() });
 
 /** Records when each test id first appears on screen, from the page's own clock. */
 async function recordAppearances(page: Page, ids: string[]): Promise<void> {
@@ -89,10 +65,10 @@ async function recordAppearances(page: Page, ids: string[]): Promise<void> {
 
 describe('launch routing', () => {
   test('a cold start shows the launch screen at least 500 ms, then sign-in when nobody is signed in', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(journey.browser);
     const errors = watchErrors(page);
     await recordAppearances(page, ['launch-screen', 'sign-in-page']);
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('launch-screen').waitFor();
     await screenshot(page, 'launch-en');
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
@@ -108,9 +84,9 @@ describe('launch routing', () => {
   });
 
   test('a signed-in user whose document is gone goes to sign-in', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(journey.browser);
     await arrangeDevice(page, { uid: 'nobody-here', isPINDisabled: true });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
     await page.context().close();
   });
@@ -120,12 +96,12 @@ describe('launch routing', () => {
     ['hi', AppLocalizationsHi],
   ] as const) {
     test(`when the chosen page's code cannot be loaded, the launch screen says so and tries again (${language})`, async () => {
-      const page = await newPhonePage(browser);
+      const page = await newPhonePage(journey.browser);
       await arrangeDevice(page, { uid: UID, isPINDisabled: true, selectedLanguage: language });
       // The home screen's code is unreachable (no network, not yet in the offline copy).
       const homeChunk = /\/assets\/Home-[^/]+\.js$/;
       await page.route(homeChunk, (route) => route.abort('internetdisconnected'));
-      await page.goto(server.url);
+      await page.goto(journey.server.url);
       const failed = page.getByTestId('launch-load-failed');
       await failed.waitFor({ timeout: 20_000 });
       const text = (await failed.textContent()) ?? '';
@@ -139,9 +115,9 @@ describe('launch routing', () => {
   }
 
   test('with the PIN lock on, a signed-in user gets the PIN check', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(journey.browser);
     await arrangeDevice(page, { uid: UID });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor({ timeout: 20_000 });
     await page.context().close();
   });
@@ -149,11 +125,11 @@ describe('launch routing', () => {
 
 describe('sign-out', () => {
   test('wipes the settings and the session, revokes it on the server, and routes to sign-in', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(journey.browser);
     const errors = watchErrors(page);
-    const token = tokens[0]!;
+    const { token } = journey.session(SCREENER, sessionsUsed); // the session arranged next
     await arrangeDevice(page, { uid: UID, selectedLanguage: 'en', offlineVillageUids: ['v1'] });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('forgot-pin').click({ timeout: 20_000 });
     await page.getByTestId('sign-in-page').waitFor({ timeout: 20_000 });
     const left = await page.evaluate(() =>
@@ -162,7 +138,7 @@ describe('sign-out', () => {
     assert.deepEqual(left, []);
     // The session's copy for the service worker goes with it.
     assert.equal(await deviceRecord(page, 'session', 'current'), undefined);
-    const session = await page.request.get(`${server.url}/api/v1/auth/session`, {
+    const session = await page.request.get(`${journey.server.url}/api/v1/auth/session`, {
       headers: { authorization: `Bearer ${token}` },
     });
     assert.equal(session.status(), 401);
@@ -173,7 +149,7 @@ describe('sign-out', () => {
   for (const l10n of [AppLocalizationsEn, AppLocalizationsHi]) {
     const language = l10n === AppLocalizationsHi ? 'hi' : 'en';
     test(`with work queued it says how much would be deleted; only "Delete" deletes it (${language})`, async () => {
-      const page = await newPhonePage(browser, { locale: language === 'hi' ? 'hi-IN' : 'en-US' });
+      const page = await newPhonePage(journey.browser, { locale: language === 'hi' ? 'hi-IN' : 'en-US' });
       await page.setViewportSize({ width: 390, height: 844 });
       const errors = watchErrors(page);
       const queued = {
@@ -181,7 +157,7 @@ describe('sign-out', () => {
         offlinePatients: ['{"uid":"p1"}'],
       };
       await arrangeDevice(page, { uid: UID, selectedLanguage: language, ...queued });
-      await page.goto(server.url);
+      await page.goto(journey.server.url);
       await page.locator('[data-testid="pin-code-page"][data-state="check"]').waitFor({ timeout: 20_000 });
       await waitForServiceWorker(page);
       await page.context().setOffline(true);
@@ -221,7 +197,7 @@ describe('crash and log reporting', () => {
     const deadline = Date.now() + 10_000;
     let messages: string[] = [];
     while (Date.now() < deadline) {
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const db = new Database(path.join(journey.dataDir, DATABASE_FILE), { readonly: true });
       try {
         messages = db
           .prepare("SELECT message FROM crash_reports WHERE kind = 'log'")
@@ -297,12 +273,12 @@ describe('home screen', () => {
   test('the app declares its name and icon as the screens show them', async () => {
     const page = await openHome();
     assert.equal(await page.title(), 'Vellumo');
-    const icon = await page.request.get(`${server.url}/favicon.ico`);
+    const icon = await page.request.get(`${journey.server.url}/favicon.ico`);
     assert.equal(icon.status(), 200);
     assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0], 'an ICO file');
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (
-      await page.request.get(new URL(manifestHref ?? '', server.url).href)
+      await page.request.get(new URL(manifestHref ?? '', journey.server.url).href)
     ).json()) as {
       name: string;
       short_name: string;
@@ -323,9 +299,9 @@ describe('home screen', () => {
   });
 
   test('with "selectedLanguage" "hi" the labels are Hindi', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(journey.browser);
     await arrangeDevice(page, { uid: UID, isPINDisabled: true, selectedLanguage: 'hi' });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('launch-screen').waitFor();
     await screenshot(page, 'launch-hi');
     await page.getByTestId('home').waitFor({ timeout: 20_000 });

@@ -6,13 +6,12 @@
  * list, the editor's two tabs and the target picker, in English and Hindi.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { adminText } from '../app/src/sections/super_admin/adminTexts';
 import { Timestamp, type DocumentData } from '../protocol/values';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
+import { envScreenshots, watchErrors } from './harness';
 import {
   fillPatientForm,
   openVillage,
@@ -20,8 +19,8 @@ import {
   reviewPage,
   typePatientPhone,
 } from './screeningSteps';
-import { freshDataDir, readCollection, readDocument, withDocuments } from './serverData';
-import { arrangeSignedInUsers, openHome, type Person } from './signedInUser';
+import { readCollection, readDocument, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const ADMIN: Person = { uid: 'admin-1', phone: '+919800000001', data: { name: 'Admin', type: 'superAdmin' } };
 const SCREENER: Person = {
@@ -33,14 +32,8 @@ const SURVEY = 'survey-authoring';
 const VILLAGE = { uid: 'village-testpur', name: 'Testpur', latitude: 25.05, longitude: 73.9 };
 const screenshot = envScreenshots(450);
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-before(async () => {
-  dataDir = freshDataDir('survey-authoring-');
-  tokens = arrangeSignedInUsers(dataDir, [ADMIN, SCREENER]);
+/** The survey being authored, and a village it is assigned to. */
+function seedSurvey(dataDir: string): void {
   withDocuments(dataDir, (documents) =>
     documents.commit([
       {
@@ -64,21 +57,16 @@ before(async () => {
       },
     ]),
   );
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
+}
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+const journey = signedInJourney({
+  prefix: 'survey-authoring-',
+  signedIn: [ADMIN, SCREENER],
+  seed: seedSurvey,
 });
 
 function phoneOf(person: Person, language: 'en' | 'hi' = 'en'): Promise<Page> {
-  const token = tokens.get(person.uid)?.[0];
-  assert.ok(token);
-  return openHome(browser, server.url, {
-    session: { uid: person.uid, phoneNumber: person.phone, token },
+  return journey.openHome(person, {
     language,
     position: { latitude: VILLAGE.latitude, longitude: VILLAGE.longitude },
   });
@@ -210,7 +198,7 @@ const QUESTIONS = {
 
 /** The stored question documents by English text. */
 function storedQuestions(): Map<string, { id: string; data: DocumentData }> {
-  const docs = readCollection(dataDir, `surveys/${SURVEY}/questions`);
+  const docs = readCollection(journey.dataDir, `surveys/${SURVEY}/questions`);
   return new Map(
     docs.map((d) => [String(d.data.questionEnglish), { id: d.path.split('/').pop()!, data: d.data }]),
   );
@@ -423,10 +411,12 @@ describe('authoring a survey and walking it', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="screening-review"]').length === 0,
     );
-    const result = readCollection(dataDir, 'surveyResults').find((r) => r.data.patientName === patientName);
+    const result = readCollection(journey.dataDir, 'surveyResults').find(
+      (r) => r.data.patientName === patientName,
+    );
     assert.ok(result, `the result of ${patientName}`);
     assert.equal(result.data.surveyUid, SURVEY);
-    const answers = readCollection(dataDir, `${result.path}/responses`);
+    const answers = readCollection(journey.dataDir, `${result.path}/responses`);
     assert.equal(answers.length, 7, 'one answer document per question');
     return new Map(answers.map((a) => [String(a.data.questionUid), a.data]));
   }
@@ -517,10 +507,10 @@ describe('authoring a survey and walking it', () => {
       [QUESTIONS.spectacles, QUESTIONS.guardian, QUESTIONS.years].map((q) => stored.get(q.en)!.data.order),
       [1, 2, 3],
     );
-    assert.equal(readDocument(dataDir, `surveys/${SURVEY}`)?.name, 'Authoring test');
+    assert.equal(readDocument(journey.dataDir, `surveys/${SURVEY}`)?.name, 'Authoring test');
 
     // A write the server refuses is told, and the list and the documents stay as they were.
-    const before = readCollection(dataDir, `surveys/${SURVEY}/questions`);
+    const before = readCollection(journey.dataDir, `surveys/${SURVEY}/questions`);
     const refused = {
       status: 400,
       contentType: 'application/json',
@@ -540,7 +530,7 @@ describe('authoring a survey and walking it', () => {
     await editor.getByTestId('add-question-back').click();
     await editor.waitFor({ state: 'detached' });
     await page.unroute('**/api/v1/commits');
-    assert.deepEqual(readCollection(dataDir, `surveys/${SURVEY}/questions`), before);
+    assert.deepEqual(readCollection(journey.dataDir, `surveys/${SURVEY}/questions`), before);
 
     // Offline, a deletion and a move are refused with the reason, and nothing is written.
     await page.context().setOffline(true);
@@ -557,7 +547,7 @@ describe('authoring a survey and walking it', () => {
     await list.getByTestId('question-text').first().filter({ hasText: QUESTIONS.spectacles.en }).waitFor();
     assert.equal(await list.getByTestId('question-order').count(), 6);
     await page.context().setOffline(false);
-    assert.deepEqual(readCollection(dataDir, `surveys/${SURVEY}/questions`), before);
+    assert.deepEqual(readCollection(journey.dataDir, `surveys/${SURVEY}/questions`), before);
     await page.context().close();
   });
 });

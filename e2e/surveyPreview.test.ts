@@ -8,17 +8,16 @@
  * end of the preview, in English and Hindi.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import { ApiRoutes } from '../protocol/api';
 import { FILES_UPLOAD_PREFIX } from '../protocol/filesApi';
 import { Timestamp, type DocumentData } from '../protocol/values';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, readDocument, withDocuments } from './serverData';
-import { arrangeSignedInUsers, openHome, type Person } from './signedInUser';
+import { envScreenshots, watchErrors } from './harness';
+import { readDocument, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const ADMIN: Person = { uid: 'admin-1', phone: '+919800000001', data: { name: 'Admin', type: 'superAdmin' } };
 const SURVEY = 'survey-preview';
@@ -81,14 +80,8 @@ const QUESTIONS: Record<string, DocumentData> = {
   },
 };
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let tokens: Map<string, string[]>;
-
-before(async () => {
-  dataDir = freshDataDir('survey-preview-');
-  tokens = arrangeSignedInUsers(dataDir, [ADMIN]);
+/** The survey previewed here, with its questions. */
+function seedSurvey(dataDir: string): void {
   withDocuments(dataDir, (documents) =>
     documents.commit([
       {
@@ -105,21 +98,12 @@ before(async () => {
       })),
     ]),
   );
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
+}
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = signedInJourney({ prefix: 'survey-preview-', signedIn: [ADMIN], seed: seedSurvey });
 
 function phoneOf(language: 'en' | 'hi'): Promise<Page> {
-  const token = tokens.get(ADMIN.uid)?.[0];
-  assert.ok(token);
-  return openHome(browser, server.url, {
-    session: { uid: ADMIN.uid, phoneNumber: ADMIN.phone, token },
+  return journey.openHome(ADMIN, {
     language,
     position: { latitude: 25.05, longitude: 73.9 },
   });
@@ -127,7 +111,7 @@ function phoneOf(language: 'en' | 'hi'): Promise<Page> {
 
 /** Every stored document, path and data, in path order: what "nothing was stored" compares. */
 function allDocuments(): { path: string; data: string }[] {
-  return withDocuments(dataDir, (d) =>
+  return withDocuments(journey.dataDir, (d) =>
     d.db.prepare('SELECT path, data FROM documents ORDER BY path').all(),
   ) as { path: string; data: string }[];
 }
@@ -256,7 +240,9 @@ describe('checking a survey before it goes live', () => {
     ]);
     await screenshot(page, 'survey-warnings-en');
     // The list closes the gap the deletion left; those writes land before the count starts.
-    await waitForStored(() => readDocument(dataDir, `surveys/${SURVEY}/questions/notes`)?.order === 4);
+    await waitForStored(
+      () => readDocument(journey.dataDir, `surveys/${SURVEY}/questions/notes`)?.order === 4,
+    );
 
     // The editor asks before saving the question that still leads nowhere; dismissing writes nothing.
     const stored = allDocuments();
@@ -298,7 +284,7 @@ describe('checking a survey before it goes live', () => {
 
     assert.deepEqual(writes, []);
     assert.deepEqual(allDocuments(), stored, 'the same documents, unchanged');
-    assert.equal(readDocument(dataDir, `surveys/${SURVEY}/questions/frame`)?.isDeleted, true);
+    assert.equal(readDocument(journey.dataDir, `surveys/${SURVEY}/questions/frame`)?.isDeleted, true);
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -8,17 +8,17 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { checkDocumentLimits } from '../protocol/applyWrite';
 import type { DocumentData } from '../protocol/values';
 import { demoUuid } from '../server/admin/demoData';
 import type { AppLocalizations } from '../app/src/l10n/AppLocalizations';
 import { AppLocalizationsEn as en } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi as hi } from '../app/src/l10n/AppLocalizationsHi';
-import { envScreenshots, launchBrowser, startServer, watchErrors, type RunningServer } from './harness';
-import { freshDataDir, readCollection, seedDemoData, todayStatsId, withDocuments } from './serverData';
-import { arrangeSignedInUser, openHome, type Person } from './signedInUser';
+import { envScreenshots, watchErrors } from './harness';
+import { readCollection, todayStatsId, withDocuments } from './serverData';
+import { signedInJourney, type Person } from './signedInUser';
 
 const SCREENER: Person = {
   uid: 'screener-unsaved',
@@ -27,11 +27,6 @@ const SCREENER: Person = {
 };
 const POSITION = { latitude: 25.03, longitude: 85.05 }; // near Dharnai
 const screenshot = envScreenshots(450);
-
-let server: RunningServer;
-let browser: Browser;
-let token: string;
-let dataDir: string;
 
 const statsPath = () => `surveyStats/${todayStatsId()}`;
 
@@ -60,23 +55,15 @@ function fullStats(): DocumentData {
   return make(low);
 }
 
-function writeStats(data: DocumentData): void {
+function writeStats(dataDir: string, data: DocumentData): void {
   withDocuments(dataDir, (d) => d.commit([{ kind: 'set', path: statsPath(), data, merge: false }]));
 }
 
-before(async () => {
-  dataDir = freshDataDir('eye-unsaved-');
-  seedDemoData(dataDir);
-  token = arrangeSignedInUser(dataDir, SCREENER);
-  writeStats(fullStats());
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+const journey = signedInJourney({
+  prefix: 'eye-unsaved-',
+  demo: true,
+  signedIn: [SCREENER],
+  seed: (dataDir) => writeStats(dataDir, fullStats()),
 });
 
 const quick = (key: string) => demoUuid(`quick-vision-check/question/${key}`, 4);
@@ -121,12 +108,11 @@ async function refusedScreening(page: Page, l10n: AppLocalizations): Promise<voi
 }
 
 const sitaResults = () =>
-  readCollection(dataDir, 'surveyResults').filter((r) => r.data.patientName === 'Sita Devi');
+  readCollection(journey.dataDir, 'surveyResults').filter((r) => r.data.patientName === 'Sita Devi');
 
 describe('a screening the server refuses', () => {
   test('stays on the phone, is listed with its reason, exported, and sent again', async () => {
-    const page = await openHome(browser, server.url, {
-      session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+    const page = await journey.openHome(SCREENER, {
       position: POSITION,
     });
     const errors = watchErrors(page);
@@ -163,7 +149,7 @@ describe('a screening the server refuses', () => {
     assert.ok(exported.batches[0]!.writes.some((w) => /^surveyResults\/[^/]+$/.test(w.path)));
 
     // The operator makes room (a new day's document, in effect); "Try again" sends it.
-    writeStats({ numberOfSurveys: 0 });
+    writeStats(journey.dataDir, { numberOfSurveys: 0 });
     await item.getByTestId('unsaved-retry').click();
     await list.getByText(en.unsavedNone).waitFor({ timeout: 20_000 });
     for (let i = 0; i < 100 && sitaResults().length === before; i++) await page.waitForTimeout(100);
@@ -174,9 +160,8 @@ describe('a screening the server refuses', () => {
   });
 
   test('is shown in Hindi', async () => {
-    writeStats(fullStats());
-    const page = await openHome(browser, server.url, {
-      session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+    writeStats(journey.dataDir, fullStats());
+    const page = await journey.openHome(SCREENER, {
       language: 'hi',
       position: POSITION,
     });
@@ -195,12 +180,11 @@ describe('a screening the server refuses', () => {
 
   // Last: it ends the screener's session.
   test('a sign-out in one tab goes through while another tab has the app open, and both end on sign-in', async () => {
-    const first = await openHome(browser, server.url, {
-      session: { uid: SCREENER.uid, phoneNumber: SCREENER.phone, token },
+    const first = await journey.openHome(SCREENER, {
       position: POSITION,
     });
     const second = await first.context().newPage();
-    await second.goto(server.url);
+    await second.goto(journey.server.url);
     await second.getByTestId('home').waitFor({ timeout: 20_000 });
     await first.getByTestId('dashboard-page').getByTestId('profile-picture').click();
     await first.getByTestId('profile-page').waitFor();
