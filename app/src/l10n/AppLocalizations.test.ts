@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from './AppLocalizations';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsHi } from './AppLocalizationsHi';
-import { AppLocalizationsDelegate, lookupAppLocalizations } from './lookupAppLocalizations';
+import {
+  AppLocalizationsDelegate,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from './lookupAppLocalizations';
 import { adminText } from '../sections/super_admin/adminTexts';
 import { autoUploadTexts, failureText } from '../sections/profile/profileTexts';
 
@@ -21,7 +26,39 @@ const catalogues = [
   ['hi', AppLocalizationsHi],
 ] as const;
 
+describe('lookupAppLocalizations', () => {
+  // First in the file: nothing has loaded Hindi yet.
+  it('has English at once and Hindi only once it was loaded', async () => {
+    expect(isAppLocalizationsLoaded('en')).toBe(true);
+    expect(isAppLocalizationsLoaded('hi-IN')).toBe(false);
+    expect(() => lookupAppLocalizations('hi')).toThrow('before loadAppLocalizations("hi") loaded it');
+    expect(await AppLocalizationsDelegate.load('hi-IN')).toBe(AppLocalizationsHi);
+    expect(isAppLocalizationsLoaded('hi')).toBe(true);
+  });
+
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['en-US', AppLocalizationsEn],
+    ['EN', AppLocalizationsEn],
+    ['hi', AppLocalizationsHi],
+    ['hi_IN', AppLocalizationsHi],
+    ['hi-Deva-IN', AppLocalizationsHi],
+  ])('%s', (locale, expected) => {
+    expect(lookupAppLocalizations(locale)).toBe(expected);
+    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(true);
+  });
+
+  it.each(['fr', 'fr-FR', 'english', ''])('rejects %j as a programming error', (locale) => {
+    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(false);
+    expect(() => lookupAppLocalizations(locale)).toThrow(
+      `AppLocalizations.delegate failed to load unsupported locale "${locale}"`,
+    );
+  });
+});
+
 describe('message catalogue', () => {
+  beforeAll(() => loadAppLocalizations('hi'));
+
   it('defines the same messages in both languages, each of the same kind', () => {
     const en = Object.keys(AppLocalizationsEn).sort() as (keyof AppLocalizations)[];
     expect(Object.keys(AppLocalizationsHi).sort()).toEqual(en);
@@ -96,26 +133,5 @@ describe('message catalogue', () => {
   it('reads "Next" and "Dismiss" the same in Hindi, and both new-screening labels', () => {
     expect(AppLocalizationsHi.next).toBe(AppLocalizationsHi.dismiss);
     expect(AppLocalizationsHi.newScreening).toBe(AppLocalizationsHi.newScreenings);
-  });
-});
-
-describe('lookupAppLocalizations', () => {
-  it.each([
-    ['en', AppLocalizationsEn],
-    ['en-US', AppLocalizationsEn],
-    ['EN', AppLocalizationsEn],
-    ['hi', AppLocalizationsHi],
-    ['hi_IN', AppLocalizationsHi],
-    ['hi-Deva-IN', AppLocalizationsHi],
-  ])('%s', (locale, expected) => {
-    expect(lookupAppLocalizations(locale)).toBe(expected);
-    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(true);
-  });
-
-  it.each(['fr', 'fr-FR', 'english', ''])('rejects %j as a programming error', (locale) => {
-    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(false);
-    expect(() => lookupAppLocalizations(locale)).toThrow(
-      `AppLocalizations.delegate failed to load unsupported locale "${locale}"`,
-    );
   });
 });

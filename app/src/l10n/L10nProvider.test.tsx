@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { currentL10n, currentToolkitTexts, L10nProvider, useL10n, useToolkitTexts } from './L10nProvider';
+import { loadAppLocalizations } from './lookupAppLocalizations';
 
 function Labels() {
   const l10n = useL10n();
@@ -13,6 +14,8 @@ function Labels() {
 }
 
 describe('L10nProvider', () => {
+  beforeAll(() => loadAppLocalizations('hi'));
+
   it.each([
     ['hi', '<p>डैशबोर्ड|पिछले 7 दिन|हो गया</p>'],
     ['hi-IN', '<p>डैशबोर्ड|पिछले 7 दिन|हो गया</p>'],

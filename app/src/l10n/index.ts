@@ -1,10 +1,11 @@
 export type { AppLocalizations, AppLocalizationsKey } from './AppLocalizations';
 export { AppLocalizationsEn } from './AppLocalizationsEn';
-export { AppLocalizationsHi } from './AppLocalizationsHi';
 export {
   AppLocalizationsDelegate,
+  isAppLocalizationsLoaded,
   isSupportedLocale,
   languageCodeOf,
+  loadAppLocalizations,
   lookupAppLocalizations,
   supportedLocales,
   type SupportedLocale,

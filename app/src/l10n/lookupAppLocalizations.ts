@@ -1,6 +1,5 @@
 import type { AppLocalizations } from './AppLocalizations';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
-import { AppLocalizationsHi } from './AppLocalizationsHi';
 
 /** The interface languages, in order of preference. */
 export const supportedLocales = ['en', 'hi'] as const;
@@ -16,13 +15,36 @@ export function isSupportedLocale(locale: string): boolean {
   return (supportedLocales as readonly string[]).includes(languageCodeOf(locale));
 }
 
-/** The catalogue of a locale's language. Any language but English or Hindi is a programming error. */
+/**
+ * The Hindi catalogue once loaded. English is part of the start-up script; Hindi is loaded only on a
+ * device that uses it (`loadAppLocalizations`), before anything is drawn in it.
+ */
+let hindi: AppLocalizations | undefined;
+
+/** Whether the catalogue of the locale's language can be looked up now. */
+export function isAppLocalizationsLoaded(locale: string): boolean {
+  return languageCodeOf(locale) !== 'hi' || hindi !== undefined;
+}
+
+/** Loads the catalogue of the locale's language (once) and gives it. */
+export async function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  if (languageCodeOf(locale) === 'hi' && !hindi) {
+    hindi = (await import('./AppLocalizationsHi')).AppLocalizationsHi;
+  }
+  return lookupAppLocalizations(locale);
+}
+
+/**
+ * The catalogue of a locale's language. Any language but English or Hindi is a programming error, and
+ * so is Hindi before it was loaded.
+ */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCodeOf(locale)) {
     case 'en':
       return AppLocalizationsEn;
     case 'hi':
-      return AppLocalizationsHi;
+      if (!hindi) throw new Error('The Hindi catalogue is used before loadAppLocalizations("hi") loaded it.');
+      return hindi;
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
@@ -31,13 +53,12 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
 }
 
 /**
- * How the interface obtains a catalogue: only English and Hindi are offered, loading is
- * immediate, and a loaded catalogue never needs reloading because it never changes while the
- * app runs.
+ * How the interface obtains a catalogue: only English and Hindi are offered, and a loaded catalogue
+ * never needs reloading because it never changes while the app runs.
  */
 export const AppLocalizationsDelegate = {
   supportedLocales,
   isSupported: isSupportedLocale,
-  load: lookupAppLocalizations,
+  load: loadAppLocalizations,
   shouldReload: (): boolean => false,
 } as const;

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { OrvUser } from '../../datamodel/OrvUser';
-import { L10nProvider } from '../../l10n';
+import { L10nProvider, loadAppLocalizations } from '../../l10n';
 import { SupervisorGroupSections } from './SupervisorGroupSections';
 import type { SupervisorGroups } from './supervisorGroups';
 
@@ -24,6 +24,8 @@ function render(shown: OrvUser | undefined, groups: SupervisorGroups, lead?: Orv
 const none: SupervisorGroups = { invitations: [], members: [] };
 
 describe('group sections', () => {
+  beforeAll(() => loadAppLocalizations('hi'));
+
   it.each([
     ['a user not loaded yet', undefined, none, []],
     ['a supervisor without group or invitation', supervisor, none, ['empty-widget']],

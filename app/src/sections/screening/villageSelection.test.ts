@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Village } from '../../datamodel/Village';
-import { AppLocalizationsEn, AppLocalizationsHi } from '../../l10n';
+import { AppLocalizationsEn } from '../../l10n';
+import { AppLocalizationsHi } from '../../l10n/AppLocalizationsHi';
 import { measureVillages, narrowToNearby, patientListHeading, villageListHeading } from './villageSelection';
 
 // On the equator one degree of longitude is 12742 × π / 360 km, so a village `km` kilometres east of a

@@ -1,6 +1,7 @@
 /** Entry of the development-only kit gallery (see KitGallery.tsx). */
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { loadAppLocalizations, resolveLocale } from '../../l10n';
 import { KitGallery, prepareKitGallery } from './KitGallery';
 
 import '@ionic/react/css/core.css';
@@ -13,4 +14,7 @@ import '../../app.css';
 setupIonicReact({ mode: 'md' });
 const locale = new URLSearchParams(location.search).get('lang') ?? 'en';
 prepareKitGallery(locale);
-createRoot(document.getElementById('root')!).render(<KitGallery locale={locale} />);
+// Hindi's texts are loaded on demand, before anything is drawn in them.
+void loadAppLocalizations(resolveLocale(locale)).then(() =>
+  createRoot(document.getElementById('root')!).render(<KitGallery locale={locale} />),
+);

@@ -3,6 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { EmbeddedDocumentStore } from '../../../platform/store/local/EmbeddedDocumentStore';
 import { setDocumentStore } from '../../../platform/store';
+import { loadAppLocalizations } from '../../../l10n';
 import { QuestionGallery } from './QuestionGallery';
 
 import '@ionic/react/css/core.css';
@@ -18,4 +19,5 @@ setDocumentStore(new EmbeddedDocumentStore({ baseUrl: '', databaseName: 'questio
 const lang = new URLSearchParams(location.search).get('lang') === 'hi' ? 'hi' : 'en';
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');
-createRoot(root).render(<QuestionGallery lang={lang} />);
+// Hindi's texts are loaded on demand, before anything is drawn in them.
+void loadAppLocalizations(lang).then(() => createRoot(root).render(<QuestionGallery lang={lang} />));
