@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
-import { pureIonicReact } from './scripts/pureIonicReact.ts';
+import { ionicReactOwnElements, pureIonicReact } from './scripts/pureIonicReact.ts';
 
 const GREEN = '#1AA99E';
 
@@ -41,6 +41,26 @@ function releaseFile(): Plugin {
   };
 }
 
+// The environment file is read at start-up before the interface shows; asked for by the page itself,
+// it starts downloading with the start-up script instead of after it (one round trip less on a slow
+// link). The app's own read is answered from this preload. The name follows the app's rule
+// (app/src/helpers/Environments.ts): "prod" or "dev", anything else meaning "dev".
+function preloadEnvironmentFile(): Plugin {
+  let href = '';
+  return {
+    name: 'preload-environment-file',
+    configResolved(config) {
+      const name = config.env.VITE_APP_ENV === 'prod' ? 'prod' : 'dev';
+      href = `${config.base}.env.${name}`;
+    },
+    transformIndexHtml() {
+      return [
+        { tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
+      ];
+    },
+  };
+}
+
 // An embedded build never loads the Firebase adapters (they are imported on demand for Firebase builds
 // only), so the service worker does not make every phone download them on install. The chunks that hold
 // Firebase code are found from the bundle itself rather than from their names.
@@ -72,8 +92,12 @@ export default defineConfig({
   plugins: [
     react(),
     pureIonicReact(),
+    // `@ionic/react` with its icon and progress bar drawn by their own elements, so that their code loads
+    // with the pages that show them rather than at start-up.
+    ionicReactOwnElements(new URL('./app/src/platform/ionic/ionicReact.ts', import.meta.url)),
     findFirebaseChunks(),
     releaseFile(),
+    preloadEnvironmentFile(),
     VitePWA({
       // A new version waits for the app to let it take over (app/src/platform/device/ServiceWorker.ts).
       registerType: 'prompt',
@@ -124,6 +148,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
+    // Every browser the app supports (Chromium on Android) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [

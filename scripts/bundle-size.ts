@@ -29,7 +29,7 @@ export const SCREENS: readonly Screen[] = [
     name: 'first screen, signed out (sign-in page)',
     selector: '[data-testid="sign-in-page"]',
     signedIn: false,
-    budgetBytes: 165_000,
+    budgetBytes: 130_000,
   },
   {
     name: 'signed-in home screen (dashboard with its figures)',

@@ -18,13 +18,16 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const SKIPPED_FOLDERS = new Set(['.vite']);
 
 /**
- * Brotli's quality 10: within 2% of the maximum (11) on this app's bundles, at under half its time,
- * which every `npm start` pays.
+ * Brotli's best quality: the copies are made once per build and sent many times over slow links, where
+ * the 1-2% it gains over quality 10 on the start-up script is worth its extra build time.
  */
-const BROTLI_QUALITY = 10;
+const BROTLI_QUALITY = 11;
 
-/** Below this size a compressed copy saves less than its headers cost. */
-const MIN_BYTES = 1024;
+/**
+ * Below this size a compressed copy saves about what its header costs. The small chunks of the first
+ * screen (a few hundred bytes to 1 kB each) still shrink by half.
+ */
+const MIN_BYTES = 256;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const found: string[] = [];

@@ -9,6 +9,7 @@
  * class becomes a class expression built by a pure function and each such call is marked pure: what
  * nothing imports is dropped, what is imported works as before.
  */
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -37,6 +38,22 @@ export function pureIonicReact(): Plugin {
     transform(code, id) {
       if (!IONIC_REACT.test(id)) return null;
       return { code: markIonicReactPure(code), map: null };
+    },
+  };
+}
+
+/**
+ * Resolves `@ionic/react` to `module` everywhere but in `module` itself, which re-exports the package
+ * with some of its parts replaced (app/src/platform/ionic/ionicReact.ts).
+ */
+export function ionicReactOwnElements(module: URL): Plugin {
+  const file = fileURLToPath(module);
+  return {
+    name: 'ionic-react-own-elements',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '@ionic/react' || !importer || importer === file) return null;
+      return file;
     },
   };
 }

@@ -16,6 +16,7 @@ import { connectBackend, installDocumentStore, setStoreHooks } from './platform/
 import { lockPortrait } from './platform/device/Orientation';
 import { registerServiceWorker, takeOverAtStart } from './platform/device/ServiceWorker';
 import { RestartableRoot } from './RestartableRoot';
+import { preloadLaunchTarget } from './sections/loading/LoadingPage';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -39,6 +40,7 @@ export async function main(): Promise<void> {
   await Prefs.init();
   // 4. The backend.
   const backend = await connectBackend();
+  preloadLaunchTarget();
   // 5. The document store with its settings (persistent cache, unlimited size), before any other use.
   setStoreHooks({ report: (error) => reportError(error, 'uncaught') });
   await installDocumentStore();

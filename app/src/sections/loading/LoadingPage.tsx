@@ -11,6 +11,8 @@ import { afterFirstScreen, firstScreenShown } from '../../helpers/firstScreen';
 import { readLaunchUser } from '../../helpers/launchUserRead';
 import { appRoutes } from '../../helpers/AppRoutes';
 import { authService } from '../../platform/auth/AuthService';
+import { defineIonIcon } from '../../platform/ionic/IonIcon';
+import { defineLaterElements } from '../../platform/ionic/ionicReact';
 import { restartApp } from '../../platform/device/ServiceWorker';
 import { StoreError } from '../../platform/store/DocumentStore';
 import { useL10n } from '../../l10n';
@@ -44,7 +46,8 @@ async function userStanding(uid: string): Promise<UserStanding> {
 
 /**
  * The target page. Each target's code is loaded only when it is chosen, during the launch delay, so
- * that the first screen does not wait for the pages it does not show.
+ * that the first screen does not wait for the pages it does not show. The PIN page and the home screen
+ * draw icons: their element comes with them (the sign-in page has none).
  */
 async function pageFor(target: Exclude<LaunchTarget, 'banned'>): Promise<ReactElement> {
   switch (target) {
@@ -53,14 +56,23 @@ async function pageFor(target: Exclude<LaunchTarget, 'banned'>): Promise<ReactEl
       return <SignInPage />;
     }
     case 'home': {
-      const { Home } = await import('../../home/Home');
+      const [{ Home }] = await Promise.all([import('../../home/Home'), defineIonIcon()]);
       return <Home />;
     }
     case 'pinCheck': {
-      const { PINCodePage } = await import('../pin/PINCodePage');
+      const [{ PINCodePage }] = await Promise.all([import('../pin/PINCodePage'), defineIonIcon()]);
       return <PINCodePage state="check" />;
     }
   }
+}
+
+/**
+ * Starts loading the sign-in page as soon as start-up knows that nobody is signed in, so that its files
+ * download during the rest of start-up rather than after the launch screen appears. A signed-in start
+ * loads nothing ahead: its first request, the user document, must not queue behind page files.
+ */
+export function preloadLaunchTarget(): void {
+  if (authService().currentUser() === null) void import('../signin/SignInPage').catch(() => undefined);
 }
 
 export function LoadingPage(): ReactElement {
@@ -111,7 +123,10 @@ export function LoadingPage(): ReactElement {
       // its first figures show (the dashboard says so); should they never come, a while later.
       if (target === 'home') setTimeout(firstScreenShown, HOME_FIGURES_WAIT_MS);
       else firstScreenShown();
-      afterFirstScreen(() => appRoutes().warmUpPages(target !== 'signIn'));
+      afterFirstScreen(() => {
+        appRoutes().warmUpPages(target !== 'signIn');
+        void defineLaterElements().catch(() => undefined);
+      });
     })();
     return () => {
       cancelled = true;
