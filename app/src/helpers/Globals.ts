@@ -36,7 +36,6 @@ import type { UploadReport } from './offline/uploadOfflineQueues';
 import type { UnsavedItem } from './offline/unsavedBatches';
 import type { SignOutOutcome } from './signOutWarning';
 import { CurrentUser } from './CurrentUser';
-import { Feedback, ProgressOverlay } from '../shared/Feedback';
 
 export class Globals {
   readonly db: DocumentStore;
@@ -235,7 +234,7 @@ export class Globals {
   }
   /** The message dialog with the error icon, loaded on use like the other dialogs. */
   private static async _showErrorDialog(title: string, message: string): Promise<void> {
-    Feedback.showError(title, message);
+    (await feedback()).Feedback.showError(title, message);
   }
   // --- end shared reads ---
 
@@ -326,7 +325,8 @@ export class Globals {
   // --- end session and device ---
 
   // --- dialogs ---
-  // See shared/Feedback: the dialogs load on first use.
+  // See shared/Feedback. The facade loads it on first use too: code that only reads and writes documents
+  // through `Globals` (and its tests and benchmarks, which run without a bundler) does not load the kit.
 
   /**
    * Shows the message dialog and returns at once. `icon` is `DialogIcon.checkInCircle` (success, drawn
@@ -334,7 +334,7 @@ export class Globals {
    * after "CONTINUE"; a tap outside the dialog closes it without running `onDismiss`.
    */
   static showDialog(title: string, message: string, icon: string, onDismiss?: () => void): void {
-    Feedback.showDialog(title, message, icon, onDismiss);
+    void feedback().then(({ Feedback }) => Feedback.showDialog(title, message, icon, onDismiss));
   }
 
   /**
@@ -342,7 +342,7 @@ export class Globals {
    * promise tells when the modal has closed, and whether it was confirmed.
    */
   static showConfirmationModal(title: string, message: string, onConfirm: () => void): Promise<boolean> {
-    return Feedback.showConfirmationModal(title, message, onConfirm);
+    return feedback().then(({ Feedback }) => Feedback.showConfirmationModal(title, message, onConfirm));
   }
 
   /**
@@ -350,7 +350,7 @@ export class Globals {
    * means that nothing was entered (cancelled or dismissed).
    */
   static showTextFieldDialogView(hint: string, title: string, textFieldLabel?: string): Promise<string> {
-    return Feedback.showTextFieldDialogView(hint, title, textFieldLabel);
+    return feedback().then(({ Feedback }) => Feedback.showTextFieldDialogView(hint, title, textFieldLabel));
   }
 
   // The same operations on an instance, for code that already holds a `Globals`.
@@ -390,10 +390,11 @@ export class Globals {
    * storage reports an error (shown in a toast). Other errors are not caught.
    */
   static async uploadToFirebaseStorage(file: Blob | undefined, path: string): Promise<string | undefined> {
-    const [showToast, { fileStore, FileStoreError }] = await Promise.all([
-      Feedback.toaster(),
+    const [{ Feedback, ProgressOverlay }, { fileStore, FileStoreError }] = await Promise.all([
+      feedback(),
       import('../platform/files/FileStore'),
     ]);
+    const showToast = await Feedback.toaster();
     ProgressOverlay.show('Uploading...');
     let result: string | undefined;
     try {
@@ -571,6 +572,7 @@ export class Globals {
   }
 
   private static async _exportFeedback() {
+    const { Feedback, ProgressOverlay } = await feedback();
     const showToast = await Feedback.toaster();
     return {
       showProgress: (text: string, fraction?: number) => ProgressOverlay.update(text, fraction),
@@ -580,4 +582,9 @@ export class Globals {
     };
   }
   // --- end CSV export ---
+}
+
+/** The dialogs, toasts and progress overlay (shared/Feedback), loaded on first use. */
+function feedback(): Promise<typeof import('../shared/Feedback')> {
+  return import('../shared/Feedback');
 }
