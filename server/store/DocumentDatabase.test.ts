@@ -815,6 +815,27 @@ describe('DocumentDatabase cached queries', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('counts writes only for the collections it answers from, and stays current past their bound', () => {
+    const db = new DocumentDatabase(':memory:');
+    const watched = () => (db as unknown as { collectionWrites: Map<string, number> }).collectionWrites;
+    db.commit([set('s/1/q/a', { flag: true })]);
+    expect(paths(db)).toEqual(['s/1/q/a']);
+    // Every result has a subcollection of its own: none of them is counted.
+    for (let i = 0; i < 300; i++) db.commit([set(`r/${i}/answers/a`, { flag: true })]);
+    expect([...watched().keys()]).toEqual(['s/1/q']);
+    // Looked up in more collections than are counted: the counts start again, the answers stay current.
+    for (let i = 0; i < 1100; i++) db.queryCached({ ...flagged, collection: `r/${i}/answers` });
+    expect(watched().size).toBeLessThanOrEqual(1024);
+    db.commit([set('s/1/q/b', { flag: true })]);
+    expect(paths(db)).toEqual(['s/1/q/a', 's/1/q/b']);
+    db.commit([set('r/0/answers/b', { flag: true })]);
+    expect(db.queryCached({ ...flagged, collection: 'r/0/answers' }).map((d) => d.path)).toEqual([
+      'r/0/answers/a',
+      'r/0/answers/b',
+    ]);
+    db.close();
+  });
+
   it('keeps nothing read inside a transaction of its caller, which may roll back', () => {
     const db = new DocumentDatabase(':memory:');
     db.commit([set('s/1/q/a', { flag: true })]);

@@ -79,6 +79,8 @@ const DECODED_CACHE_SIZE = 2000;
 /** How many query results `queryCached` keeps, and the largest it keeps. */
 const QUERY_CACHE_SIZE = 256;
 const QUERY_CACHE_MAX_DOCUMENTS = 500;
+/** How many collections' writes are counted for `queryCached` at most (see `collectionWrites`). */
+const WATCHED_COLLECTIONS = 4 * QUERY_CACHE_SIZE;
 
 /** Names one batch across retries; `owner` is the signed-in user that sent it ('' when nobody). */
 export interface BatchIdentity {
@@ -732,8 +734,11 @@ export class DocumentDatabase {
   private groupNextVersion: number | undefined;
 
   /**
-   * How often each collection's documents were written by this connection: a cached query result is
-   * current while the count and `data_version` are what they were when it was made (see `queryCached`).
+   * How often the documents of each collection that `queryCached` was asked about were written by this
+   * connection since: a cached query result is current while the count and `data_version` are what they
+   * were when it was made. Only those collections are counted: every result has its own subcollection of
+   * answers, and counting every collection ever written grew by one entry per screening for as long as
+   * the server ran.
    */
   private readonly collectionWrites = new Map<string, number>();
   private readonly queryCache = new Map<
@@ -742,8 +747,23 @@ export class DocumentDatabase {
   >();
 
   private noteWrite(docPath: string): void {
+    if (this.collectionWrites.size === 0) return;
     const collection = parentCollectionPath(docPath);
-    this.collectionWrites.set(collection, (this.collectionWrites.get(collection) ?? 0) + 1);
+    const writes = this.collectionWrites.get(collection);
+    if (writes !== undefined) this.collectionWrites.set(collection, writes + 1);
+  }
+
+  /** The write count of a collection `queryCached` answers from (see `collectionWrites`). */
+  private collectionWritesOf(collection: string): number {
+    const writes = this.collectionWrites.get(collection);
+    if (writes !== undefined) return writes;
+    // Counted from now on. Past the bound every count starts again, and so does every cached result.
+    if (this.collectionWrites.size >= WATCHED_COLLECTIONS) {
+      this.collectionWrites.clear();
+      this.queryCache.clear();
+    }
+    this.collectionWrites.set(collection, 0);
+    return 0;
   }
 
   /** The states written by the commits of the running group so far (they are not committed yet). */
@@ -1040,7 +1060,7 @@ export class DocumentDatabase {
     // In a transaction of a caller's own, which may yet roll back, nothing is kept or reused.
     if (this.db.inTransaction && !this.ownGroup && !this.ownRead) return this.query(spec);
     const key = JSON.stringify(encodeQuery(spec));
-    const writes = this.collectionWrites.get(spec.collection) ?? 0;
+    const writes = this.collectionWritesOf(spec.collection);
     const seen = this.currentDataVersion();
     const hit = this.queryCache.get(key);
     if (hit && hit.writes === writes && hit.seen === seen) return hit.docs;
