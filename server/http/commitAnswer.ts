@@ -15,6 +15,8 @@ import type { CommittedDocumentState } from '../store/DocumentDatabase';
 
 /** The daily statistics documents: one per day for the platform, per screener and per supervisor. */
 export function isDailyStatistics(path: string): boolean {
+  // Most documents of a commit are a result and its answers: told apart without splitting their paths.
+  if (!path.startsWith('surveyStats')) return false;
   const s = path.split('/');
   return (
     (s.length === 2 && s[0] === 'surveyStats') ||

@@ -281,6 +281,8 @@ function countsInBatch(context: RuleContext, batch: readonly Write[]): Map<strin
 
 /** "surveyStats/<day>" or "surveyStatsIndividual/<uid>/asScreener|asSupervisor/<day>". */
 function isDailyStatistics(path: string): boolean {
+  // Most writes of a batch are a result and its answers: told apart without splitting their paths.
+  if (!path.startsWith('surveyStats')) return false;
   const segments = path.split('/');
   if (segments.length === 2) return segments[0] === 'surveyStats';
   return (
