@@ -1,6 +1,6 @@
 /**
- * A page with a bar on top holding one icon button (back or close), its content, and optionally the
- * full-width button at its foot: the frame of the form pages, so that each page writes only its content.
+ * A page with a bar on top holding one icon button (back or close) and optionally a title, its content,
+ * and optionally the full-width button at its foot: the frame of the form pages, so that each page writes only its content.
  */
 import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
@@ -13,6 +13,8 @@ export interface ToolbarPageProps {
   toolbarClassName: string;
   /** The bar's one button; the page passes what a tap does (usually closing the page). */
   toolbarButton: ToolbarIconButtonProps;
+  /** The page's title, beside the button. */
+  title?: ReactNode;
   contentClassName?: string;
   /** The button at the foot of the page, in a footer of `footerClassName` and `footerStyle`. */
   bottomButton?: OrvaneBottomButtonProps;
@@ -25,6 +27,7 @@ export function ToolbarPage({
   testId,
   toolbarClassName,
   toolbarButton,
+  title,
   contentClassName,
   bottomButton,
   footerClassName,
@@ -35,7 +38,14 @@ export function ToolbarPage({
     <IonPage data-testid={testId}>
       <IonHeader className="ion-no-border">
         <IonToolbar className={toolbarClassName}>
-          <ToolbarIconButton {...toolbarButton} />
+          {title === undefined ? (
+            <ToolbarIconButton {...toolbarButton} />
+          ) : (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <ToolbarIconButton {...toolbarButton} />
+              {title}
+            </div>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className={contentClassName}>{children}</IonContent>

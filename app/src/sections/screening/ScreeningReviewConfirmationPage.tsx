@@ -6,8 +6,8 @@
  * screening once offline. The run keeps one result id for all attempts, so a retry after an answer
  * that got lost on the way cannot store the screening twice.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, calendarOutline, locationOutline, peopleOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, locationOutline, peopleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Timestamp } from '@protocol/values';
 import { genderLabel } from '../../datamodel/Gender';
@@ -19,7 +19,7 @@ import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
 import { NotificationCenter, type Subscription } from '../../helpers/NotificationCenter';
 import { StoreError } from '../../platform/store/DocumentStore';
-import { Navigation, usePageClose } from '../../helpers/Navigation';
+import { Navigation } from '../../helpers/Navigation';
 import { questionPageFor, type ReviewPageParams } from '../../helpers/pathway/questionPages';
 import { Style } from '../../helpers/Style';
 import { findQueuedPatient, removeQueuedEntry } from '../../helpers/offline/offlineQueues';
@@ -29,13 +29,11 @@ import { needsVisionCentreDate, reviewList, screeningNumber } from '../../helper
 import { resultUidForRun } from '../../helpers/submission/submitSurveyResults';
 import { useL10n } from '../../l10n';
 import { DialogIcon } from '../../shared/CenterDialogView';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
-import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import { ZqSelector } from '../../shared/ZqSelector';
 import { cakeIcon } from './cakeIcon';
 import { showVisionCentreDatePicker } from './VisionCentreDatePicker';
 import './screening.css';
-import { ReviewAnswerList } from './ReviewAnswerList';
+import { ReviewPageFrame } from './ReviewPageFrame';
 
 /** Shown (in English, like the other "Error" dialogs) when the submission's read or commit failed. */
 export function submissionFailedMessage(error: unknown): string {
@@ -116,7 +114,6 @@ function openHome(): void {
 
 export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPageParams): ReactElement {
   const l10n = useL10n();
-  const close = usePageClose();
   const [survey, setSurvey] = useState<Survey>(opened);
   // The list is worked out once: edited answers show in the same cells, nothing is added or removed.
   const [list] = useState<SurveyResponse[]>(() => reviewList(opened.questions));
@@ -268,24 +265,16 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
   const date = survey.goodTimeToVisitVisionCenter;
 
   return (
-    <IonPage data-testid="screening-review">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <ToolbarIconButton
-              icon={arrowBack}
-              label="Back"
-              testId="review-back"
-              onClick={() => close()}
-              size={26}
-            />
-            <span data-testid="review-title" style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}>
-              {l10n.screening} #{screeningNumber(resultUidForRun(survey))}
-            </span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="screening-content">
+    <ReviewPageFrame
+      testId="screening-review"
+      backTestId="review-back"
+      title={
+        <>
+          {l10n.screening} #{screeningNumber(resultUidForRun(survey))}
+        </>
+      }
+      titleTestId="review-title"
+      band={
         <div className="screening-band" data-testid="review-patient">
           <div
             style={{ ...Style.createTextStyle('#FFFFFF', 24, 'normal', 700, 1.25), overflowWrap: 'anywhere' }}
@@ -307,33 +296,22 @@ export function ScreeningReviewConfirmationPage({ survey: opened }: ReviewPagePa
             </span>
           </div>
         </div>
-        <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {asksForDate && (
-            <div className="kit-card" style={{ padding: 12 }}>
-              <ZqSelector
-                testId="vision-centre-date"
-                onTap={() => void pickDate()}
-                label="Any Good Date to Visit Vision Center?"
-                value={date ? dayText(date.toDate()) : 'Select a date'}
-                icon={calendarOutline}
-              />
-            </div>
-          )}
-          <ReviewAnswerList list={list} revision={revision} onEdit={(q) => void toEditQuestion(q)} />
-        </div>
-      </IonContent>
-      <IonFooter
-        className="ion-no-border"
-        style={{ background: Style.backgroundGrey, padding: '8px 16px 16px' }}
-      >
-        <OrvaneBottomButton
-          title={l10n.submitSurvey}
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={onSubmit}
-          testId="review-submit"
-        />
-      </IonFooter>
-    </IonPage>
+      }
+      aboveAnswers={
+        asksForDate && (
+          <div className="kit-card" style={{ padding: 12 }}>
+            <ZqSelector
+              testId="vision-centre-date"
+              onTap={() => void pickDate()}
+              label="Any Good Date to Visit Vision Center?"
+              value={date ? dayText(date.toDate()) : 'Select a date'}
+              icon={calendarOutline}
+            />
+          </div>
+        )
+      }
+      answers={{ list, revision, onEdit: (q) => void toEditQuestion(q) }}
+      bottomButton={{ title: l10n.submitSurvey, onTap: onSubmit, testId: 'review-submit' }}
+    />
   );
 }

@@ -3,21 +3,19 @@
  * review page lists them (answers can be changed the same way), and no submission: the only way on is
  * to close the preview, which leaves every page of the walk at once.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, eyeOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { eyeOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { Survey } from '../../../datamodel/Survey';
 import type { SurveyResponse } from '../../../datamodel/SurveyResponse';
-import { Navigation, usePageClose } from '../../../helpers/Navigation';
+import { Navigation } from '../../../helpers/Navigation';
 import { questionPageFor, type ReviewPageParams } from '../../../helpers/pathway/questionPages';
 import { reviewList } from '../../../helpers/submission/reviewList';
 import { Style } from '../../../helpers/Style';
 import { useL10n } from '../../../l10n';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
-import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { cakeIcon } from '../../screening/cakeIcon';
 import '../../screening/screening.css';
-import { ReviewAnswerList } from '../../screening/ReviewAnswerList';
+import { ReviewPageFrame } from '../../screening/ReviewPageFrame';
 
 export interface SurveyPreviewEndPageProps extends ReviewPageParams {
   /** The pages under the walk: closing the preview goes back to the top one of them. */
@@ -29,7 +27,6 @@ export function SurveyPreviewEndPage({
   returnDepth,
 }: SurveyPreviewEndPageProps): ReactElement {
   const l10n = useL10n();
-  const close = usePageClose();
   const [survey, setSurvey] = useState<Survey>(opened);
   // Worked out once, as on the review page: edited answers show in the same cells.
   const [list] = useState<SurveyResponse[]>(() => reviewList(opened.questions));
@@ -48,24 +45,15 @@ export function SurveyPreviewEndPage({
   const detail = Style.createTextStyle('#FFFFFF', 14, 'normal', 600, 1.3);
 
   return (
-    <IonPage data-testid="survey-preview-end">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="screening-toolbar">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <ToolbarIconButton
-              icon={arrowBack}
-              label="Back"
-              testId="preview-back"
-              onClick={() => close()}
-              size={26}
-            />
-            <span style={Style.createTextStyle('#FFFFFF', 18, 'normal', 700, 1.2)}>
-              {l10n.previewTitle}: {survey.name ?? ''}
-            </span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="screening-content">
+    <ReviewPageFrame
+      testId="survey-preview-end"
+      backTestId="preview-back"
+      title={
+        <>
+          {l10n.previewTitle}: {survey.name ?? ''}
+        </>
+      }
+      band={
         <div className="screening-band" data-testid="preview-patient">
           <div style={Style.createTextStyle('#FFFFFF', 24, 'normal', 700, 1.25)}>
             {patient?.firstName ?? ''}
@@ -75,33 +63,26 @@ export function SurveyPreviewEndPage({
             {patient?.age ?? ''}
           </span>
         </div>
-        <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div
-            className="kit-card"
-            role="note"
-            data-testid="preview-nothing-saved"
-            style={{ padding: 12, display: 'flex', gap: 10, alignItems: 'center' }}
-          >
-            <IonIcon icon={eyeOutline} style={{ fontSize: '22px', color: Style.zqGreen, flex: 'none' }} />
-            <span style={Style.createTextStyle('#333333', 14, 'normal', 600, 1.35)}>
-              {l10n.previewNothingSaved}
-            </span>
-          </div>
-          <ReviewAnswerList list={list} revision={revision} onEdit={(q) => void toEditQuestion(q)} />
+      }
+      aboveAnswers={
+        <div
+          className="kit-card"
+          role="note"
+          data-testid="preview-nothing-saved"
+          style={{ padding: 12, display: 'flex', gap: 10, alignItems: 'center' }}
+        >
+          <IonIcon icon={eyeOutline} style={{ fontSize: '22px', color: Style.zqGreen, flex: 'none' }} />
+          <span style={Style.createTextStyle('#333333', 14, 'normal', 600, 1.35)}>
+            {l10n.previewNothingSaved}
+          </span>
         </div>
-      </IonContent>
-      <IonFooter
-        className="ion-no-border"
-        style={{ background: Style.backgroundGrey, padding: '8px 16px 16px' }}
-      >
-        <OrvaneBottomButton
-          title={l10n.previewClose}
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={() => Navigation.closeAbove(returnDepth)}
-          testId="preview-close"
-        />
-      </IonFooter>
-    </IonPage>
+      }
+      answers={{ list, revision, onEdit: (q) => void toEditQuestion(q) }}
+      bottomButton={{
+        title: l10n.previewClose,
+        onTap: () => Navigation.closeAbove(returnDepth),
+        testId: 'preview-close',
+      }}
+    />
   );
 }
