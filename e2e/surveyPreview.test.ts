@@ -10,6 +10,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { routedTo as routes } from '../app/src/datamodel/snapshotFixture';
 import { AppLocalizationsEn } from '../app/src/l10n/AppLocalizationsEn';
 import { AppLocalizationsHi } from '../app/src/l10n/AppLocalizationsHi';
 import { ApiRoutes } from '../protocol/api';
@@ -24,14 +25,6 @@ const SURVEY = 'survey-preview';
 const screenshot = envScreenshots(450);
 
 const choice = (uid: string, english: string, hindi: string) => ({ uid, english, hindi, number: 0 });
-const routes = (a: string, b: string, extra: DocumentData = {}): DocumentData => ({
-  hasMultiplePathway: true,
-  pathwayA: 'specificQuestion',
-  pathwayB: 'specificQuestion',
-  pathwayAQuestionUid: a,
-  pathwayBQuestionUid: b,
-  ...extra,
-});
 
 /**
  * The chart question pivots on age: for an adult "Only the top lines" leads to the reading glasses,

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '@protocol/values';
 import { Patient } from '../../datamodel/Patient';
-import { snapshotOf } from '../../datamodel/snapshotFixture';
-import { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { questionOf as q, routedTo as pathways } from '../../datamodel/snapshotFixture';
+import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { decideNextStep, type NextStep } from './decideNextStep';
-
-const q = (uid: string, data: DocumentData) =>
-  SurveyResponse.fromDocumentSnapshot(snapshotOf(`surveys/s/questions/${uid}`, data));
-
-const pathways = (a: string | null, b: string | null, extra: DocumentData = {}): DocumentData => ({
-  hasMultiplePathway: true,
-  pathwayA: 'specificQuestion',
-  pathwayB: 'specificQuestion',
-  pathwayAQuestionUid: a,
-  pathwayBQuestionUid: b,
-  ...extra,
-});
 
 const acuityOptions = [6, 9, 12, 18].map((n) => ({ uid: `o${n}`, english: '', hindi: '', number: n }));
 

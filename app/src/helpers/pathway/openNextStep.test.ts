@@ -1,9 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '@protocol/values';
-import { snapshotOf } from '../../datamodel/snapshotFixture';
+import { questionOf } from '../../datamodel/snapshotFixture';
 import { Survey } from '../../datamodel/Survey';
-import { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { surveyResponseTypeValues } from '../../datamodel/SurveyResponseType';
 import { openNextStep } from './openNextStep';
 import {
@@ -45,9 +44,7 @@ function registerAll(): void {
 function run(...questions: [string, DocumentData][]): Survey {
   const s = new Survey();
   s.uid = 's';
-  s.questions = questions.map(([uid, data]) =>
-    SurveyResponse.fromDocumentSnapshot(snapshotOf(`surveys/s/questions/${uid}`, data)),
-  );
+  s.questions = questions.map(([uid, data]) => questionOf(uid, data));
   return s;
 }
 

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '@protocol/values';
-import { snapshotOf } from '../../datamodel/snapshotFixture';
-import { SurveyResponse } from '../../datamodel/SurveyResponse';
+import { questionOf as q, routedTo } from '../../datamodel/snapshotFixture';
+import type { SurveyResponse } from '../../datamodel/SurveyResponse';
 import { surveyWarnings, warningsByQuestion, type SurveyWarning } from './surveyWarnings';
 
-const q = (uid: string, data: DocumentData) =>
-  SurveyResponse.fromDocumentSnapshot(snapshotOf(`surveys/s/questions/${uid}`, data));
-
-const routes = (a: string | null, b: string | null, extra: DocumentData = {}): DocumentData => ({
-  type: 'boolean',
-  hasMultiplePathway: true,
-  pathwayA: 'specificQuestion',
-  pathwayB: 'specificQuestion',
-  pathwayAQuestionUid: a,
-  pathwayBQuestionUid: b,
-  ...extra,
-});
+/** A Boolean question (unless `extra` says otherwise) routed to `a` and `b`. */
+const routes = (a: string | null, b: string | null, extra: DocumentData = {}): DocumentData =>
+  routedTo(a, b, { type: 'boolean', ...extra });
 
 /** Questions "q1" … by position; each entry is the document's data beyond its order. */
 function survey(...docs: DocumentData[]): SurveyResponse[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '@protocol/values';
-import { snapshotOf } from '../../../datamodel/snapshotFixture';
+import { routedTo as routes, snapshotOf } from '../../../datamodel/snapshotFixture';
 import { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { draftFromQuestion, newQuestionDraft, withPathwaysSwitch, withTarget } from './questionDraft';
 import { warningsOnSave } from './draftWarnings';
@@ -9,15 +9,6 @@ const q = (uid: string, order: number, data: DocumentData = {}) =>
   SurveyResponse.fromDocumentSnapshot(
     snapshotOf(`surveys/s/questions/${uid}`, { type: 'boolean', order, questionEnglish: uid, ...data }),
   );
-
-const routes = (a: string, b: string, extra: DocumentData = {}): DocumentData => ({
-  hasMultiplePathway: true,
-  pathwayA: 'specificQuestion',
-  pathwayB: 'specificQuestion',
-  pathwayAQuestionUid: a,
-  pathwayBQuestionUid: b,
-  ...extra,
-});
 
 /** q1 → q2 → q3 → q4, where q3 already routes to itself (a warning that is not this save's). */
 function loaded(): SurveyResponse[] {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeleteFieldMarker, type WriteData } from '@protocol/values';
 import { SurveyMultipleChoiceOption } from '../../../datamodel/SurveyMultipleChoiceOption';
 import { SurveyResponse } from '../../../datamodel/SurveyResponse';
-import { snapshotOf } from '../../../datamodel/snapshotFixture';
+import { routedTo, snapshotOf } from '../../../datamodel/snapshotFixture';
 import {
   choiceOption,
   draftFromQuestion,
@@ -157,15 +157,7 @@ describe('fields written and removed on save', () => {
   });
 
   it('a Boolean question with pathways changed to Short Text drops its pathways', () => {
-    const stored = question('q1', {
-      type: 'boolean',
-      questionEnglish: 'Q',
-      hasMultiplePathway: true,
-      pathwayA: 'specificQuestion',
-      pathwayB: 'specificQuestion',
-      pathwayAQuestionUid: 'tBool',
-      pathwayBQuestionUid: 'tText',
-    });
+    const stored = question('q1', { type: 'boolean', questionEnglish: 'Q', ...routedTo('tBool', 'tText') });
     const d = { ...draftFromQuestion(stored, [boolTarget, textTarget]), type: 'shortText' as const };
     const { written, removed } = split(questionFieldSet(d));
     expect(written['hasMultiplePathway']).toBe(false);
@@ -229,12 +221,7 @@ describe('fields written and removed on save', () => {
     const stored = question('q1', {
       type: 'boolean',
       questionEnglish: 'Q',
-      hasMultiplePathway: true,
-      pathwayA: 'specificQuestion',
-      pathwayB: 'specificQuestion',
-      pathwayAQuestionUid: 'gone',
-      pathwayBQuestionUid: 'tBool',
-      autohighlightB: false,
+      ...routedTo('gone', 'tBool', { autohighlightB: false }),
     });
     const d = draftFromQuestion(stored, [boolTarget]);
     expect(validationError(d)).toBeUndefined();
