@@ -4,6 +4,7 @@ import {
   describeDocumentStoreConformance,
   scratchCollectionPath,
 } from './conformance/describeDocumentStoreConformance';
+import { serverStoreFixture } from './conformance/serverStoreFixture';
 import { startTestServer, type TestServer } from './conformance/startTestServer';
 import { StoreError } from './DocumentStore';
 import { LazyDocumentStore } from './LazyDocumentStore';
@@ -12,40 +13,20 @@ import { EmbeddedDocumentStore } from './local/EmbeddedDocumentStore';
 // The stand-in must behave as the store it stands in for, first use included.
 describeDocumentStoreConformance(
   'embedded store made on first use',
-  async () => {
-    const server = await startTestServer();
-    const open: LazyDocumentStore[] = [];
-    const make = (databaseName: string) => {
-      const store = new LazyDocumentStore(
-        async () =>
-          new EmbeddedDocumentStore({
-            baseUrl: server.baseUrl,
-            getAuthToken: () => server.token,
-            databaseName,
-            retryDelaysMs: { initial: 20, max: 200 },
-          }),
-      );
-      open.push(store);
-      return store;
-    };
-    const databaseName = `lazy-conformance-${Date.now()}`;
-    let fresh = 0;
-    const fixture = {
-      store: make(databaseName),
-      async reopen(options?: { offline?: boolean }) {
-        await fixture.store.terminate();
-        fixture.store = make(databaseName);
-        if (options?.offline) void fixture.store.disableNetwork();
-        return fixture.store;
-      },
-      fresh: () => make(`${databaseName}-fresh-${++fresh}`),
-      async dispose() {
-        await Promise.all(open.map((s) => s.terminate()));
-        await server.close();
-      },
-    };
-    return fixture;
-  },
+  () =>
+    serverStoreFixture(
+      'lazy-conformance',
+      (server, databaseName) =>
+        new LazyDocumentStore(
+          async () =>
+            new EmbeddedDocumentStore({
+              baseUrl: server.baseUrl,
+              getAuthToken: () => server.token,
+              databaseName,
+              retryDelaysMs: { initial: 20, max: 200 },
+            }),
+        ),
+    ),
   { server: true, reopen: true },
 );
 
