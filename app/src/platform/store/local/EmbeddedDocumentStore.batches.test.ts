@@ -1,27 +1,17 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoutes, MAX_BATCHES_PER_REQUEST } from '@protocol/api';
 import { increment } from '@protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
-import { startTestServer, type TestServer } from '../conformance/startTestServer';
+import { fileTestServer } from '../conformance/fileTestServer';
 import type { BatchOutcome } from '../DocumentStore';
 import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';
 
 // Batches made together travel together: an upload of a queue costs a few requests, not one per
 // screening, and every batch is still applied exactly once, refused on its own, or found stored.
 
-let server: TestServer;
+const file = fileTestServer();
 let n = 0;
-const stores: EmbeddedDocumentStore[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await Promise.all(stores.map((s) => s.terminate()));
-  await server.close();
-});
 
 interface Counted {
   requests: number;
@@ -32,9 +22,9 @@ interface Counted {
 function makeStore(wrap?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
   const counted: Counted = { requests: 0, batches: [] };
   const store = new EmbeddedDocumentStore({
-    baseUrl: server.baseUrl,
+    baseUrl: file.server.baseUrl,
     databaseName: `batches-${++n}`,
-    getAuthToken: () => server.token,
+    getAuthToken: () => file.server.token,
     retryDelaysMs: { initial: 10, max: 40 },
     requestTimeoutMs: 2000,
     fetch: async (input, init) => {
@@ -45,11 +35,11 @@ function makeStore(wrap?: (input: RequestInfo | URL, init?: RequestInit) => Prom
       return (wrap ?? fetch)(input, init);
     },
   });
-  stores.push(store);
+  file.stores.push(store);
   return { store, counted, c: store.collection(scratchCollectionPath(`batches${n}`)) };
 }
 
-const serverData = (path: string) => server.documents.get([path])[0]?.data;
+const serverData = (path: string) => file.server.documents.get([path])[0]?.data;
 
 describe('batches committed together', () => {
   it('go in as few requests as fit, each applied once', async () => {

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoutes, type BatchAnswer, type CommitsResponse, type ErrorBody } from '@protocol/api';
 import { increment } from '@protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
-import { startTestServer, type TestServer } from '../conformance/startTestServer';
+import { fileTestServer } from '../conformance/fileTestServer';
 import {
   EmbeddedDocumentStore,
   MAX_SERVER_FAULTS,
@@ -14,28 +14,18 @@ import {
 // The outbox under what a phone meets: refusals, expired sessions, a server failing on one batch,
 // answers that come late, two tabs on one database, and a damaged stored entry.
 
-let server: TestServer;
+const file = fileTestServer();
 let databases = 0;
-const stores: EmbeddedDocumentStore[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await Promise.all(stores.map((s) => s.terminate()));
-  await server.close();
-});
 
 function makeStore(options: Partial<EmbeddedDocumentStoreOptions> & { databaseName: string }) {
   const store = new EmbeddedDocumentStore({
-    baseUrl: server.baseUrl,
-    getAuthToken: () => server.token,
+    baseUrl: file.server.baseUrl,
+    getAuthToken: () => file.server.token,
     retryDelaysMs: { initial: 10, max: 40 },
     requestTimeoutMs: 200,
     ...options,
   });
-  stores.push(store);
+  file.stores.push(store);
   return store;
 }
 
@@ -55,7 +45,7 @@ async function waitFor(condition: () => Promise<boolean> | boolean, timeoutMs = 
   }
 }
 
-const serverData = (path: string) => server.documents.get([path])[0]?.data;
+const serverData = (path: string) => file.server.documents.get([path])[0]?.data;
 
 /**
  * A fetch that answers each batch of a commit request through `answer` (undefined: the real server
@@ -137,7 +127,7 @@ describe('a batch the server does not save', () => {
     expect(serverData(c.doc('patient').path)).toBeUndefined();
     expect(await store.unsaved.list()).toEqual([]); // still queued, not refused
 
-    token = server.token; // signed in again
+    token = file.server.token; // signed in again
     await store.setDoc(c.doc('later'), { v: 1 });
     await Promise.all([first, second]);
     expect(serverData(c.doc('result').path)).toEqual({ patient: 'patient' });
@@ -155,7 +145,7 @@ describe('a batch the server does not save', () => {
     await store.clearPersistence({ keepUnsaved: true });
 
     uid = 'someone-else';
-    token = server.token;
+    token = file.server.token;
     const other = makeStore({ databaseName, getAuthToken: () => token, getUserId: () => uid });
     await other.setDoc(c.doc('theirs'), { v: 1 });
     expect(serverData(c.doc('result').path)).toBeUndefined();

@@ -1,26 +1,16 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiRoutes } from '@protocol/api';
 import { increment } from '@protocol/values';
 import { scratchCollectionPath } from '../conformance/describeDocumentStoreConformance';
-import { startTestServer, type TestServer } from '../conformance/startTestServer';
+import { fileTestServer } from '../conformance/fileTestServer';
 import { EmbeddedDocumentStore } from './EmbeddedDocumentStore';
 
 // What the shared conformance suite cannot show: the store's behaviour when the connection fails while it
 // believes it is online, when the server refuses a write, and the headers it sends.
 
-let server: TestServer;
+const file = fileTestServer();
 let databases = 0;
-const stores: EmbeddedDocumentStore[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await Promise.all(stores.map((s) => s.terminate()));
-  await server.close();
-});
 
 type Outage = 'refused connection' | 'gateway error' | 'Wi-Fi login page' | 'no answer';
 
@@ -48,16 +38,16 @@ function flakyFetch() {
   return { control, fetchFn };
 }
 
-function makeStore(fetchFn?: typeof fetch, getAuthToken: () => string | null = () => server.token) {
+function makeStore(fetchFn?: typeof fetch, getAuthToken: () => string | null = () => file.server.token) {
   const store = new EmbeddedDocumentStore({
-    baseUrl: server.baseUrl,
+    baseUrl: file.server.baseUrl,
     databaseName: `embedded-${++databases}`,
     fetch: fetchFn,
     getAuthToken,
     retryDelaysMs: { initial: 20, max: 80 },
     requestTimeoutMs: 100,
   });
-  stores.push(store);
+  file.stores.push(store);
   return store;
 }
 
@@ -150,7 +140,7 @@ describe('a write the server refuses', () => {
 describe('requests', () => {
   it('carry the session token when there is one', async () => {
     const { control, fetchFn } = flakyFetch();
-    let token: string | null = server.token;
+    let token: string | null = file.server.token;
     const store = makeStore(fetchFn, () => token);
     const c = store.collection(scratchCollectionPath(`auth${databases}`));
     await store.setDoc(c.doc('a'), { v: 1 });
@@ -158,7 +148,7 @@ describe('requests', () => {
     token = null;
     await expect(store.getDoc(c.doc('a'))).rejects.toMatchObject({ code: 'unauthenticated' });
     const auth = control.headers.map((h) => h.get('Authorization'));
-    expect(auth).toEqual([`Bearer ${server.token}`, `Bearer ${server.token}`, null]);
+    expect(auth).toEqual([`Bearer ${file.server.token}`, `Bearer ${file.server.token}`, null]);
   });
 
   it('report a server error on a read as an error, not as being offline', async () => {
