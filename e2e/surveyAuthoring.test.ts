@@ -19,7 +19,7 @@ import {
   reviewPage,
   typePatientPhone,
 } from './screeningSteps';
-import { readCollection, readDocument, withDocuments } from './serverData';
+import { readCollection, readDocument, setDocument, withDocuments } from './serverData';
 import { signedInJourney, type Person } from './signedInUser';
 
 const ADMIN: Person = { uid: 'admin-1', phone: '+919800000001', data: { name: 'Admin', type: 'superAdmin' } };
@@ -36,25 +36,18 @@ const screenshot = envScreenshots(450);
 function seedSurvey(dataDir: string): void {
   withDocuments(dataDir, (documents) =>
     documents.commit([
-      {
-        kind: 'set',
-        path: `surveys/${SURVEY}`,
-        merge: false,
-        data: { name: 'Authoring test', createdAt: Timestamp.fromDate(new Date(2026, 2, 7, 16, 5)) },
-      },
-      {
-        kind: 'set',
-        path: `villages/${VILLAGE.uid}`,
-        merge: false,
-        data: {
-          name: VILLAGE.name,
-          nameLowercased: VILLAGE.name.toLowerCase(),
-          area: 'Rajsamand, Rajasthan',
-          latitude: VILLAGE.latitude,
-          longitude: VILLAGE.longitude,
-          assignedSurvey: SURVEY,
-        },
-      },
+      setDocument(`surveys/${SURVEY}`, {
+        name: 'Authoring test',
+        createdAt: Timestamp.fromDate(new Date(2026, 2, 7, 16, 5)),
+      }),
+      setDocument(`villages/${VILLAGE.uid}`, {
+        name: VILLAGE.name,
+        nameLowercased: VILLAGE.name.toLowerCase(),
+        area: 'Rajsamand, Rajasthan',
+        latitude: VILLAGE.latitude,
+        longitude: VILLAGE.longitude,
+        assignedSurvey: SURVEY,
+      }),
     ]),
   );
 }

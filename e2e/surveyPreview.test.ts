@@ -17,7 +17,7 @@ import { ApiRoutes } from '../protocol/api';
 import { FILES_UPLOAD_PREFIX } from '../protocol/filesApi';
 import { Timestamp, type DocumentData } from '../protocol/values';
 import { envScreenshots, watchErrors } from './harness';
-import { readDocument, withDocuments } from './serverData';
+import { readDocument, setDocument, withDocuments } from './serverData';
 import { signedInJourney, type Person } from './signedInUser';
 
 const ADMIN: Person = { uid: 'admin-1', phone: '+919800000001', data: { name: 'Admin', type: 'superAdmin' } };
@@ -77,18 +77,18 @@ const QUESTIONS: Record<string, DocumentData> = {
 function seedSurvey(dataDir: string): void {
   withDocuments(dataDir, (documents) =>
     documents.commit([
-      {
-        kind: 'set',
-        path: `surveys/${SURVEY}`,
-        merge: false,
-        data: { name: 'Preview test', createdAt: Timestamp.fromDate(new Date(2026, 2, 7, 16, 5)) },
-      },
-      ...Object.entries(QUESTIONS).map(([uid, data], i) => ({
-        kind: 'set' as const,
-        path: `surveys/${SURVEY}/questions/${uid}`,
-        merge: false,
-        data: { descriptionEnglish: '', descriptionHindi: '', order: i + 1, ...data },
-      })),
+      setDocument(`surveys/${SURVEY}`, {
+        name: 'Preview test',
+        createdAt: Timestamp.fromDate(new Date(2026, 2, 7, 16, 5)),
+      }),
+      ...Object.entries(QUESTIONS).map(([uid, data], i) =>
+        setDocument(`surveys/${SURVEY}/questions/${uid}`, {
+          descriptionEnglish: '',
+          descriptionHindi: '',
+          order: i + 1,
+          ...data,
+        }),
+      ),
     ]),
   );
 }
