@@ -34,7 +34,7 @@ const TEST_CODE = [
 
 // The gallery pages (a separate entry point that shows the kit and the question pages with sample data)
 // are start-up code of their own.
-const GALLERY = '/gallery/';
+const GALLERY = '^app/src/(shared|sections/[^/]+)/gallery/';
 
 const START_UP = '^app/src/[^/]+$';
 const PAGES = '^app/src/(sections|home)/';
