@@ -8,10 +8,19 @@
  * next start of the app, before anything has been entered (`takeOverAtStart`), or when the user asks
  * for it ("Update My App", AppUpdate.ts).
  */
-import { registerSW } from 'virtual:pwa-register';
-
-export function registerServiceWorker(): void {
+/**
+ * Registers the worker. Called once the first page is up; the registration code loads then, not with
+ * the start-up script.
+ */
+export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
+  let registerSW: typeof import('virtual:pwa-register').registerSW;
+  try {
+    ({ registerSW } = await import('virtual:pwa-register'));
+  } catch (error) {
+    console.warn('service worker registration failed', error);
+    return;
+  }
   registerSW({
     immediate: true,
     // Found waiting while the app is open: it waits for the next start.
