@@ -1,7 +1,9 @@
 /**
  * Renders the app's pictures from their SVG sources (app/assets-src/images/*.svg) to the PNG
  * files the app ships (app/public/assets/images/*.png). Each PNG gets the pixel size written in
- * its SVG's width and height. The PNGs are committed, so this runs only when a drawing changes:
+ * its SVG's width and height. The pictures the app ships as drawings (`vectorImageNames`) are
+ * copied as they are instead (app/public/assets/images/*.svg). The files are committed, so this
+ * runs only when a drawing changes:
  *
  *   npx tsx scripts/build-images.ts          render every picture
  *   npx tsx scripts/build-images.ts --check  fail when a PNG is missing or differs from its source
@@ -10,7 +12,7 @@ import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { imageAssetNames } from '../app/src/helpers/Style';
+import { imageAssetNames, vectorImageNames, type ImageAssetName } from '../app/src/helpers/Style';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sourceDir = join(root, 'app/assets-src/images');
@@ -44,18 +46,20 @@ function main(): void {
   mkdirSync(outputDir, { recursive: true });
   const stale: string[] = [];
   for (const [index, name] of sources.entries()) {
-    const png = render(join(sourceDir, `${name}.svg`));
-    const target = join(outputDir, `${name}.png`);
+    const source = join(sourceDir, `${name}.svg`);
+    const vector = vectorImageNames.includes(name as ImageAssetName);
+    const file = vector ? readFileSync(source) : render(source);
+    const target = join(outputDir, `${name}.${vector ? 'svg' : 'png'}`);
     if (check) {
-      if (!existsSync(target) || !readFileSync(target).equals(png)) stale.push(name);
+      if (!existsSync(target) || !readFileSync(target).equals(file)) stale.push(name);
       continue;
     }
-    writeFileSync(target, png);
-    console.log(`[${index + 1}/${sources.length}] ${name}.png (${png.length} bytes)`);
+    writeFileSync(target, file);
+    console.log(`[${index + 1}/${sources.length}] ${basename(target)} (${file.length} bytes)`);
   }
   if (stale.length > 0) {
     throw new Error(
-      `PNGs out of date with their sources: ${stale.join(', ')}. Run: npx tsx scripts/build-images.ts`,
+      `Pictures out of date with their sources: ${stale.join(', ')}. Run: npx tsx scripts/build-images.ts`,
     );
   }
   if (check) console.log(`All ${sources.length} pictures are up to date.`);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { imageAssetNames, Style } from './Style';
+import { imageAssetNames, Style, vectorImageNames } from './Style';
 
 describe('Style.createTextStyle', () => {
   it('defaults to weight 500, line height 1 and no letter spacing, in fixed pixels', () => {
@@ -50,10 +50,16 @@ describe('Style.createImageFromAsset', () => {
 describe('picture assets', () => {
   const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-  it.each(imageAssetNames)('%s ships as a PNG', (name) => {
+  it.each(imageAssetNames.filter((name) => !vectorImageNames.includes(name)))('%s ships as a PNG', (name) => {
     const file = readFileSync(new URL(`../../public/assets/images/${name}.png`, import.meta.url));
     expect(file.subarray(0, 8).equals(pngSignature)).toBe(true);
     // Width and height from the IHDR chunk: every picture is drawn large enough for a 3x screen.
     expect(Math.min(file.readUInt32BE(16), file.readUInt32BE(20))).toBeGreaterThanOrEqual(144);
+  });
+
+  it.each(vectorImageNames)('%s ships as its SVG drawing, and the address names it', (name) => {
+    const file = readFileSync(new URL(`../../public/assets/images/${name}.svg`, import.meta.url), 'utf8');
+    expect(file.startsWith('<svg')).toBe(true);
+    expect(Style.imageAssetUrl(name)).toBe(`/assets/images/${name}.svg`);
   });
 });

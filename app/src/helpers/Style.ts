@@ -2,10 +2,11 @@ import { createElement, type CSSProperties, type ReactElement } from 'react';
 import { FontFamily } from './FontFamily';
 import { HexColor } from './HexColor';
 
-/** Extensions of the pictures shipped with the app; every picture in use is a PNG. */
+/** Extensions of the pictures shipped with the app: PNGs, and the few drawings below as SVG. */
 export const ImageExtension = {
   jpg: 'jpg',
   png: 'png',
+  svg: 'svg',
 } as const;
 
 export type ImageExtension = (typeof ImageExtension)[keyof typeof ImageExtension];
@@ -34,6 +35,16 @@ export const imageAssetNames = [
 ] as const;
 
 export type ImageAssetName = (typeof imageAssetNames)[number];
+
+/**
+ * The pictures shipped as their SVG drawing rather than a PNG: the white logos of the launch screen,
+ * the sign-in page and the PIN page. Each drawing weighs under a kilobyte where its PNG weighed 20 kB,
+ * which a slow link pays before the first screen; the browser draws them sharp at any size.
+ */
+export const vectorImageNames: readonly ImageAssetName[] = [
+  'white_full_logo_with_type',
+  'white_logo_icon_only',
+];
 
 export type FontStyle = 'normal' | 'italic';
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
@@ -95,7 +106,8 @@ export class Style {
 
   /** The address of a shipped picture. */
   static imageAssetUrl(name: ImageAssetName): string {
-    return `${import.meta.env.BASE_URL}assets/images/${name}.${ImageExtension.png}`;
+    const extension = vectorImageNames.includes(name) ? ImageExtension.svg : ImageExtension.png;
+    return `${import.meta.env.BASE_URL}assets/images/${name}.${extension}`;
   }
 
   /**
