@@ -3,8 +3,7 @@
  * size of each one's group. "+" opens the invitation page; the lists reload on "didUpdateSupervisors".
  * Every text here is English in every locale.
  */
-import { IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../../../shared/ionic/IonSegment';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OrvUser } from '../../../datamodel/OrvUser';
@@ -20,6 +19,7 @@ import { useL10n } from '../../../l10n';
 import { failureText } from '../../profile/profileTexts';
 import { confirmWithdrawal, invitationSentText } from '../../profile/pendingInvitations';
 import { getGroupSize, getInvites, getSupervisors } from './supervisorQueries';
+import { PageTabs } from '../../profile/PageTabs';
 import { PageToolbar } from '../../profile/PageToolbar';
 import '../../profile/profile.css';
 
@@ -184,20 +184,14 @@ export function SupervisorsListSuperAdminPage(): ReactElement {
           />
         }
       >
-        <IonToolbar className="profile-toolbar">
-          <IonSegment
-            value={tab}
-            onIonChange={(event) => setTab(event.detail.value === 'supervisors' ? 'supervisors' : 'invites')}
-            className="profile-tabs"
-          >
-            <IonSegmentButton value="invites" data-testid="tab-invites">
-              Invites
-            </IonSegmentButton>
-            <IonSegmentButton value="supervisors" data-testid="tab-supervisors">
-              Supervisors
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
+        <PageTabs
+          value={tab}
+          tabs={[
+            { value: 'invites', label: 'Invites' },
+            { value: 'supervisors', label: 'Supervisors' },
+          ]}
+          onChange={setTab}
+        />
       </PageToolbar>
       <IonContent className="profile-content">
         <div className="profile-list" data-testid={`list-${tab}`}>

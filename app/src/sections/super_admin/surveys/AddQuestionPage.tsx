@@ -4,8 +4,7 @@
  * is written before "Done", which validates both tabs and merges one question document; the back
  * control discards the changes. The texts are English in every locale, except the failure messages.
  */
-import { IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../../../shared/ionic/IonSegment';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
@@ -26,6 +25,7 @@ import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { showToast } from '../../../shared/Toast';
 import { showTwoTextFieldDialog } from '../../../shared/TwoTextFieldDialog';
+import { PageTabs } from '../../profile/PageTabs';
 import { PageToolbar } from '../../profile/PageToolbar';
 import { adminText } from '../adminTexts';
 import {
@@ -289,20 +289,14 @@ export function AddQuestionPage({ surveyUid, questionToEdit }: AddQuestionPagePr
   return (
     <IonPage data-testid="add-question-page">
       <PageToolbar title="Add Question" testId="add-question">
-        <IonToolbar className="profile-toolbar">
-          <IonSegment
-            value={tab}
-            onIonChange={(event) => setTab(event.detail.value === 'pathways' ? 'pathways' : 'details')}
-            className="profile-tabs"
-          >
-            <IonSegmentButton value="details" data-testid="tab-details">
-              Details
-            </IonSegmentButton>
-            <IonSegmentButton value="pathways" data-testid="tab-pathways">
-              Pathways
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
+        <PageTabs
+          value={tab}
+          tabs={[
+            { value: 'details', label: 'Details' },
+            { value: 'pathways', label: 'Pathways' },
+          ]}
+          onChange={setTab}
+        />
       </PageToolbar>
       <IonContent className="profile-content">
         {loaded === 'loading' && <OrvLoadingIndicator />}
