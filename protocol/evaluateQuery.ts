@@ -10,13 +10,14 @@
  *   order on a field leaves out the documents lacking it; ties break on the document path.
  */
 import { validateCollectionPath, validateDocumentPath, parentCollectionPath } from './paths';
-import type { Cursor, Direction, FieldFilter, OrderBy, QuerySpec } from './query';
+import type { Direction, FieldFilter, OrderBy, QuerySpec } from './query';
+import { compareUtf8, cursorFromDocument, getField, normalizeOrderBy } from './queryOrder';
 import { InvalidArgumentError, Timestamp, type DocumentData, type Value } from './values';
+
+export { compareUtf8, cursorFromDocument, getField, normalizeOrderBy };
 
 /** Largest number of values in an "in" filter. */
 export const MAX_IN_VALUES = 30;
-
-const INEQUALITY_OPS = new Set(['<', '<=', '>', '>=']);
 
 /** Rank of a value's kind in the cross-kind order. */
 export function typeOrder(v: Value): number {
@@ -27,22 +28,6 @@ export function typeOrder(v: Value): number {
   if (typeof v === 'string') return 4;
   if (Array.isArray(v)) return 5;
   return 6;
-}
-
-/** Compares two strings by code point, which is the order of their UTF-8 bytes. */
-export function compareUtf8(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let ca = a.charCodeAt(i);
-    let cb = b.charCodeAt(i);
-    if (ca !== cb) {
-      // A high surrogate starts a character above U+FFFF, which sorts after every BMP character.
-      if (ca >= 0xd800 && ca <= 0xdbff) ca += 0x10000;
-      if (cb >= 0xd800 && cb <= 0xdbff) cb += 0x10000;
-      return ca < cb ? -1 : 1;
-    }
-  }
-  return Math.sign(a.length - b.length);
 }
 
 function compareNumbers(a: number, b: number): number {
@@ -114,23 +99,6 @@ export function fieldPathSegments(field: string): string[] {
   return segments;
 }
 
-/** The value at a field path, or undefined when the document lacks it. */
-export function getField(data: DocumentData, field: string): Value | undefined {
-  let current: Value | undefined = data;
-  for (const segment of field.split('.')) {
-    if (
-      typeof current !== 'object' ||
-      current === null ||
-      Array.isArray(current) ||
-      current instanceof Timestamp
-    ) {
-      return undefined;
-    }
-    current = current[segment];
-  }
-  return current;
-}
-
 function matchesFilter(f: FieldFilter, data: DocumentData): boolean {
   const v = getField(data, f.field);
   if (v === undefined) return false;
@@ -154,28 +122,6 @@ function matchesFilter(f: FieldFilter, data: DocumentData): boolean {
 
 export function matchesFilters(filters: FieldFilter[], data: DocumentData): boolean {
   return filters.every((f) => matchesFilter(f, data));
-}
-
-/**
- * The full order of a query: its explicit orders, then the fields of its range filters that it does not order
- * by (in field order, in the last explicit direction). Ties after these break on the document path, in the
- * direction of the last of them.
- */
-export function normalizeOrderBy(spec: QuerySpec): OrderBy[] {
-  const out: OrderBy[] = [];
-  const seen = new Set<string>();
-  for (const o of spec.orderBy) {
-    if (!seen.has(o.field)) {
-      seen.add(o.field);
-      out.push(o);
-    }
-  }
-  const direction: Direction = spec.orderBy.at(-1)?.direction ?? 'asc';
-  const implicit = [...new Set(spec.filters.filter((f) => INEQUALITY_OPS.has(f.op)).map((f) => f.field))]
-    .filter((f) => !seen.has(f))
-    .sort(compareUtf8);
-  for (const field of implicit) out.push({ field, direction });
-  return out;
 }
 
 /** Direction of the final tie-break on the document path. */
@@ -220,18 +166,6 @@ export function validateQuery(spec: QuerySpec): void {
       );
     }
   }
-}
-
-/** The cursor that resumes a query right after this document (what `startAfter(snapshot)` means). */
-export function cursorFromDocument(spec: QuerySpec, doc: { path: string; data: DocumentData }): Cursor {
-  const values = normalizeOrderBy(spec).map((o) => {
-    const v = getField(doc.data, o.field);
-    if (v === undefined) {
-      throw new InvalidArgumentError(`Cannot start after ${doc.path}: it has no value for "${o.field}"`);
-    }
-    return v;
-  });
-  return { path: doc.path, values };
 }
 
 function compareInOrder(

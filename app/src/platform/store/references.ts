@@ -6,7 +6,7 @@
 import { InvalidArgumentError, type DocumentData, type Value } from '@protocol/values';
 import type { Direction, FieldFilter, FilterOp, QuerySpec } from '@protocol/query';
 import { generateDocumentId } from '@protocol/ids';
-import { cursorFromDocument } from '@protocol/evaluateQuery';
+import { cursorFromDocument } from '@protocol/queryOrder';
 
 /**
  * What a query resumes after: any document snapshot (DocumentStore's DocumentSnapshot is one), described
