@@ -53,6 +53,8 @@ export interface ServerOptions {
   maxRowsExamined?: number;
   /** Largest answer of a get, query or commit (characters of JSON); default MAX_ANSWER_BYTES. */
   maxAnswerBytes?: number;
+  /** Most bytes of documents a commit, or a request of several, may rewrite; default MAX_REWRITE_BYTES. */
+  maxRewriteBytes?: number;
   /** Allowances per client or user of the routes that cost the server; default DEFAULT_REQUEST_LIMITS. */
   limits?: Partial<RequestLimits>;
   /** The SMS sender of sign-in; default: chosen by the SMS_SENDER setting. */
@@ -152,7 +154,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done();
     });
   }
-  const documents = new DocumentDatabase(options.dataDir, undefined, { backgroundCheckpoints: true });
+  const documents = new DocumentDatabase(options.dataDir, undefined, {
+    backgroundCheckpoints: true,
+    maxRewriteBytes: options.maxRewriteBytes,
+  });
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.close());
 

@@ -153,6 +153,48 @@ describe('the answer budget of a request of several batches', () => {
   });
 });
 
+describe('the rewrite budget of a request of several batches', () => {
+  it('defers the batches past what the request may rewrite, and refuses one too large on its own', async () => {
+    // 64 KiB of documents for the whole request; each merge rewrites an 8 KiB document.
+    const app = buildServer({ dataDir: ':memory:', appDir, authorize: rules, maxRewriteBytes: 64 * 1024 });
+    const note = 'x'.repeat(8 * 1024);
+    for (let i = 0; i < 12; i++) {
+      app.documents.commit([{ kind: 'set', path: `people/p${i}`, data: { note, visits: 0 }, merge: false }]);
+    }
+    const merges = (id: string, from: number, n: number): BatchRequest => ({
+      batchId: id,
+      writes: Array.from({ length: n }, (_, i) =>
+        encodeWrite({ kind: 'set', path: `people/p${from + i}`, data: { visits: 1 }, merge: true }),
+      ),
+    });
+    const visits = () =>
+      app.documents.get(Array.from({ length: 12 }, (_, i) => `people/p${i}`)).map((d) => d.data?.['visits']);
+    const res = await send(app, [merges('a', 0, 3), merges('b', 3, 3), merges('c', 6, 3), merges('d', 9, 3)]);
+    // a and b rewrite about 48 KiB: c would pass 64 KiB, and nothing is left for d.
+    const answers = res.json<CommitsResponse>().batches;
+    expect(answers.map((a) => a.state)).toEqual(['committed', 'committed', 'deferred', 'deferred']);
+    expect(visits()).toEqual([1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0]);
+
+    // Sent again first in a request, c and d go in; a batch too large on its own is refused, in a
+    // request of several as by the single commit, with nothing written.
+    const again = (await send(app, [merges('c', 6, 3), merges('d', 9, 3)])).json<CommitsResponse>();
+    expect(again.batches.map((a) => a.state)).toEqual(['committed', 'committed']);
+    const big = (await send(app, [merges('big', 0, 9)])).json<CommitsResponse>();
+    expect(big.batches[0]).toMatchObject({
+      state: 'refused',
+      status: 413,
+      error: { code: 'resource-exhausted' },
+    });
+    const single = await app.inject({ method: 'POST', url: ApiRoutes.commit, payload: merges('big', 0, 9) });
+    expect(single.statusCode).toBe(413);
+    expect(single.json<{ error: { message: string } }>().error.message).toMatch(
+      /rewrite more than 64 KiB.*nothing was saved/,
+    );
+    expect(visits()).toEqual(Array(12).fill(1));
+    await app.close();
+  });
+});
+
 describe('compressed requests and answers', () => {
   const inject = (app: ReturnType<typeof server>, payload: Buffer | string, encoding: string) =>
     app.inject({

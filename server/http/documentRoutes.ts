@@ -30,7 +30,9 @@ import { checkRecordLayout, hasRecordLayout } from '../rules/recordLayouts';
 import {
   ExistingDocumentError,
   MAX_ROWS_EXAMINED,
+  RewriteLimitError,
   RowBudget,
+  type RewriteBudget,
   type DocumentDatabase,
   type WriteStates,
 } from '../store/DocumentDatabase';
@@ -276,6 +278,7 @@ export function documentRoutes(
     request: FastifyRequest,
     batch: ParsedBatch,
     fits: (answer: string) => void = () => undefined,
+    rewriteBudget?: RewriteBudget,
   ): Promise<string> => {
     const { writes, batchId } = batch;
     // Made when the commit's turn in its group comes: the store as the checks see it.
@@ -287,6 +290,7 @@ export function documentRoutes(
     // commit's state is current and sent once the group is on disk.
     const answer = await documents.commitQueued({
       writes,
+      rewriteBudget,
       check: (write, states) => {
         checkCtx ??= snapshotContext(request);
         requireAllowed(checkCtx, new WriteOperation(write, states, writes), rules);
@@ -374,9 +378,12 @@ export function documentRoutes(
       if (budget.used + answer.length > budget.limit) throw new DeferredBatch();
       budget.charge(answer.length);
     };
+    // The batches of one request also share what they may rewrite: a batch that would pass what is left
+    // (but fits a request of its own) is deferred too.
+    const rewrites = documents.rewriteBudget();
     // Started in one turn of the event loop: the store takes them as one group, in this order.
     const outcomes = parsed.map((b) =>
-      'error' in b ? Promise.reject(b.error) : commitBatch(request, b, fits),
+      'error' in b ? Promise.reject(b.error) : commitBatch(request, b, fits, rewrites),
     );
     const settled = await Promise.allSettled(outcomes);
     const parts = settled.map((outcome, i): string => {
@@ -388,7 +395,7 @@ export function documentRoutes(
       let answer: BatchAnswer;
       if (reason instanceof ExistingDocumentError) {
         answer = { batchId, state: 'alreadyStored', path: reason.path };
-      } else if (reason instanceof DeferredBatch) {
+      } else if (reason instanceof DeferredBatch || (reason instanceof RewriteLimitError && !reason.alone)) {
         answer = { batchId, state: 'deferred' };
       } else {
         const { status, body } = toErrorReply(reason, request);

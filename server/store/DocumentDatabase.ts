@@ -119,6 +119,34 @@ export const MAX_ROWS_EXAMINED = 100_000;
  * end. Counted as each write is applied, before its check: no commit does more than this and one write.
  */
 export const MAX_REWRITE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Bytes of documents rewritten against a limit: one commit's own, or one shared by the commits of one
+ * request (an upload of many batches), so that a request bounds its work as a single commit does.
+ */
+export class RewriteBudget {
+  used = 0;
+  constructor(readonly limit: number = MAX_REWRITE_BYTES) {}
+}
+
+/**
+ * A commit stopped by its rewrite budget, nothing of it kept. `alone`: it passed the limit by itself
+ * (it is too large for any request); else the commits before it in a shared budget had used it up.
+ */
+export class RewriteLimitError extends ResourceExhaustedError {
+  constructor(
+    limit: number,
+    readonly alone: boolean,
+  ) {
+    const mib = Math.round((limit / 1024 / 1024) * 10) / 10;
+    const size = mib >= 1 ? `${mib} MiB` : `${Math.ceil(limit / 1024)} KiB`;
+    super(
+      `This batch would rewrite more than ${size} of documents (merges into many large documents); ` +
+        'nothing was saved. Send it in smaller batches.',
+    );
+    this.name = 'RewriteLimitError';
+  }
+}
 /** Budgeted queries with at most this limit read their rows at once (see `selectRows`). */
 const WHOLE_PAGE_ROWS = 64;
 
@@ -203,6 +231,8 @@ export interface CommitRequest<T> {
   unlessExists?: { path: string; visible: () => boolean };
   /** Builds the commit's answer from its result; throwing rolls the commit back like a refused write. */
   answer: (result: CommitResult) => T;
+  /** Shared with other commits (see `RewriteBudget`); by default the commit has one of its own. */
+  rewriteBudget?: RewriteBudget;
 }
 
 export type CommitOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -1318,7 +1348,7 @@ export class DocumentDatabase {
   }
 
   /** One commit's work inside the open transaction; throws to have it rolled back. */
-  private applyCommit({ writes, check, batch, unlessExists }: CommitRequest<unknown>): {
+  private applyCommit({ writes, check, batch, unlessExists, rewriteBudget }: CommitRequest<unknown>): {
     result: CommitResult;
     states: Map<string, DocState | undefined>;
     texts: Map<string, string>;
@@ -1350,6 +1380,7 @@ export class DocumentDatabase {
       throw new ExistingDocumentError(unlessExists.path);
     }
     const commitTime = toStoredPrecision(this.clock());
+    const budget = rewriteBudget ?? this.rewriteBudget();
     let rewritten = 0;
     for (const w of writes) {
       // Each write's data checked on its own (a later write may replace what this one wrote, so the end
@@ -1361,8 +1392,10 @@ export class DocumentDatabase {
       }
       const before = states.has(w.path) ? states.get(w.path) : this.readState(w.path);
       const applied = applyToState(before, stored, commitTime, this.nextVersion, this.apartAt);
+      // Counted also when the commit is refused or rolled back: the work was done.
       rewritten += applied.rewritten;
-      if (rewritten > this.maxRewriteBytes) throw new ResourceExhaustedError(this.rewriteMessage());
+      budget.used += applied.rewritten;
+      if (budget.used > budget.limit) throw new RewriteLimitError(budget.limit, rewritten > budget.limit);
       const { state: after, ops } = applied;
       // Checked before its entries are stored: `before` is read as it was, `after` from its changes.
       // The caller's own write: its checks may know it by identity.
@@ -1410,13 +1443,9 @@ export class DocumentDatabase {
     return { result: { commitTime, documents }, states, texts };
   }
 
-  private rewriteMessage(): string {
-    const mib = Math.round((this.maxRewriteBytes / 1024 / 1024) * 10) / 10;
-    const limit = mib >= 1 ? `${mib} MiB` : `${Math.ceil(this.maxRewriteBytes / 1024)} KiB`;
-    return (
-      `This batch would rewrite more than ${limit} of documents (merges into many large documents); ` +
-      'nothing was saved. Send it in smaller batches.'
-    );
+  /** A rewrite budget of this store's limit, for commits to share (see `RewriteBudget`). */
+  rewriteBudget(): RewriteBudget {
+    return new RewriteBudget(this.maxRewriteBytes);
   }
 
   /**
