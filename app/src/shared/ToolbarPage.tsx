@@ -2,9 +2,10 @@
  * A page with a bar on top holding one icon button (back or close) and optionally a title, its content,
  * and optionally the full-width button at its foot: the frame of the form pages, so that each page writes only its content.
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { OrvaneBottomButton, type OrvaneBottomButtonProps } from './OrvaneBottomButton';
+import type { OrvaneBottomButtonProps } from './OrvaneBottomButton';
+import { PageFootButton } from './PageFootButton';
 import { ToolbarIconButton, type ToolbarIconButtonProps } from './ToolbarIconButton';
 
 export interface ToolbarPageProps {
@@ -50,12 +51,7 @@ export function ToolbarPage({
       </IonHeader>
       <IonContent className={contentClassName}>{children}</IonContent>
       {bottomButton && (
-        <IonFooter
-          className={footerClassName ? `ion-no-border ${footerClassName}` : 'ion-no-border'}
-          style={footerStyle}
-        >
-          <OrvaneBottomButton {...bottomButton} />
-        </IonFooter>
+        <PageFootButton {...bottomButton} footerClassName={footerClassName} footerStyle={footerStyle} />
       )}
     </IonPage>
   );

@@ -4,7 +4,7 @@
  * the three things the screener can do: send it again, export it (a JSON file), or delete it after a
  * confirmation. Nothing leaves this list otherwise.
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -14,7 +14,7 @@ import type { UnsavedItem } from '../../helpers/offline/unsavedBatches';
 import { screeningNumber } from '../../helpers/submission/reviewList';
 import { Style } from '../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../l10n';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../shared/PageFootButton';
 import { showToast } from '../../shared/Toast';
 import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
 import './unsaved.css';
@@ -147,15 +147,14 @@ export function UnsavedBatchesPage(): ReactElement {
         </div>
       </IonContent>
       {items !== undefined && items.length > 0 && (
-        <IonFooter className="ion-no-border unsaved__footer">
-          <OrvaneBottomButton
-            title={l10n.unsavedExportAll}
-            color={Style.zqGreen}
-            titleColor="#FFFFFF"
-            onTap={() => exportItems(items)}
-            testId="unsaved-export-all"
-          />
-        </IonFooter>
+        <PageFootButton
+          footerClassName="unsaved__footer"
+          title={l10n.unsavedExportAll}
+          color={Style.zqGreen}
+          titleColor="#FFFFFF"
+          onTap={() => exportItems(items)}
+          testId="unsaved-export-all"
+        />
       )}
     </IonPage>
   );

@@ -2,7 +2,7 @@
  * The first page after an invited person's first sign-in: check the name the inviter typed and,
  * optionally, add a photo of one's face. Then on to choosing a PIN.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { v1 as uuidv1 } from 'uuid';
@@ -10,7 +10,7 @@ import type { WriteData } from '@protocol/values';
 import { Globals } from '../../helpers/Globals';
 import { Navigation, usePageClose } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../shared/PageFootButton';
 import { OrvaneTextField } from '../../shared/OrvaneTextField';
 import { showToast } from '../../shared/Toast';
 import { ZqProfileWidget } from '../../shared/ZqProfileWidget';
@@ -102,16 +102,15 @@ export function CreateProfileOnboardingPage({ name }: CreateProfileOnboardingPag
           </div>
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border" style={{ background: Style.zqGreen }}>
-        <OrvaneBottomButton
-          title="Looks good!"
-          color="#FFFFFF"
-          titleColor={Style.zqGreen}
-          onTap={() => void toNext()}
-          withMargin
-          testId="onboarding-next"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerStyle={{ background: Style.zqGreen }}
+        title="Looks good!"
+        color="#FFFFFF"
+        titleColor={Style.zqGreen}
+        onTap={() => void toNext()}
+        withMargin
+        testId="onboarding-next"
+      />
     </IonPage>
   );
 }

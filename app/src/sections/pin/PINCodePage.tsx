@@ -2,7 +2,7 @@
  * The PIN lock, in its two states: `set` chooses the device's PIN (after every sign-in), `check`
  * unlocks the app at launch. Digits come from the app's own keypad, never the system keyboard.
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { appRoutes } from '../../helpers/AppRoutes';
@@ -12,7 +12,7 @@ import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
 import { digestPin, verifyPin } from '../../platform/device/pinDigest';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../shared/PageFootButton';
 import { showToast } from '../../shared/Toast';
 import { AllowLocationPage } from '../onboarding/AllowLocationPage';
 import { NumericKeyboard } from './NumericKeyboard';
@@ -125,17 +125,16 @@ export function PINCodePage({ state }: PINCodePageProps): ReactElement {
           />
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border" style={{ background: Style.zqGreen }}>
-        <OrvaneBottomButton
-          title={l10n.next}
-          color="#FFFFFF"
-          titleColor={Style.zqGreen}
-          onTap={() => void next()}
-          dimmed={entry.length < PIN_LENGTH}
-          withMargin
-          testId="pin-next"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerStyle={{ background: Style.zqGreen }}
+        title={l10n.next}
+        color="#FFFFFF"
+        titleColor={Style.zqGreen}
+        onTap={() => void next()}
+        dimmed={entry.length < PIN_LENGTH}
+        withMargin
+        testId="pin-next"
+      />
     </IonPage>
   );
 }

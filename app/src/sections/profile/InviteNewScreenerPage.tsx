@@ -2,7 +2,7 @@
  * Inviting a screener into one's group: checks that the number is free, records the invitation and
  * opens the SMS composer with the invitation text, which the inviter sends from their own phone.
  */
-import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useMemo, useRef, type ReactElement } from 'react';
 import { Globals } from '../../helpers/Globals';
 import { MyConnectivity } from '../../helpers/MyConnectivity';
@@ -12,7 +12,7 @@ import { useIgnoreBackButton, usePageClose } from '../../helpers/Navigation';
 import { NotificationCenter } from '../../helpers/NotificationCenter';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../shared/PageFootButton';
 import { OrvaneTextField } from '../../shared/OrvaneTextField';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { showSnackBar } from '../../shared/SnackBar';
@@ -102,15 +102,14 @@ export function InviteNewScreenerPage(): ReactElement {
           />
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border profile-footer">
-        <OrvaneBottomButton
-          title={l10n.invite}
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={() => void send()}
-          testId="invite-send"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerClassName="profile-footer"
+        title={l10n.invite}
+        color={Style.zqGreen}
+        titleColor="#FFFFFF"
+        onTap={() => void send()}
+        testId="invite-send"
+      />
     </IonPage>
   );
 }

@@ -3,7 +3,7 @@
  * signing out; below, the supervisor group (or, for a screener, their supervisor). A super admin opens
  * the admin menu by tapping the title.
  */
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { v1 as uuidv1 } from 'uuid';
@@ -17,7 +17,7 @@ import { useNotification } from '../../helpers/NotificationCenter';
 import { Prefs } from '../../helpers/Prefs';
 import { Style } from '../../helpers/Style';
 import { useL10n } from '../../l10n';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../shared/PageFootButton';
 import { OrvaneTextField } from '../../shared/OrvaneTextField';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { showToast } from '../../shared/Toast';
@@ -284,15 +284,14 @@ export function ProfilePage(): ReactElement {
         )}
       </IonContent>
       {isConnected && user !== undefined && user.type !== 'screener' && (
-        <IonFooter className="ion-no-border profile-footer">
-          <OrvaneBottomButton
-            title={l10n.inviteToSupervisorGroup}
-            color={Style.zqGreen}
-            titleColor="#FFFFFF"
-            onTap={openInviteNewScreenerPage}
-            testId="invite-to-group"
-          />
-        </IonFooter>
+        <PageFootButton
+          footerClassName="profile-footer"
+          title={l10n.inviteToSupervisorGroup}
+          color={Style.zqGreen}
+          titleColor="#FFFFFF"
+          onTap={openInviteNewScreenerPage}
+          testId="invite-to-group"
+        />
       )}
     </IonPage>
   );

@@ -4,7 +4,7 @@
  * download mode a tap on a village reads it, its survey with the questions and its patients once, so
  * that the document store's cache can answer the same reads when the device is offline.
  */
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { call, chevronForward, close as closeIcon, navigate, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Patient } from '../../datamodel/Patient';
@@ -16,7 +16,7 @@ import { Navigation, usePageClose } from '../../helpers/Navigation';
 import { Style } from '../../helpers/Style';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { DialogIcon } from '../../shared/CenterDialogView';
-import { OrvaneBottomButton } from '../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../shared/PageFootButton';
 import { ProgressOverlay } from '../../shared/ProgressOverlay';
 import { TextFormFieldWidget } from '../../shared/TextFormFieldWidget';
 import { ToolbarIconButton } from '../../shared/ToolbarIconButton';
@@ -230,15 +230,14 @@ export function ScreeningSearchSelectionPage({
         />
       </IonContent>
       {isPatientMode && (
-        <IonFooter className="ion-no-border screening-footer">
-          <OrvaneBottomButton
-            title={l10n.createANewPatient}
-            color={Style.zqGreen}
-            titleColor="#FFFFFF"
-            onTap={toCreateNewPatient}
-            testId="create-new-patient"
-          />
-        </IonFooter>
+        <PageFootButton
+          footerClassName="screening-footer"
+          title={l10n.createANewPatient}
+          color={Style.zqGreen}
+          titleColor="#FFFFFF"
+          onTap={toCreateNewPatient}
+          testId="create-new-patient"
+        />
       )}
     </IonPage>
   );

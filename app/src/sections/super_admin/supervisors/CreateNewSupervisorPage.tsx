@@ -2,7 +2,7 @@
  * Inviting a supervisor: records a supervisor invitation for the number and opens the SMS composer on
  * the invitation text. Every text here is English in every locale, the modal's buttons excepted.
  */
-import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useMemo, type ReactElement } from 'react';
 import { Globals } from '../../../helpers/Globals';
 import { MyConnectivity } from '../../../helpers/MyConnectivity';
@@ -11,7 +11,7 @@ import { openInvitationSms, writeInvitation } from '../../../helpers/invitations
 import { usePageClose } from '../../../helpers/Navigation';
 import { NotificationCenter } from '../../../helpers/NotificationCenter';
 import { Style } from '../../../helpers/Style';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../../shared/PageFootButton';
 import { OrvaneTextField } from '../../../shared/OrvaneTextField';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
 import { showSnackBar } from '../../../shared/SnackBar';
@@ -79,15 +79,14 @@ export function CreateNewSupervisorPage(): ReactElement {
           <InvitationPhoneBox form={form} label="Supervisor Phone Number" />
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border profile-footer">
-        <OrvaneBottomButton
-          title="Invite"
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={send}
-          testId="invite-send"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerClassName="profile-footer"
+        title="Invite"
+        color={Style.zqGreen}
+        titleColor="#FFFFFF"
+        onTap={send}
+        testId="invite-send"
+      />
     </IonPage>
   );
 }

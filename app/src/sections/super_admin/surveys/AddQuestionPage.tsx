@@ -4,7 +4,7 @@
  * is written before "Done", which validates both tabs and merges one question document; the back
  * control discards the changes. The texts are English in every locale, except the failure messages.
  */
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
@@ -19,7 +19,7 @@ import { surveyWarningText } from '../../../helpers/pathway/surveyWarningTexts';
 import { Style } from '../../../helpers/Style';
 import { useL10n } from '../../../l10n';
 import { showActionSheet } from '../../../shared/ActionSheet';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../../shared/PageFootButton';
 import { OrvaneTextField } from '../../../shared/OrvaneTextField';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
 import { ProgressOverlay } from '../../../shared/ProgressOverlay';
@@ -316,15 +316,14 @@ export function AddQuestionPage({ surveyUid, questionToEdit }: AddQuestionPagePr
             <QuestionPathwaysTab draft={draft} questions={questions} update={update} />
           ))}
       </IonContent>
-      <IonFooter className="ion-no-border profile-footer">
-        <OrvaneBottomButton
-          title="Done"
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={() => void saveQuestion()}
-          testId="question-done"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerClassName="profile-footer"
+        title="Done"
+        color={Style.zqGreen}
+        titleColor="#FFFFFF"
+        onTap={() => void saveQuestion()}
+        testId="question-done"
+      />
     </IonPage>
   );
 }

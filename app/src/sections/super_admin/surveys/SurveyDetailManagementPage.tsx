@@ -5,7 +5,7 @@
  * back as the store holds it and says so. The page's texts are English in every locale, except the
  * failure messages, which follow the interface's language.
  */
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowDown, arrowUp, close, eyeOutline, warningOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -21,7 +21,7 @@ import { Style } from '../../../helpers/Style';
 import { useL10n } from '../../../l10n';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { showActionSheet } from '../../../shared/ActionSheet';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../../shared/PageFootButton';
 import { OrvLoadingIndicator } from '../../../shared/OrvLoadingIndicator';
 import { showToast } from '../../../shared/Toast';
 import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
@@ -299,15 +299,14 @@ export function SurveyDetailManagementPage({ survey }: SurveyDetailManagementPag
             listed.questions.map((q, i) => createSurveyQuestionCell(q, i, listed.questions))}
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border profile-footer">
-        <OrvaneBottomButton
-          title="Add Question"
-          color={Style.zqGreen}
-          titleColor="#FFFFFF"
-          onTap={() => openAddQuestionPage(surveyUid)}
-          testId="add-question"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerClassName="profile-footer"
+        title="Add Question"
+        color={Style.zqGreen}
+        titleColor="#FFFFFF"
+        onTap={() => openAddQuestionPage(surveyUid)}
+        testId="add-question"
+      />
     </IonPage>
   );
 }

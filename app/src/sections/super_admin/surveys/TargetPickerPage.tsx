@@ -3,13 +3,13 @@
  * included, narrowed by a search over the texts and the "#" numbers, so that a survey of a hundred
  * questions stays easy to pick from. It closes with the chosen question, or nothing on "Cancel".
  */
-import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { IonSearchbar } from '../../../shared/ionic/IonSearchbar';
 import { useMemo, useState, type ReactElement } from 'react';
 import type { SurveyResponse } from '../../../datamodel/SurveyResponse';
 import { usePageClose } from '../../../helpers/Navigation';
 import { Style } from '../../../helpers/Style';
-import { OrvaneBottomButton } from '../../../shared/OrvaneBottomButton';
+import { PageFootButton } from '../../../shared/PageFootButton';
 import { matchingTargets } from './pathwayTexts';
 import '../../profile/profile.css';
 import './surveys.css';
@@ -59,15 +59,14 @@ export function TargetPickerPage({ questions }: TargetPickerPageProps): ReactEle
           </button>
         ))}
       </IonContent>
-      <IonFooter className="ion-no-border profile-footer">
-        <OrvaneBottomButton
-          title="Cancel"
-          color="#FFFFFF"
-          titleColor={Style.zqMaroon}
-          onTap={() => close()}
-          testId="target-cancel"
-        />
-      </IonFooter>
+      <PageFootButton
+        footerClassName="profile-footer"
+        title="Cancel"
+        color="#FFFFFF"
+        titleColor={Style.zqMaroon}
+        onTap={() => close()}
+        testId="target-cancel"
+      />
     </IonPage>
   );
 }
