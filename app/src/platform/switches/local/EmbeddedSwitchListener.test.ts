@@ -26,17 +26,24 @@ class TestStream implements EventStream {
 
 afterEach(() => vi.useRealTimers());
 
+/** A listener whose streams are test streams, kept in `streams` in the order it opened them. */
+function listenerOnTestStreams(options: { retryMs?: { first: number; max: number } } = {}) {
+  const streams: TestStream[] = [];
+  const listener = new EmbeddedSwitchListener({
+    baseUrl: 'http://127.0.0.1:1',
+    ...options,
+    openStream: () => {
+      const s = new TestStream();
+      streams.push(s);
+      return s;
+    },
+  });
+  return { listener, streams };
+}
+
 describe('EmbeddedSwitchListener', () => {
   it('hears each path once per change, not again when a reconnection repeats the tree', () => {
-    const streams: TestStream[] = [];
-    const listener = new EmbeddedSwitchListener({
-      baseUrl: 'http://127.0.0.1:1',
-      openStream: () => {
-        const s = new TestStream();
-        streams.push(s);
-        return s;
-      },
-    });
+    const { listener, streams } = listenerOnTestStreams();
     const heard: SwitchSnapshot[] = [];
     const versions: SwitchSnapshot[] = [];
     listener.listen(SwitchPaths.maintenance, (s) => heard.push(s));
@@ -61,16 +68,7 @@ describe('EmbeddedSwitchListener', () => {
 
   it('reopens a stream the browser gave up on after a growing pause, and gives new listeners the last value', () => {
     vi.useFakeTimers();
-    const streams: TestStream[] = [];
-    const listener = new EmbeddedSwitchListener({
-      baseUrl: 'http://127.0.0.1:1',
-      retryMs: { first: 100, max: 250 },
-      openStream: () => {
-        const s = new TestStream();
-        streams.push(s);
-        return s;
-      },
-    });
+    const { listener, streams } = listenerOnTestStreams({ retryMs: { first: 100, max: 250 } });
     const stop = listener.listen(SwitchPaths.maintenance, () => {});
     for (const pause of [100, 200, 250]) {
       const s = streams.at(-1)!;
@@ -89,15 +87,7 @@ describe('EmbeddedSwitchListener', () => {
   });
 
   it('closes the stream when the last listener stops', () => {
-    const streams: TestStream[] = [];
-    const listener = new EmbeddedSwitchListener({
-      baseUrl: 'http://127.0.0.1:1',
-      openStream: () => {
-        const s = new TestStream();
-        streams.push(s);
-        return s;
-      },
-    });
+    const { listener, streams } = listenerOnTestStreams();
     const a = listener.listen(SwitchPaths.maintenance, () => {});
     const b = listener.listen(SwitchPaths.versions, () => {});
     a();
