@@ -79,6 +79,19 @@ test('the built command line works on the running server’s data', async () => 
     env: { ...process.env, DATA_DIR: dataDir },
   });
   assert.match(stdout, /\+919876500011/);
+  // Where only the built copy runs, its texts name it rather than `npm run admin`, which needs tsx.
+  const help = await run(process.execPath, [cli, '--help'], { cwd: ROOT });
+  assert.match(help.stdout, /^Usage: node build\/server\/cli\.mjs <command>/);
+  assert.doesNotMatch(help.stdout, /npm run admin/);
+  const unknown = await run(process.execPath, [cli, 'frobnicate'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+  }).then(
+    () => assert.fail('an unknown command exits with 2'),
+    (error: unknown) => error as { code: number; stderr: string },
+  );
+  assert.equal(unknown.code, 2);
+  assert.match(unknown.stderr, /Run: node build\/server\/cli\.mjs --help/);
 });
 
 test('the built server stops cleanly, its checkpoint worker having run beside it', async () => {

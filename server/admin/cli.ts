@@ -1,6 +1,7 @@
 /**
- * The operators' command line: `npm run admin -- <command> [options]`, on the DATA_DIR of the server.
- * Run `npm run admin -- --help` for the commands.
+ * The operators' command line: `npm run admin -- <command> [options]`, on the DATA_DIR of the server;
+ * where only the production packages are installed, its built copy `node build/server/cli.mjs`.
+ * Run it with `--help` for the commands.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -13,14 +14,26 @@ import { checkHost, makeSelfSignedTls } from '../tls/selfSignedTls';
 import { describeAdminTree } from '../switches/SwitchTree';
 import { AdminCommandError, backup, findUser, invite, listUsers, setBanned } from './adminCommands';
 
-const HELP = `Usage: npm run admin -- <command> [options]
+/**
+ * How the operator started this command line, for the texts that tell them what to type: the built
+ * copy (where `npm run admin`, which needs the development packages, does not work) names itself.
+ */
+function invocation(script: string | undefined, cwd: string): string {
+  if (!script?.endsWith('.mjs')) return 'npm run admin --';
+  const relative = path.relative(cwd, script);
+  return `node ${relative.startsWith('..') || path.isAbsolute(relative) ? script : relative}`;
+}
+
+const INVOKED = invocation(process.argv[1], process.cwd());
+
+const HELP = `Usage: ${INVOKED} <command> [options]
 
 Works on the data folder of the server (DATA_DIR, default ./data), also while the server runs.
 
 Commands:
   invite --type <superAdmin|supervisor|screener> --phone <+91...> --name <name> [--invited-by <uid>]
         Creates an invitation; the person can then sign in with that number.
-        Example: npm run admin -- invite --type superAdmin --phone +915550000001 --name "First Admin"
+        Example: ${INVOKED} invite --type superAdmin --phone +915550000001 --name "First Admin"
   ban   (--uid <uid> | --phone <+91...>)     Bans a user: ends its sessions at once; the app shows the ban message.
   unban (--uid <uid> | --phone <+91...>)     Lifts a ban.
   users                                      Lists the users.
@@ -158,7 +171,7 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       }
       default:
-        throw new AdminCommandError(`Unknown command "${command}". Run: npm run admin -- --help`);
+        throw new AdminCommandError(`Unknown command "${command}". Run: ${INVOKED} --help`);
     }
   } finally {
     documents.close();
