@@ -14,7 +14,8 @@ import { KitRoutes } from '../../shared/KitRoutes';
 import { showSnackBar } from '../../shared/SnackBar';
 import { ZqEmptyWidget } from '../../shared/ZqEmptyWidget';
 import { ZqScreenerCell } from '../../shared/ZqScreenerCell';
-import { confirmWithdrawal, invitationSentText } from './pendingInvitations';
+import { invitationSentText } from './pendingInvitations';
+import { WithdrawInvitationButton } from './WithdrawInvitationButton';
 import { SMS_FAILED_MESSAGE } from './profileTexts';
 import type { SupervisorGroups } from './supervisorGroups';
 
@@ -86,15 +87,7 @@ function InvitedCell({ invitation, l10n, onWithdrawn }: InvitedCellProps): React
         >
           {l10n.reinvite}
         </button>
-        <button
-          type="button"
-          className="kit-text-button"
-          data-testid="withdraw-invitation"
-          onClick={() => confirmWithdrawal(l10n, invitation, onWithdrawn)}
-          style={{ ...Style.createTextStyle(Style.zqRed, 14, 'normal', 600), textTransform: 'none' }}
-        >
-          {l10n.withdrawInvitation}
-        </button>
+        <WithdrawInvitationButton invitation={invitation} onWithdrawn={onWithdrawn} />
       </span>
     </div>
   );

@@ -17,7 +17,8 @@ import { ToolbarIconButton } from '../../../shared/ToolbarIconButton';
 import { ZqEmptyWidget } from '../../../shared/ZqEmptyWidget';
 import { useL10n } from '../../../l10n';
 import { failureText } from '../../profile/profileTexts';
-import { confirmWithdrawal, invitationSentText } from '../../profile/pendingInvitations';
+import { invitationSentText } from '../../profile/pendingInvitations';
+import { WithdrawInvitationButton } from '../../profile/WithdrawInvitationButton';
 import { getGroupSize, getInvites, getSupervisors } from './supervisorQueries';
 import { PageTabs } from '../../profile/PageTabs';
 import { PageToolbar } from '../../profile/PageToolbar';
@@ -139,15 +140,11 @@ export function SupervisorsListSuperAdminPage(): ReactElement {
           detail={invitationSentText(l10n.invitationSent, invite.sentAt)}
           trailing={<span style={Style.createTextStyle('#8A8A8A', 14, 'normal', 600)}>Invited</span>}
         />
-        <button
-          type="button"
-          className="kit-text-button profile-list__side-action"
-          data-testid="withdraw-invitation"
-          onClick={() => confirmWithdrawal(l10n, invite, withdrawn)}
-          style={{ ...Style.createTextStyle(Style.zqRed, 14, 'normal', 600), textTransform: 'none' }}
-        >
-          {l10n.withdrawInvitation}
-        </button>
+        <WithdrawInvitationButton
+          invitation={invite}
+          onWithdrawn={withdrawn}
+          className="profile-list__side-action"
+        />
       </div>
     ));
 
