@@ -358,7 +358,8 @@ export function describeDocumentStoreConformance(
           ['p5', { name: 'anand', village: 'v1', tags: ['child'], at: day(5) }],
           ['p6', { name: 'Anu', village: 'v2', age: 30, at: day(6) }],
         ];
-        for (const [id, data] of rows) await set(people, id, data);
+        // Written last id first, so that the order of ids is not also the order of writing.
+        for (const [id, data] of [...rows].reverse()) await set(people, id, data);
       });
 
       it.each<[string, (q: CollectionReference) => Query, string[]]>([
