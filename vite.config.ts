@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { launchPreload } from './scripts/launchPreload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { ionicReactOwnElements, pureIonicReact } from './scripts/pureIonicReact.ts';
 
@@ -98,6 +99,24 @@ export default defineConfig({
     findFirebaseChunks(),
     releaseFile(),
     preloadEnvironmentFile(),
+    // The launch target's files download beside the start-up script (the embedded backend's session
+    // is in the device's storage, where the script can see it; Firebase keeps its own).
+    ...(firebaseBuild
+      ? []
+      : [
+          launchPreload({
+            signIn: ['src/sections/signin/SignInPage.tsx'],
+            // The PIN page and the home screen draw icons: the icon element's code comes with them.
+            pin: [
+              'src/platform/store/local/EmbeddedDocumentStore.ts',
+              'src/sections/pin/PINCodePage.tsx',
+              'ionicons/components/ion-icon.js',
+            ],
+            home: ['src/platform/store/local/EmbeddedDocumentStore.ts', 'ionicons/components/ion-icon.js'],
+            // The logo of index.html's inline style.
+            launchImages: ['/assets/images/white_logo_icon_only.svg'],
+          }),
+        ]),
     VitePWA({
       // A new version waits for the app to let it take over (app/src/platform/device/ServiceWorker.ts).
       registerType: 'prompt',
