@@ -32,11 +32,11 @@ export interface BundleAsset {
 
 export type BundleItem = BundleChunk | BundleAsset;
 
-/** The pages a start can show, each named by the module that draws it (a path ending). */
-export interface LaunchPages {
-  signIn: string[];
-  pin: string[];
-  home: string[];
+/** The pages a start can show. */
+export type LaunchTarget = 'signIn' | 'pin' | 'home';
+
+/** The pages a start can show, each named by the modules it loads (path endings). */
+export interface LaunchPages extends Record<LaunchTarget, string[]> {
   /**
    * Pictures the launch screen draws from its inline style: the browser finds them only once the
    * style sheet is in and the page laid out.
@@ -89,7 +89,7 @@ export function filesOfModules(bundle: Record<string, BundleItem>, modules: read
  * those of the app's session and settings stores (platform/auth/local/sessionStorage.ts,
  * platform/device/settingsStorage.ts).
  */
-export function launchScript(lists: Record<keyof LaunchPages, string[]>, base: string): string {
+export function launchScript(lists: Record<LaunchTarget, string[]>, base: string): string {
   return `(function () {
   var pages = ${JSON.stringify(lists)};
   var page = "signIn";
