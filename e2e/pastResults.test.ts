@@ -104,8 +104,19 @@ function seed(dataDir: string, now: number): void {
 const journey = signedInJourney({
   prefix: 'eye-past-results-',
   signedIn: PEOPLE,
-  seed: (dataDir) => seed(dataDir, Date.now()),
+  seed: (dataDir) => seed(dataDir, seedTime(Date.now())),
 });
+
+/**
+ * The export journeys expect the screenings seeded up to 22 minutes ago to fall on today. Just after
+ * midnight they would fall on yesterday, so the seed's clock is held at half past midnight until then:
+ * the newest screenings are then a few minutes ahead, still today.
+ */
+function seedTime(now: number): number {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  return Math.max(now, midnight.getTime() + 30 * MINUTE);
+}
 
 /** No tile server here: every tile request fails at once, as it would offline. */
 function openPhone(who: Person, language: 'en' | 'hi' = 'en'): Promise<Page> {
