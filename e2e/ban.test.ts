@@ -119,7 +119,13 @@ test('a ban reaches the open dashboard; "OK" keeps the queued work; signing in a
   await page.locator('[data-testid="sign-in-page"][data-mode="confirm"]').waitFor();
   await page.getByTestId('code-field').fill(await outboxCode(OPEN.phone));
   await page.getByTestId('sign-in-button').click();
-  await page.getByText(BAN_MESSAGE).waitFor({ timeout: 10_000 });
+  // The refusal comes as the message dialog: wait for that element, in place, before the picture.
+  const refused = page.locator('[role="dialog"]').filter({ hasText: BAN_MESSAGE });
+  await refused.waitFor({ timeout: 10_000 });
+  assert.match(await refused.innerText(), /User banned/);
+  await refused.evaluate((panel) =>
+    Promise.all((panel.parentElement ?? panel).getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
   await shot(page, 'ban-sign-in-refused');
   assert.equal(await page.evaluate(() => localStorage.getItem('auth.session')), null);
   assert.equal(await page.evaluate(() => localStorage.getItem('prefs.uid')), null);
